@@ -1,0 +1,3 @@
+import { parserBenchmarks } from './parser_bench'
+
+parserBenchmarks()

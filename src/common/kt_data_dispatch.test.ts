@@ -1,0 +1,95 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest'
+import { KTDeviceManager } from '../device/kt_device_manager'
+import { KTBinaryModel } from '../model/kt_binary_model'
+import type { KTDeviceInfoModel } from '../model/kt_device_info_model'
+import type { KTWiFiModel } from '../model/kt_wifi_model'
+import { KTMemoryFiles } from '../platform/memory/kt_memory_files'
+import { setPlatformPorts } from '../platform/kt_platform'
+import { KTDataHandle, KTMsgType } from './kt_data_handle'
+import { KTDeviceDefault } from './kt_device_default'
+import {
+  KTNotificaionCenter,
+  kAddDeviceInfoNotification,
+  kBinDataProgressNotification,
+  kUpdateCurrentDeviceInfoNotification,
+  kWiFiConnectResultNotification,
+} from './kt_notification_center'
+
+const utf8 = new TextEncoder()
+const jsonFrame = (text: string, seq = 1) => KTDataHandle.frameBytes(KTMsgType.json, seq, utf8.encode(text))
+
+describe('messages from the clock', () => {
+  let files: KTMemoryFiles
+  let handle: KTDataHandle
+  let posts: [string, unknown][]
+
+  beforeEach(() => {
+    KTNotificaionCenter._resetForTests()
+    KTDeviceDefault._resetForTests()
+    KTDeviceManager._resetForTests()
+    files = new KTMemoryFiles()
+    setPlatformPorts({ files })
+    handle = new KTDataHandle()
+    handle.logChunks = false
+    posts = []
+    const center = KTNotificaionCenter._getInstance()
+    for (const name of [kUpdateCurrentDeviceInfoNotification, kAddDeviceInfoNotification, kBinDataProgressNotification, kWiFiConnectResultNotification])
+      center.addObserver(name, 'test', (object) => posts.push([name, object]))
+  })
+
+  test('base stores the clock as the only selected one, makes it current and posts both events in order', async () => {
+    files.seed(
+      '/documents/device_default.json',
+      JSON.stringify([{ name: '书房', model: 'C1', serial: 'AA:BB', picUrl: null, addTime: 1, isSelected: true, version: '1.0' }]),
+    )
+    const setup = vi.spyOn(KTDeviceManager._getInstance(), 'setupDefaultPlugs')
+    handle.handleData(jsonFrame('{"type":10,"mode":"TAVIMO-C1","sn":"11:22:33:44:55:66","ver":"1.0.3"}'))
+
+    expect(posts.map(([name]) => name)).toEqual([kUpdateCurrentDeviceInfoNotification, kAddDeviceInfoNotification])
+    const device = posts[0]![1] as KTDeviceInfoModel
+    expect(posts[1]![1]).toBe(device)
+    expect([device.name, device.model, device.serial, device.version, device.isSelected]).toEqual(['Tavimo鼠', 'TAVIMO-C1', '11:22:33:44:55:66', '1.0.3', true])
+    expect(KTDeviceManager._getInstance().currentDevice).toBe(device)
+    expect(setup).toHaveBeenCalledOnce()
+
+    // a read issued by an observer after the posts sees both saves
+    const selected = await KTDeviceDefault._shareDeviceDefault().getSelectedDevice()
+    expect(selected?.serial).toBe('11:22:33:44:55:66')
+    const stored = JSON.parse(await files.readText('/documents/device_default.json')) as { serial: string; isSelected: boolean }[]
+    expect(stored.map((d) => [d.serial, d.isSelected])).toEqual([
+      ['AA:BB', false],
+      ['11:22:33:44:55:66', true],
+    ])
+  })
+
+  test('progress and WiFi results are posted; a non-ASCII network name arrives intact', () => {
+    handle.handleData(jsonFrame('{"type":14,"rs":900,"ts":1000,"step":2,"md5":"","seq":0}'))
+    handle.handleData(jsonFrame('{"type":11,"s":"家里的网络","r":-1}'))
+    expect(posts[0]![1]).toBeInstanceOf(KTBinaryModel)
+    expect((posts[0]![1] as KTBinaryModel).rs).toBe(900)
+    const wifi = posts[1]![1] as KTWiFiModel
+    expect([wifi.ssid, wifi.password, wifi.result]).toEqual(['家里的网络', '', -1])
+  })
+
+  test('messages with missing or mistyped keys, unknown types or no type are dropped and the parser stays in step', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    for (const text of [
+      '{"type":10,"mode":"C1","sn":7,"ver":"1"}',
+      '{"type":10,"mode":"C1","ver":"1"}',
+      '{"type":14,"rs":"900","ts":1000,"step":2,"md5":""}',
+      '{"type":11,"s":"x"}',
+      '{"type":11,"s":"x","r":"1"}',
+      '{"type":15,"s":"x","r":1}',
+      '{"type":"11","s":"x","r":1}',
+      '{"type":null}',
+      '{"s":"x"}',
+      '[1,2]',
+      '{"type":11,',
+    ])
+      handle.handleData(jsonFrame(text))
+    handle.handleData(jsonFrame('{"type":11,"s":"ok","r":1}'))
+    expect(posts.map(([, o]) => (o as KTWiFiModel).ssid)).toEqual(['ok'])
+    expect(log).toHaveBeenCalled()
+    log.mockRestore()
+  })
+})

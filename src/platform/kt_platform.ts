@@ -1,0 +1,24 @@
+import type { KTFilesPort } from './kt_files_port'
+
+/**
+ * The platform ports the app runs on. `main.ts` installs the real adapters at start-up;
+ * tests install the memory ones. Singletons read their port here on every use, so a test can
+ * swap ports between cases.
+ */
+export interface KTPlatformPorts {
+  files: KTFilesPort
+}
+
+const installed: Partial<KTPlatformPorts> = {}
+
+/** Installs (or replaces) some of the ports. */
+export function setPlatformPorts(ports: Partial<KTPlatformPorts>): void {
+  Object.assign(installed, ports)
+}
+
+/** The port named, or a clear error when start-up has not installed it. */
+export function platformPort<K extends keyof KTPlatformPorts>(name: K): KTPlatformPorts[K] {
+  const port = installed[name]
+  if (!port) throw new Error(`The "${String(name)}" platform port is not installed; call setPlatformPorts() at start-up.`)
+  return port as KTPlatformPorts[K]
+}
