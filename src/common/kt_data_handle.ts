@@ -57,6 +57,8 @@ export class KTDataHandle {
   readonly completers = new Map<number, KTDataCompleter>()
   /** dump every incoming chunk to the console (diagnostics; off in benchmarks) */
   logChunks = true
+  /** sees every frame whose CRC is good, before it is dispatched (the link log) */
+  frameObserver: ((type: number, seq: number, payload: Uint8Array) => void) | null = null
 
   /** start of the frame being read (its sync byte) */
   private frameStart = 0
@@ -232,6 +234,7 @@ export class KTDataHandle {
     this.frameStart = this.dataIndex
     this.dispatching = true
     try {
+      this.frameObserver?.(this.msgType, this.seq, this.payload)
       if (this.msgType === KTMsgType.json) this.handleJsonMsg(this.payload)
       else if (this.msgType === KTMsgType.receipt) this.handleReceiptMsg(this.payload)
       else if (this.msgType > KTMsgType.receipt) console.log(`dropped a frame of unknown type ${this.msgType}`)

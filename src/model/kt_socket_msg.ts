@@ -1,4 +1,4 @@
-import { encodeJson } from '../utils/kt_json'
+import { encodeJson, type KTJsonMap } from '../utils/kt_json'
 import type { KTModel } from './kt_model'
 import { KTMsgType } from './kt_msg_type'
 import type { KTFileModel } from './kt_file_model'
@@ -20,9 +20,14 @@ export class KTSocketMsg {
 
   /** A json message carrying `model.toJson()`. */
   static fromModel(model: KTModel): KTSocketMsg {
+    return KTSocketMsg.fromJsonMap(model.toJson())
+  }
+
+  /** A json message carrying a map, e.g. a model's other encoding. */
+  static fromJsonMap(map: KTJsonMap): KTSocketMsg {
     const msg = new KTSocketMsg()
     msg.type = KTMsgType.json
-    msg.content = encodeJson(model.toJson())
+    msg.content = encodeJson(map)
     msg.length = utf8.encode(msg.content).length
     return msg
   }

@@ -1,4 +1,7 @@
+import type { KTAssetsPort } from './kt_assets_port'
+import type { KTBlePort } from './kt_ble_port'
 import type { KTFilesPort } from './kt_files_port'
+import type { KTLocationPort } from './kt_location_port'
 
 /**
  * The platform ports the app runs on. `main.ts` installs the real adapters at start-up;
@@ -7,6 +10,9 @@ import type { KTFilesPort } from './kt_files_port'
  */
 export interface KTPlatformPorts {
   files: KTFilesPort
+  assets: KTAssetsPort
+  ble: KTBlePort
+  location: KTLocationPort
 }
 
 const installed: Partial<KTPlatformPorts> = {}

@@ -1,0 +1,351 @@
+import { KTBaseModel } from '../model/kt_base_model'
+import type { KTModel } from '../model/kt_model'
+import { KTMsgType } from '../model/kt_msg_type'
+import type { KTOTAModel } from '../model/kt_ota_model'
+import { KTSocketMsg } from '../model/kt_socket_msg'
+import type { KTWiFiModel } from '../model/kt_wifi_model'
+import type { KTBlePort, KTBleSubscription } from '../platform/kt_ble_port'
+import { platformPort } from '../platform/kt_platform'
+import { BLEDeviceStatus, KTLinkStatus } from './kt_ble_device_status'
+import { KTDataCompleter, KTDataResult } from './kt_data_completer'
+import { KTDataHandle } from './kt_data_handle'
+import { KTLinkLog, maskSecrets } from './kt_link_log'
+import { KTNotificaionCenter, kBLEStatusChangeNotification } from './kt_notification_center'
+import { readDefaultPlugNames } from './kt_plug_info_asset'
+
+export { BLEDeviceStatus }
+
+/** The clock's GATT identifiers, lower case. */
+export const KT_SERVICE_UUID = '4fafc201-1fb5-459e-8fcc-c5c9c331914b'
+export const KT_WRITE_CHARACTERISTIC_UUID = 'fb1e4002-54ae-4a28-9f74-dfccb248601d'
+export const KT_NOTIFY_CHARACTERISTIC_UUID = 'beb5483e-36e1-4688-b7f5-ea07361b26a8'
+/** Every clock advertises a name that starts so. */
+export const KT_DEVICE_NAME_PREFIX = 'tavimo-ble'
+/** Most bytes of a JSON frame in one write; most file bytes in one file frame. */
+export const KT_MAX_WRITE = 450
+/** A send whose receipts are not all in this long after its last frame was written fails. */
+export const KT_SEND_TIMEOUT_MS = 10_000
+const CONNECT_TIMEOUT_MS = 30_000
+const CONNECT_MTU = 512
+const LATER_MTU = 500
+
+/** The remembered clock: the first one a scan found. */
+export interface KTBleDevice {
+  deviceId: string
+  name: string
+}
+
+type Subscriptions = 'connection' | 'mtu' | 'values' | 'scanResults' | 'scanning'
+
+/**
+ * The app's only way to the clock: finds it by its advertised name, connects, subscribes to its
+ * notifications, and sends messages as numbered frames; a send completes when the clock has
+ * acknowledged every frame of it, fails at once when a write fails, and fails after
+ * `sendTimeoutMs` when receipts stay missing.
+ */
+export class KTBluetoothManager {
+  private static instance: KTBluetoothManager | null = null
+
+  device: KTBleDevice | null = null
+  service: string | null = null
+  notifyCharacteristic: string | null = null
+  writeCharacteristic: string | null = null
+  dataSeq = 0
+  isScanning = false
+  readonly dataHandle = new KTDataHandle()
+  status = BLEDeviceStatus.none
+  /** the last frames in and out, for the link inspector */
+  readonly linkLog = new KTLinkLog()
+  sendTimeoutMs = KT_SEND_TIMEOUT_MS
+
+  private readonly subscriptions: Partial<Record<Subscriptions, KTBleSubscription>> = {}
+
+  static _getInstance(): KTBluetoothManager {
+    return (KTBluetoothManager.instance ??= new KTBluetoothManager())
+  }
+
+  static _resetForTests(): void {
+    KTBluetoothManager.instance = null
+  }
+
+  constructor() {
+    this.dataHandle.frameObserver = (type, seq, payload) => this.linkLog.add('in', type, seq, payload)
+  }
+
+  private get ble(): KTBlePort {
+    return platformPort('ble')
+  }
+
+  // ---- status and connection ----
+
+  updateStatus(status: BLEDeviceStatus): void {
+    this.status = status
+    KTLinkStatus.current = status
+    KTNotificaionCenter._getInstance().postNotification(kBLEStatusChangeNotification, status)
+  }
+
+  /** Prepares the adapter and permissions, then scans; `onFound` gets the name of the first clock seen. */
+  async startScan(onFound: (name: string) => void): Promise<void> {
+    this.updateStatus(BLEDeviceStatus.none)
+    if (this.isScanning) await this.stopScan()
+    await this.ble.requestPermissions(['location', 'storage', 'bluetooth', 'bluetoothConnect', 'bluetoothScan'])
+    if (!(await this.ble.isEnabled())) {
+      this.ble.requestEnable().catch((error: unknown) => console.log(`Bluetooth could not be turned on: ${String(error)}`))
+    }
+    this.updateStatus(BLEDeviceStatus.launching)
+    await this._startScan(onFound)
+  }
+
+  async _startScan(onFound: (name: string) => void): Promise<void> {
+    this.isScanning = true
+    this.updateStatus(BLEDeviceStatus.scan)
+    this.replace('scanResults', this.ble.onScanResults((results) => {
+      for (const result of results) {
+        const name = result.name ?? ''
+        if (!name.startsWith(KT_DEVICE_NAME_PREFIX)) continue
+        // the first clock ever found stays the one we connect to
+        this.device ??= { deviceId: result.deviceId, name }
+        onFound(name)
+        void this.stopScan()
+        break
+      }
+    }))
+    this.replace('scanning', this.ble.onScanningChanged((scanning) => {
+      if (!scanning) this.isScanning = false
+      if (!scanning && this.status === BLEDeviceStatus.scan) this.updateStatus(BLEDeviceStatus.scanNo)
+    }))
+    try {
+      await this.ble.startScan()
+    } catch (error) {
+      console.log(`The scan could not start: ${(error as Error).message}`)
+      this.isScanning = false
+      if (this.status === BLEDeviceStatus.scan) this.updateStatus(BLEDeviceStatus.scanNo)
+    }
+  }
+
+  async stopScan(): Promise<void> {
+    if (!this.isScanning) return
+    this.isScanning = false
+    await this.ble.stopScan()
+  }
+
+  /** Scans for the clock with this serial (any clock when null), connects and subscribes. */
+  async autoStart(serial: string | null): Promise<void> {
+    await this.startScan((name) => {
+      if (name === '' || !this.isMathchDevice(serial, name)) return
+      this.connectAndListen().catch((error: unknown) => {
+        // nobody waits for the scan's callback: say so, and do not stay "connecting" for ever
+        console.log(`Could not connect to ${name}: ${(error as Error).message}`)
+        if (this.status === BLEDeviceStatus.connecting) this.updateStatus(BLEDeviceStatus.disconnect)
+      })
+    })
+  }
+
+  private async connectAndListen(): Promise<void> {
+    await this.connect()
+    const device = this.device
+    if (!device) return
+    this.replace('connection', this.ble.onConnectionStateChanged(device.deviceId, (state) => {
+      if (state === 'connected') void this.discoverCharacteristics()
+      else this.updateStatus(BLEDeviceStatus.disconnect)
+    }))
+    if (this.ble.connectionState(device.deviceId) === 'connected') await this.discoverCharacteristics()
+    this.ble.requestMtu(device.deviceId, LATER_MTU).catch((error: unknown) => console.log(`MTU request failed: ${String(error)}`))
+    this.replace('mtu', this.ble.onMtuChanged(device.deviceId, (mtu) => console.log(`MTU is now ${mtu}`)))
+  }
+
+  /** True when the clock may be the one with this serial (the name carries the serial's last three bytes). */
+  isMathchDevice(serial: string | null, name: string): boolean {
+    if (serial === null) return true
+    let rest = serial.replaceAll(':', '')
+    if (rest.length > 6) rest = rest.slice(6)
+    return name.includes(rest)
+  }
+
+  /** Connects to the remembered clock; rejects on failure or after 30 s. */
+  async connect(): Promise<void> {
+    if (!this.device) return
+    this.updateStatus(BLEDeviceStatus.connecting)
+    await this.ble.connect(this.device.deviceId, { timeoutMs: CONNECT_TIMEOUT_MS, mtu: CONNECT_MTU })
+  }
+
+  isConnect(): boolean {
+    if (this.device && this.ble.connectionState(this.device.deviceId) === 'connected') return true
+    this.updateStatus(BLEDeviceStatus.disconnect)
+    return false
+  }
+
+  /** Finds the clock's characteristics, enables its notifications, and reports `connected`. */
+  async discoverCharacteristics(): Promise<void> {
+    const device = this.device
+    if (!device) {
+      this.updateStatus(BLEDeviceStatus.none)
+      return
+    }
+    this.dataSeq = Math.floor(Math.random() * 9999)
+    const services = await this.ble.discoverServices(device.deviceId)
+    const service = services.find((s) => s.uuid.toLowerCase() === KT_SERVICE_UUID)
+    if (!service) return
+    this.service = service.uuid
+    let foundWrite = false
+    for (const characteristic of service.characteristics) {
+      const uuid = characteristic.uuid.toLowerCase()
+      if (uuid === KT_WRITE_CHARACTERISTIC_UUID) {
+        this.writeCharacteristic = characteristic.uuid
+        foundWrite = true
+      } else if (uuid === KT_NOTIFY_CHARACTERISTIC_UUID) {
+        this.notifyCharacteristic = characteristic.uuid
+        try {
+          await this.ble.setNotify(device.deviceId, service.uuid, characteristic.uuid, true)
+          this.replace('values', this.ble.onValueReceived(device.deviceId, service.uuid, characteristic.uuid, (value) => this.handleData(value)))
+        } catch (error) {
+          console.log(`Notifications of the clock could not be enabled: ${(error as Error).message}`)
+        }
+      }
+    }
+    // announced after the notifications are on, so that a send started at once gets its receipt
+    if (foundWrite) this.updateStatus(BLEDeviceStatus.connected)
+  }
+
+  handleData(bytes: Uint8Array): void {
+    this.dataHandle.handleData(bytes.slice())
+  }
+
+  // ---- sending ----
+
+  getDataSeq(): number {
+    return this.dataSeq++
+  }
+
+  /** Frames, numbers and writes a json or file message; the result says whether every frame was acknowledged. */
+  sendData(msg: KTSocketMsg): Promise<KTDataResult> {
+    const device = this.device
+    const write = this.writeCharacteristic
+    if (!device || !write || !this.service) return Promise.resolve(new KTDataResult(false))
+    const completer = new KTDataCompleter()
+    const writes: Promise<void>[] = []
+    const issue = (bytes: Uint8Array) => writes.push(this.ble.write(device.deviceId, this.service!, write, bytes, { withResponse: true }))
+
+    if (msg.type === KTMsgType.json) {
+      const content = msg.contentToBytes()
+      if (!content) return Promise.resolve(new KTDataResult(false))
+      const seq = this.getDataSeq()
+      this.dataHandle.addCompleter(seq, completer)
+      const frame = KTDataHandle.frameBytes(KTMsgType.json, seq, content)
+      this.logOut(KTMsgType.json, seq, content)
+      for (let at = 0; at < frame.length; at += KT_MAX_WRITE) issue(frame.subarray(at, at + KT_MAX_WRITE))
+    } else if (msg.type === KTMsgType.file) {
+      const fileId = msg.fileIdBytes()
+      let at = 0
+      do {
+        const slice = msg.data.subarray(at, at + KT_MAX_WRITE)
+        const seq = this.getDataSeq()
+        this.dataHandle.addCompleter(seq, completer)
+        this.logOut(KTMsgType.file, seq, slice)
+        issue(KTDataHandle.frameBytes(KTMsgType.file, seq, fileId, slice))
+        at += KT_MAX_WRITE
+      } while (at < msg.data.length)
+    } else {
+      return Promise.resolve(new KTDataResult(false))
+    }
+    this.watch(completer, writes)
+    return completer.future
+  }
+
+  /** Fails the send when a write fails, or when receipts are missing `sendTimeoutMs` after the last write. */
+  private watch(completer: KTDataCompleter, writes: Promise<void>[]): void {
+    const fail = (why: string) => {
+      if (completer.isCompleted) return
+      console.log(`A send failed: ${why}`)
+      this.dataHandle.removeCompleter(completer)
+      completer.complete(new KTDataResult(false))
+    }
+    Promise.all(writes).then(
+      () => {
+        if (completer.isCompleted) return
+        const timer = setTimeout(() => fail(`no receipt within ${this.sendTimeoutMs} ms`), this.sendTimeoutMs)
+        void completer.future.then(() => clearTimeout(timer))
+      },
+      (error: unknown) => fail(`a write failed (${(error as Error).message})`),
+    )
+  }
+
+  private logOut(type: KTMsgType, seq: number, payload: Uint8Array): void {
+    this.linkLog.add('out', type, seq, payload)
+    if (type === KTMsgType.json) console.log(`→ ${seq} ${maskSecrets(new TextDecoder().decode(payload))}`)
+  }
+
+  /** Sends the time, place and default plugs; `onResult` gets whether the clock acknowledged it. */
+  async sendBaseInfo(onResult: (success: boolean) => void): Promise<void> {
+    const location = platformPort('location')
+    let success = false
+    try {
+      location.setPrivacyAgreed(true)
+      const fix = await location.locateOnce()
+      const model = new KTBaseModel()
+      model.plugs = await readDefaultPlugNames(platformPort('assets'))
+      // the district comes from reverse geocoding, which the phone cannot do yet: "" until it can
+      if (fix.district) model.loc = fix.district
+      if (fix.latitude !== undefined) model.lat = fix.latitude
+      if (fix.longitude !== undefined) model.lon = fix.longitude
+      model.uts = KTBaseModel.nowSeconds()
+      success = (await this.sendBaseInfoModel(model)).success
+    } catch (error) {
+      console.log(`The base information could not be sent: ${(error as Error).message}`)
+    } finally {
+      location.stop()
+    }
+    onResult(success)
+  }
+
+  sendBaseInfoModel(model: KTBaseModel): Promise<KTDataResult> {
+    return this.sendModel(model)
+  }
+
+  /** The registration holds the WiFi password: it is masked wherever the link logs it. */
+  sendWifiReg(model: KTWiFiModel): Promise<KTDataResult> {
+    return this.sendModel(model)
+  }
+
+  sendCountDownModel(model: KTModel): Promise<KTDataResult> {
+    return this.sendModel(model)
+  }
+
+  sendRemindModel(model: KTModel): Promise<KTDataResult> {
+    return this.sendModel(model)
+  }
+
+  sendTomataClockModel(model: KTModel): Promise<KTDataResult> {
+    return this.sendModel(model)
+  }
+
+  sendWaterRemindModel(model: KTModel): Promise<KTDataResult> {
+    return this.sendModel(model)
+  }
+
+  /** Starts sending the firmware information; its result is not waited for. */
+  sendOTAInfo(model: KTOTAModel): void {
+    void this.sendData(KTSocketMsg.fromJsonMap(model.toSimpleJson()))
+  }
+
+  /** One firmware block, written without response; the clock answers with progress, not receipts. */
+  async sendAppendBinData(seq: number, bytes: Uint8Array): Promise<void> {
+    const device = this.device
+    if (!device || !this.writeCharacteristic || !this.service) {
+      console.log('No clock to send the firmware block to')
+      return
+    }
+    const frame = KTDataHandle.frameBytes(KTMsgType.appendBin, seq, bytes)
+    this.linkLog.add('out', KTMsgType.appendBin, seq, bytes)
+    await this.ble.write(device.deviceId, this.service, this.writeCharacteristic, frame, { withResponse: false })
+  }
+
+  private sendModel(model: KTModel): Promise<KTDataResult> {
+    return this.sendData(KTSocketMsg.fromModel(model))
+  }
+
+  private replace(name: Subscriptions, subscription: KTBleSubscription): void {
+    this.subscriptions[name]?.cancel()
+    this.subscriptions[name] = subscription
+  }
+}

@@ -1,0 +1,103 @@
+import { ktClockInt, ktClockText } from './kt_clock_json'
+import { ktClockMd5 } from './kt_clock_md5'
+import type { KTVirtualClockFile, KTVirtualClockReceived } from './kt_clock_state'
+
+/** What the file and firmware handlers need from the clock. */
+export interface KTVirtualClockContext {
+  received: KTVirtualClockReceived
+  /** one console line */
+  log(line: string): void
+  /** keeps an MD5 check that waits for the hasher, for `whenIdle()` */
+  track(pending: Promise<void> | undefined): void
+}
+
+/** Reassembles files by file id: a file-information message opens one, file frames fill it. */
+export class KTVirtualClockFiles {
+  private readonly _chunks = new Map<number, Uint8Array[]>()
+
+  constructor(private readonly ctx: KTVirtualClockContext) {}
+
+  /** A file-information message (13): opens a pending file under its id, replacing one not finished. */
+  announce(message: Record<string, unknown>): void {
+    const id = ktClockInt(message, 'fi')
+    const size = ktClockInt(message, 'fs')
+    const name = ktClockText(message, 'fn')
+    if (id === undefined || size === undefined || size < 0 || name === undefined) {
+      this.ctx.received.malformed++
+      this.ctx.log('file information without an integer "fi", a size "fs" ≥ 0 and a name "fn"; ignored')
+      return
+    }
+    const pending = this.ctx.received.pendingFiles
+    if (pending.has(id)) this.ctx.log(`file ${id} announced again before it was complete; the first is dropped`)
+    pending.set(id, {
+      id,
+      name,
+      size,
+      md5: ktClockText(message, 'md5') ?? '',
+      tag: ktClockText(message, 'am') ?? '',
+      count: ktClockInt(message, 'n') ?? 1,
+      received: 0,
+      bytes: new Uint8Array(0),
+      complete: false,
+      sizeOk: undefined,
+      md5Ok: undefined,
+    })
+    this._chunks.set(id, [])
+  }
+
+  /** A file frame's payload: int32 LE file id, then data. Completes the file once its size has arrived. */
+  frame(payload: Uint8Array): void {
+    if (payload.length < 4) {
+      this.ctx.received.malformed++
+      this.ctx.log(`file frame of ${payload.length} bytes has no room for its file id; ignored`)
+      return
+    }
+    const id = new DataView(payload.buffer, payload.byteOffset, 4).getInt32(0, true)
+    const file = this.ctx.received.pendingFiles.get(id)
+    const chunks = this._chunks.get(id)
+    if (!file || !chunks) {
+      this.ctx.received.orphanFileFrames++
+      this.ctx.log(`file frame for file id ${id}, which no file information announced; ignored`)
+      return
+    }
+    const data = payload.subarray(4)
+    chunks.push(data)
+    file.received += data.length
+    if (file.received >= file.size) this._complete(file, chunks)
+  }
+
+  /** The latest complete file named `name`, preferring one whose "am" is `tag`. */
+  find(name: string, tag?: string): KTVirtualClockFile | undefined {
+    const files = this.ctx.received.files
+    let any: KTVirtualClockFile | undefined
+    for (let i = files.length - 1; i >= 0; i--) {
+      const file = files[i]
+      if (file.name !== name) continue
+      if (tag === undefined || file.tag === tag) return file
+      any ??= file
+    }
+    return any
+  }
+
+  private _complete(file: KTVirtualClockFile, chunks: Uint8Array[]): void {
+    const bytes = new Uint8Array(file.received)
+    let at = 0
+    for (const chunk of chunks) {
+      bytes.set(chunk, at)
+      at += chunk.length
+    }
+    file.bytes = bytes
+    file.complete = true
+    file.sizeOk = file.received === file.size
+    if (!file.sizeOk) this.ctx.log(`file ${file.id} "${file.name}": ${file.received} bytes arrived, ${file.size} announced`)
+    this.ctx.received.pendingFiles.delete(file.id)
+    this._chunks.delete(file.id)
+    this.ctx.received.files.push(file)
+    this.ctx.track(
+      ktClockMd5(bytes, (hex) => {
+        file.md5Ok = hex === file.md5
+        if (!file.md5Ok) this.ctx.log(`file ${file.id} "${file.name}": MD5 ${hex}, announced ${file.md5}`)
+      }),
+    )
+  }
+}

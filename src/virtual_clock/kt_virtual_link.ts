@@ -1,0 +1,34 @@
+import { KTMemoryBle } from '../platform/memory/kt_memory_ble'
+import { KTVirtualClock, ktRandomClockSerial } from './kt_virtual_clock'
+import { KTVirtualClockPeripheral } from './kt_virtual_clock_peripheral'
+
+const SERIAL_KEY = 'tavimo.virtualClock.serial'
+
+/** The built-in clock of this page and the simulated radio that reaches it. */
+export interface KTVirtualLink {
+  clock: KTVirtualClock
+  ble: KTMemoryBle
+}
+
+let current: KTVirtualLink | null = null
+
+/** The virtual clock of this page, if it runs on one (the link inspector shows what it received). */
+export function currentVirtualLink(): KTVirtualLink | null {
+  return current
+}
+
+/**
+ * Makes the page's virtual clock. Its serial is kept in the page's storage, so a clock bound in
+ * one visit is found again after a reload.
+ */
+export function createVirtualLink(storage: Pick<Storage, 'getItem' | 'setItem'> | null = globalThis.localStorage ?? null): KTVirtualLink {
+  let serial = storage?.getItem(SERIAL_KEY) ?? null
+  if (!serial || !/^[0-9a-f]{2}(:[0-9a-f]{2}){5}$/.test(serial)) {
+    serial = ktRandomClockSerial()
+    storage?.setItem(SERIAL_KEY, serial)
+  }
+  const clock = new KTVirtualClock({ serial })
+  const ble = new KTMemoryBle([new KTVirtualClockPeripheral(clock)])
+  current = { clock, ble }
+  return current
+}
