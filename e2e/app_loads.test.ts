@@ -20,6 +20,8 @@ test('the served app starts in headless Chromium with no error in the console', 
   await page.goto(inject('baseUrl'))
   await page.getByText('Tavimo').first().waitFor()
   expect(await page.title()).toBe('Tavimo')
+  // the default link is the built-in virtual clock: found and connected on load
+  await page.locator('[data-test=link-status]', { hasText: 'connected' }).waitFor({ timeout: 10_000 })
   expect(errors).toEqual([])
   await page.close()
 })

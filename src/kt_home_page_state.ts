@@ -1,18 +1,192 @@
+import { BLEDeviceStatus, KTBluetoothManager } from './common/kt_bluetooth_manager'
 import { KTDeviceDefault } from './common/kt_device_default'
-import type { KTDeviceInfoModel } from './model/kt_device_info_model'
+import type { KTNavigator } from './common/kt_navigator'
+import {
+  KTNotificaionCenter,
+  kAddDeviceInfoNotification,
+  kBLEStatusChangeNotification,
+  kPlugChangeNotification,
+  kRemoveDeviceNotification,
+  kUpdateCurrentDeviceInfoNotification,
+  kWiFiConnectResultNotification,
+} from './common/kt_notification_center'
+import { KTSqliteManager } from './common/kt_sqlite_manager'
+import { KTDeviceManager } from './device/kt_device_manager'
+import type { KTAppPort } from './platform/kt_app_port'
+import type { KTPreferencesPort } from './platform/kt_preferences_port'
+import type { KTPlugInfoModel } from './plug/model/kt_plug_info_model'
+import { KT_PRIVACY_PAGE, KT_USER_PAGE, ktWebPageAddress } from './web/kt_web_pages'
 
-/** Home screen state: for now, the selected clock from the registry. */
+/** The preference that records the privacy consent. */
+export const KT_AGREE_PRIVACY_KEY = 'isAgreePriacy'
+
+/** The screen each plug opens from the home screen, by package name. */
+export const KT_PLUG_SCREENS: Record<string, string> = {
+  'com.velmora.weatherClock': '/KTWeatherClockPage',
+  'com.velmora.tomatoClock': '/KTTomatoClockPage',
+  'com.velmora.timeRemind': 'KTPlugRemindPage',
+  'com.velmora.coutDown': 'KTPlugCountDownPage',
+  'com.velmora.waterRemind': 'KTPlugWaterRemindPage',
+  'com.velmora.medicalRemind': 'KTPlugMedicineRemindPage',
+  'com.velmora.stock': 'KTPlugStockPage',
+  'com.velmora.pet': 'KTPlugPetPage',
+}
+
+/** The app bar title for a link status. */
+export function statusTitle(status: BLEDeviceStatus): string {
+  switch (status) {
+    case BLEDeviceStatus.connected:
+    case BLEDeviceStatus.none:
+      return 'Tavimo鼠'
+    case BLEDeviceStatus.scan:
+    case BLEDeviceStatus.launching:
+      return '扫描中...'
+    case BLEDeviceStatus.connecting:
+      return '连接中...'
+    default:
+      return '未连接'
+  }
+}
+
+/** The seven lines of the consent text, with their indentation. */
+export const KT_PRIVACY_LINES = [
+  '我们在向您提供服务时需要使用您的相关信息:读取剪切板以保证复制粘贴功能使用，',
+  '获取您的设备标识符(IMEI、IDFA、Android ID、MAC、OAID、IMSI等相关信息)以便识别您的设备用于用户量统计和广告内容的正常展示，',
+  '获取您的安装程序列表以便我们可以确认您是否安装了我们所推广的软件，我们使用的一些第三方SDK会获取运行中的进程用来检测是否有作弊软件运行。',
+  '以上信息在您同意《隐私政策》后，可能在任意情况下获取，包括静默状态或后台。',
+  '详情请查看《隐私政策》和《用户协议》，请务必在仔细阅读后，返回点击“同意”按钮才能继续使用本应用。',
+  '本应用运行时会向您申请必要的系统权限，具体权限使用说明请查看《隐私政策》。',
+  '声明:本应用严格遵守合规要求，不会在用户不同意情况下收集任何个人信息。',
+]
+
+export function privacyContentText(): string {
+  return KT_PRIVACY_LINES.map((line, i) => (i < 6 ? ' '.repeat(10) : ' '.repeat(6)) + line).join('\n')
+}
+
+export type KTHomeBody = 'noDevice' | 'noPlug' | 'plugs'
+
+/** The home screen: the link status as title, the selected clock's installed plugs, the consent. */
 export class KTHomePageState {
-  selected: KTDeviceInfoModel | null = null
-  error = ''
+  statusText = '未连接'
+  hasDevice = false
+  installedPlugs: KTPlugInfoModel[] = []
+  /** the consent dialog is up */
+  showPrivacy = false
+  /** consent was declined where the app cannot end itself (a browser tab) */
+  declined = false
 
-  constructor(private readonly registry: KTDeviceDefault = KTDeviceDefault._shareDeviceDefault()) {}
+  constructor(
+    private readonly nav: KTNavigator,
+    private readonly preferences: KTPreferencesPort,
+    private readonly app: KTAppPort,
+    private readonly registry = KTDeviceDefault._shareDeviceDefault(),
+    private readonly link = KTBluetoothManager._getInstance(),
+    private readonly center = KTNotificaionCenter._getInstance(),
+    private readonly database = KTSqliteManager._getInstance(),
+  ) {}
+
+  /** Registers the six observers, then reloads and asks for consent. The home screen lives as long as the app. */
+  setUp(): Promise<void> {
+    const c = this.center
+    c.addObserver(kWiFiConnectResultNotification, this, () => void this.reloadData())
+    c.addObserver(kUpdateCurrentDeviceInfoNotification, this, () => {})
+    c.addObserver(kRemoveDeviceNotification, this, () => void this.reloadData())
+    c.addObserver(kAddDeviceInfoNotification, this, () => void this.reloadData())
+    c.addObserver(kPlugChangeNotification, this, () => void this.reloadPlugs())
+    c.addObserver(kBLEStatusChangeNotification, this, (status) => (this.statusText = statusTitle(status as BLEDeviceStatus)))
+    return Promise.all([this.reloadData(), this.checkPriacy()]).then(() => undefined)
+  }
 
   async reloadData(): Promise<void> {
+    let device
     try {
-      this.selected = (await this.registry.getSelectedDevice()) ?? null
+      device = await this.registry.getSelectedDevice()
     } catch (error) {
-      this.error = (error as Error).message
+      console.log(`The bound clocks could not be read: ${(error as Error).message}`)
+      device = null
     }
+    if (!device) {
+      this.statusText = 'Tavimo鼠'
+      this.hasDevice = false
+      return
+    }
+    this.hasDevice = true
+    KTDeviceManager._getInstance().currentDevice = device
+    this.link.autoStart(device.serial).catch((error: unknown) => console.log(`Could not reconnect: ${(error as Error).message}`))
+    await this.reloadPlugs()
+  }
+
+  async reloadPlugs(): Promise<void> {
+    const serial = KTDeviceManager._getInstance().currentDevice?.serial
+    if (!serial) return
+    try {
+      await this.database.open()
+      this.installedPlugs = await this.database.getTheDeviceInstalledPlugs(serial)
+    } catch (error) {
+      console.log(`The installed plugs could not be read: ${(error as Error).message}`)
+    }
+  }
+
+  get body(): KTHomeBody {
+    if (!this.hasDevice) return 'noDevice'
+    return this.installedPlugs.length === 0 ? 'noPlug' : 'plugs'
+  }
+
+  /** A title press reconnects when the link is idle or lost; a browser's device chooser needs this gesture. */
+  _homeTitlePress(): void {
+    const device = KTDeviceManager._getInstance().currentDevice
+    const idle = [BLEDeviceStatus.none, BLEDeviceStatus.scanNo, BLEDeviceStatus.disconnect].includes(this.link.status)
+    if (device && idle) void this.link.autoStart(device.serial)
+  }
+
+  async checkPriacy(): Promise<void> {
+    if ((await this.preferences.getBool(KT_AGREE_PRIVACY_KEY)) !== true) this.showPriacyAlert()
+  }
+
+  showPriacyAlert(): void {
+    this.declined = false
+    this.showPrivacy = true
+  }
+
+  async agreePrivacy(): Promise<void> {
+    this.showPrivacy = false
+    await this.preferences.setBool(KT_AGREE_PRIVACY_KEY, true)
+  }
+
+  async declinePrivacy(): Promise<void> {
+    if (await this.app.exit()) return
+    // a browser tab cannot be closed by its page: the app stays unusable until asked again
+    this.showPrivacy = false
+    this.declined = true
+  }
+
+  openPrivacyPolicy(): void {
+    void this.nav.push('KTWebPage', { title: '隐私政策', url: ktWebPageAddress(KT_PRIVACY_PAGE) })
+  }
+
+  openUserAgreement(): void {
+    void this.nav.push('KTWebPage', { title: '用户协议', url: ktWebPageAddress(KT_USER_PAGE) })
+  }
+
+  openAbout(): void {
+    void this.nav.push('KTAboutUsPage')
+  }
+
+  openDevices(): void {
+    void this.nav.push('KTDeviceManagerPage')
+  }
+
+  openProvisioning(): void {
+    void this.nav.push('KTWiFiSettingStepMainPage')
+  }
+
+  openMarket(): void {
+    void this.nav.push('KTPlugListPage')
+  }
+
+  /** Opens the plug's screen by its package name; other names open nothing. */
+  openPlug(plug: KTPlugInfoModel): void {
+    const screen = KT_PLUG_SCREENS[plug.packageName]
+    if (screen) void this.nav.push(screen)
   }
 }

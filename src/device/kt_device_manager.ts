@@ -1,6 +1,11 @@
+import { KTNotificaionCenter, kPlugChangeNotification } from '../common/kt_notification_center'
+import { KT_PLUG_INFO_ASSET } from '../common/kt_plug_info_asset'
+import { KTSqliteManager } from '../common/kt_sqlite_manager'
 import type { KTDeviceInfoModel } from '../model/kt_device_info_model'
+import { platformPort } from '../platform/kt_platform'
+import { KTPlugInfoModel } from '../plug/model/kt_plug_info_model'
 
-/** Holds the clock the running app works with. */
+/** Holds the clock the running app works with, and the plug catalogue for a clock. */
 export class KTDeviceManager {
   private static instance: KTDeviceManager | null = null
 
@@ -20,8 +25,29 @@ export class KTDeviceManager {
     this.currentDevice = null
   }
 
-  /** Stores the default plugs of the current clock. */
+  /** The catalogue shipped with the app, as records of the clock with this serial (none: no clock). */
+  async allPlugList(serial: string | null | undefined): Promise<KTPlugInfoModel[]> {
+    const text = await platformPort('assets').readText(KT_PLUG_INFO_ASSET)
+    if (text === '') return []
+    const plugs = (JSON.parse(text) as { plugs?: unknown }).plugs
+    if (!Array.isArray(plugs)) throw new TypeError(`${KT_PLUG_INFO_ASSET} has no "plugs" list`)
+    return plugs.map((entry) => KTPlugInfoModel.fromJsonTheSerial(entry as Record<string, unknown>, serial ?? null))
+  }
+
+  /** Stores the catalogue for the current clock with its default plugs installed (not waited for). */
   async setupDefaultPlugs(): Promise<void> {
-    // storing the default plugs of the current clock arrives with the plug catalogue
+    const device = this.currentDevice
+    if (!device) return
+    const plugs = await this.allPlugList(device.serial)
+    for (const plug of plugs) if (plug.isDefault) plug.isInstalled = true
+    const database = KTSqliteManager._getInstance()
+    await database.open()
+    // a clock bound before already has its rows: the insert fails as a whole and changes nothing.
+    // Once stored, the home screen is told, since its reload for the new clock may have read the
+    // table before the rows were there.
+    database.addPlugList(plugs).then(
+      () => KTNotificaionCenter._getInstance().postNotification(kPlugChangeNotification),
+      (error: unknown) => console.log(`The plugs of ${device.serial} were not stored: ${(error as Error).message}`),
+    )
   }
 }

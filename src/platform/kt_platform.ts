@@ -1,7 +1,10 @@
+import type { KTAppPort } from './kt_app_port'
 import type { KTAssetsPort } from './kt_assets_port'
 import type { KTBlePort } from './kt_ble_port'
 import type { KTFilesPort } from './kt_files_port'
+import type { KTSqlitePort } from './kt_sqlite_port'
 import type { KTLocationPort } from './kt_location_port'
+import type { KTPreferencesPort } from './kt_preferences_port'
 
 /**
  * The platform ports the app runs on. `main.ts` installs the real adapters at start-up;
@@ -10,9 +13,12 @@ import type { KTLocationPort } from './kt_location_port'
  */
 export interface KTPlatformPorts {
   files: KTFilesPort
+  sqlite: KTSqlitePort
   assets: KTAssetsPort
   ble: KTBlePort
   location: KTLocationPort
+  preferences: KTPreferencesPort
+  app: KTAppPort
 }
 
 const installed: Partial<KTPlatformPorts> = {}

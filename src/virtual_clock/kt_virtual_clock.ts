@@ -1,4 +1,4 @@
-import { KTVirtualClockFrameType } from './kt_clock_constants'
+import { KTVirtualClockFrameType, KTVirtualClockMessageType } from './kt_clock_constants'
 import { ktNewClockFaults, type KTVirtualClockFaults } from './kt_clock_faults'
 import { KTVirtualClockFiles, type KTVirtualClockContext } from './kt_clock_files'
 import { KTVirtualClockFirmware } from './kt_clock_firmware'
@@ -134,6 +134,15 @@ export class KTVirtualClock {
   /** Drops the link: receipts and answers not yet sent are lost, a partial frame is forgotten. */
   disconnect(): void {
     if (this._dropLink()) this._tellDisconnected()
+  }
+
+  /**
+   * Sends the clock's identity ("base") unasked, as a clock does when it joins a phone; the
+   * phone then binds it. Does nothing while disconnected.
+   */
+  announce(): void {
+    if (!this._connected) return
+    this._outbox.sendJson({ type: KTVirtualClockMessageType.base, mode: this.config.model, sn: this.config.serial, ver: this.config.version }, 0)
   }
 
   /** Resolves when every MD5 check waiting for the hasher is done. */

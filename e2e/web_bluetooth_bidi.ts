@@ -1,0 +1,216 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { delimiter, join } from 'node:path'
+import WebSocket from 'ws'
+import { findChromium } from './chromium'
+
+/**
+ * Real headless Chromium driven over WebDriver BiDi, whose `bluetooth` module simulates the
+ * adapter and the clock. Playwright cannot reach that module, so this talks to chromedriver
+ * directly: a classic session with `webSocketUrl: true`, then raw BiDi messages.
+ */
+
+/** chromedriver: CHROMEDRIVER_PATH when set, else the first one on PATH. */
+export function findChromedriver(): string {
+  const configured = process.env.CHROMEDRIVER_PATH
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMEDRIVER_PATH points to ${configured}, which does not exist`)
+    return configured
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, 'chromedriver')
+    if (existsSync(candidate)) return candidate
+  }
+  throw new Error('No chromedriver found: install the one matching Chromium (Debian: apt-get install chromium-driver) or set CHROMEDRIVER_PATH')
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number }
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+type Json = Record<string, unknown>
+interface BidiEvent {
+  method: string
+  params: Json
+}
+
+/** One BiDi connection: commands by id, events buffered until someone waits for them. */
+export class KTBidi {
+  private nextId = 1
+  private readonly replies = new Map<number, { method: string; resolve: (r: Json) => void; reject: (e: Error) => void }>()
+  private readonly backlog: BidiEvent[] = []
+  private readonly waiters: Array<{ match: (e: BidiEvent) => boolean; resolve: (e: BidiEvent) => void }> = []
+  private readonly handlers: Array<(e: BidiEvent) => void> = []
+
+  constructor(private readonly socket: WebSocket) {
+    socket.on('message', (data) => this._receive(JSON.parse(String(data)) as Json))
+  }
+
+  send(method: string, params: Json = {}): Promise<Json> {
+    const id = this.nextId++
+    return new Promise((resolve, reject) => {
+      this.replies.set(id, { method, resolve, reject })
+      this.socket.send(JSON.stringify({ id, method, params }))
+    })
+  }
+
+  /** Calls `handler` for every later event (used to play the clock's side). */
+  onEvent(handler: (e: BidiEvent) => void): void {
+    this.handlers.push(handler)
+  }
+
+  /** The first event (already received or to come) named `method` that `match` accepts. */
+  waitFor(method: string, match: (params: Json) => boolean = () => true, timeoutMs = 10_000): Promise<Json> {
+    const accepts = (e: BidiEvent) => e.method === method && match(e.params)
+    const index = this.backlog.findIndex(accepts)
+    if (index >= 0) return Promise.resolve(this.backlog.splice(index, 1)[0].params)
+    return new Promise((resolve, reject) => {
+      const waiter = { match: accepts, resolve: (e: BidiEvent) => (clearTimeout(timer), resolve(e.params)) }
+      const timer = setTimeout(() => {
+        this.waiters.splice(this.waiters.indexOf(waiter), 1)
+        reject(new Error(`no ${method} event within ${timeoutMs} ms`))
+      }, timeoutMs)
+      this.waiters.push(waiter)
+    })
+  }
+
+  /** Runs `fn` (source text of a function) in the page and returns its JSON-able result. */
+  async call<T>(context: string, fn: string, args: unknown[] = []): Promise<T> {
+    const reply = await this.send('script.callFunction', {
+      functionDeclaration: `async (json) => JSON.stringify(await (${fn})(...JSON.parse(json)) ?? null)`,
+      arguments: [{ type: 'string', value: JSON.stringify(args) }],
+      awaitPromise: true,
+      target: { context },
+      resultOwnership: 'none',
+    })
+    if (reply.type === 'exception') {
+      const details = reply.exceptionDetails as { text?: string }
+      throw new Error(`page code failed: ${details.text ?? JSON.stringify(details)}`)
+    }
+    return JSON.parse((reply.result as { value: string }).value) as T
+  }
+
+  /** Polls `fn` in the page until it returns something truthy. */
+  async until<T>(context: string, fn: string, timeoutMs = 10_000): Promise<T> {
+    const deadline = Date.now() + timeoutMs
+    for (;;) {
+      const value = await this.call<T>(context, fn)
+      if (value) return value
+      if (Date.now() > deadline) throw new Error(`page condition not met within ${timeoutMs} ms: ${fn}`)
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    }
+  }
+
+  private _receive(message: Json): void {
+    if (typeof message.id === 'number') {
+      const reply = this.replies.get(message.id)
+      this.replies.delete(message.id)
+      if (message.type === 'error') reply?.reject(new Error(`${reply.method}: ${String(message.error)}: ${String(message.message)}`))
+      else reply?.resolve((message.result ?? {}) as Json)
+      return
+    }
+    if (message.type !== 'event') return
+    const event = { method: String(message.method), params: message.params as Json }
+    for (const handler of this.handlers) handler(event)
+    const index = this.waiters.findIndex((w) => w.match(event))
+    if (index >= 0) this.waiters.splice(index, 1)[0].resolve(event)
+    else this.backlog.push(event)
+  }
+}
+
+/** A chromedriver with one headless Chromium session; `close()` ends both. */
+export interface KTBidiBrowser {
+  bidi: KTBidi
+  context: string
+  close(): Promise<void>
+}
+
+async function waitForDriver(base: string, driver: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 15_000
+  while (Date.now() < deadline) {
+    if (driver.exitCode !== null) throw new Error('chromedriver exited early')
+    try {
+      const status = (await (await fetch(`${base}/status`)).json()) as { value?: { ready?: boolean } }
+      if (status.value?.ready) return
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  throw new Error('chromedriver did not answer within 15 s')
+}
+
+export async function launchBidiChromium(): Promise<KTBidiBrowser> {
+  const port = await freePort()
+  // its own process group, so that Chromium goes with it even if the session cannot be ended
+  const driver = spawn(findChromedriver(), [`--port=${port}`], { stdio: 'ignore', detached: true })
+  const base = `http://127.0.0.1:${port}`
+  let sessionId: string | undefined
+  let socket: WebSocket | undefined
+  const close = async () => {
+    socket?.close()
+    if (sessionId) await fetch(`${base}/session/${sessionId}`, { method: 'DELETE' }).catch(() => {})
+    if (driver.exitCode === null && driver.pid) {
+      try {
+        process.kill(-driver.pid, 'SIGTERM')
+      } catch {
+        // already gone
+      }
+    }
+  }
+  try {
+    await waitForDriver(base, driver)
+    const created = (await (
+      await fetch(`${base}/session`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          capabilities: {
+            alwaysMatch: {
+              browserName: 'chrome',
+              webSocketUrl: true,
+              'goog:chromeOptions': {
+                binary: findChromium(),
+                args: [
+                  '--headless=new',
+                  '--no-sandbox',
+                  '--enable-features=WebBluetooth,WebBluetoothNewPermissionsBackend',
+                  '--disable-gpu',
+                  '--disable-quic',
+                  '--no-first-run',
+                  '--disable-background-networking',
+                  '--disable-component-update',
+                  '--disable-sync',
+                ],
+              },
+            },
+          },
+        }),
+      })
+    ).json()) as { value: { sessionId?: string; capabilities?: { webSocketUrl?: string }; message?: string } }
+    sessionId = created.value.sessionId
+    const url = created.value.capabilities?.webSocketUrl
+    if (!sessionId || !url) throw new Error(`chromedriver made no BiDi session: ${created.value.message ?? JSON.stringify(created.value)}`)
+    const ws = new WebSocket(url)
+    socket = ws
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve())
+      ws.once('error', reject)
+    })
+    const bidi = new KTBidi(ws)
+    const tree = await bidi.send('browsingContext.getTree', {})
+    const context = (tree.contexts as Array<{ context: string }>)[0].context
+    return { bidi, context, close }
+  } catch (error) {
+    await close()
+    throw error
+  }
+}

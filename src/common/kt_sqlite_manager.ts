@@ -1,0 +1,148 @@
+import { platformPort } from '../platform/kt_platform'
+import type { KTSqliteConnection, KTSqlStatement } from '../platform/kt_sqlite_port'
+import { KTPlugInfoModel } from '../plug/model/kt_plug_info_model'
+
+/** The app's database file, in the platform's databases directory. */
+export const KT_DATABASE_NAME = 'zazezuvov_data.db'
+
+/** Schema version written to `PRAGMA user_version` once the tables exist. */
+export const KT_DATABASE_VERSION = 1
+
+// Plug is unique on (serial, package_name): each bound clock gets its own row per plug, while the
+// same plug stored twice for one clock still fails
+const createTables = [
+  'CREATE TABLE IF NOT EXISTS WaterRemind (id INTEGER PRIMARY KEY, day TIMESTAMP, drink_time TIMESTAMP UNIQUE, cups INTEGER)',
+  'CREATE TABLE IF NOT EXISTS TomatoClock (id INTEGER PRIMARY KEY, name TEXT, task_id TEXT, start_time TIMESTAMP, end_time TIMESTAMP, type INTEGER, duration INTEGER)',
+  'CREATE TABLE IF NOT EXISTS Plug (id INTEGER PRIMARY KEY, name TEXT, serial TEXT, package_name TEXT, desc TEXT, icon TEXT, version TEXT, update_time TIMESTAMP, is_installed INTEGER DEFAULT 0, is_on_device INTEGER DEFAULT 0, is_default INTEGER DEFAULT 0, UNIQUE(serial, package_name))',
+]
+
+const insertPlug =
+  'INSERT INTO Plug (name, serial, package_name, desc, icon, version, update_time, is_installed, is_on_device, is_default) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)'
+
+// ORDER BY id keeps the order the rows were stored in: without it SQLite walks the
+// (serial, package_name) index and yields the rows sorted by package name
+const selectPlugs = 'SELECT * FROM Plug WHERE serial = ? ORDER BY id'
+const selectInstalledPlugs = 'SELECT * FROM Plug WHERE serial = ? AND is_installed = 1 ORDER BY id'
+const setInstalled = 'UPDATE Plug SET is_installed = ? WHERE serial = ? AND package_name = ?'
+
+/**
+ * The app's SQLite database: the `Plug` table of each clock's plugs, and the `TomatoClock` and
+ * `WaterRemind` tables that the statistics read through `connection()`. One connection, opened by
+ * the first `open()` and kept for the life of the process. Every value reaches SQLite as a bound
+ * parameter.
+ */
+export class KTSqliteManager {
+  private static instance: KTSqliteManager | null = null
+
+  /** The open connection; absent until `open()` has succeeded. */
+  private db: KTSqliteConnection | null = null
+  private opening: Promise<void> | null = null
+
+  static _getInstance(): KTSqliteManager {
+    return (KTSqliteManager.instance ??= new KTSqliteManager())
+  }
+
+  /** Drops the instance so that a test starts clean; its connection is closed without waiting. */
+  static _resetForTests(): void {
+    KTSqliteManager.instance?.db?.close().catch(() => undefined)
+    KTSqliteManager.instance = null
+  }
+
+  /**
+   * Opens the database and creates its tables on first use (once: `PRAGMA user_version` says
+   * whether they exist). Once open, the connection is kept: later calls do nothing, and calls made
+   * while the first is still under way wait for it. Rejects when the platform cannot open the
+   * database or create the tables; nothing is kept then, and the next call tries again.
+   */
+  open(): Promise<void> {
+    if (this.db) return Promise.resolve()
+    this.opening ??= this._open().finally(() => (this.opening = null))
+    return this.opening
+  }
+
+  /**
+   * The open connection, for the statistics queries. Throws when `open()` has not succeeded yet.
+   */
+  connection(): KTSqliteConnection {
+    if (!this.db) throw new Error('The database is not open; await KTSqliteManager._getInstance().open() first')
+    return this.db
+  }
+
+  /**
+   * Stores the plugs as new `Plug` rows, in the list's order, in one transaction. Rejects when any
+   * of them is already stored for its clock (same serial and package name): then no row of the
+   * list is stored and the rows already there stay as they were. Does nothing before `open()`.
+   */
+  async addPlugList(list: readonly KTPlugInfoModel[]): Promise<void> {
+    if (!this.db) return
+    const statements: KTSqlStatement[] = list.map((plug) => {
+      const row = plug.toJson()
+      return {
+        sql: insertPlug,
+        params: [
+          row.name,
+          row.serial,
+          row.package_name,
+          row.desc,
+          row.icon,
+          row.version,
+          row.update_time,
+          row.is_installed,
+          row.is_on_device,
+          row.is_default,
+        ],
+      }
+    })
+    await this.db.batch(statements)
+  }
+
+  /** Marks the plug installed on its clock (the row of its serial and package name). Does nothing before `open()`. */
+  async installPlug(model: KTPlugInfoModel): Promise<void> {
+    await this._setInstalled(model, 1)
+  }
+
+  /** Marks the plug not installed on its clock. Does nothing before `open()`. */
+  async uninstallPlug(model: KTPlugInfoModel): Promise<void> {
+    await this._setInstalled(model, 0)
+  }
+
+  /** Every stored plug of the clock, in the order stored; empty before `open()`. */
+  async getTheDevicePlugs(serial: string): Promise<KTPlugInfoModel[]> {
+    return this._plugs(selectPlugs, serial)
+  }
+
+  /** The stored plugs of the clock that are installed, in the order stored; empty before `open()`. */
+  async getTheDeviceInstalledPlugs(serial: string): Promise<KTPlugInfoModel[]> {
+    return this._plugs(selectInstalledPlugs, serial)
+  }
+
+  private async _open(): Promise<void> {
+    const db = await platformPort('sqlite').open(KT_DATABASE_NAME)
+    try {
+      const [row] = await db.query('PRAGMA user_version')
+      if (Number(row?.user_version ?? 0) < KT_DATABASE_VERSION) {
+        // the tables and the version in one transaction: a failure leaves a database that is
+        // created afresh on the next open
+        await db.batch([
+          ...createTables.map((sql) => ({ sql })),
+          { sql: `PRAGMA user_version = ${KT_DATABASE_VERSION}` },
+        ])
+      }
+    } catch (error) {
+      await db.close().catch(() => undefined)
+      throw error
+    }
+    this.db = db
+  }
+
+  private async _setInstalled(model: KTPlugInfoModel, installed: 0 | 1): Promise<void> {
+    if (!this.db) return
+    await this.db.execute(setInstalled, [installed, model.serial, model.packageName])
+  }
+
+  private async _plugs(sql: string, serial: string): Promise<KTPlugInfoModel[]> {
+    if (!this.db) return []
+    const rows = await this.db.query(sql, [serial])
+    return rows.map((row) => KTPlugInfoModel.fromJson(row))
+  }
+}

@@ -1,0 +1,20 @@
+import { reactive } from 'vue'
+import { KTNavigationStack } from './common/kt_navigator'
+import { platformPort } from './platform/kt_platform'
+import { KTVantOverlay } from './widgets/kt_vant_overlay'
+
+/** What views hand to their state classes: the navigation stack, the overlay and the app ports. */
+export interface KTAppServices {
+  nav: KTNavigationStack
+  overlay: KTVantOverlay
+}
+
+let services: KTAppServices | null = null
+
+/** The app's services, made on first use (after the platform ports are installed). */
+export function appServices(): KTAppServices {
+  // the stack is reactive itself, so a pop from anywhere (the browser's back action) redraws
+  return (services ??= { nav: reactive(new KTNavigationStack('/')) as KTNavigationStack, overlay: new KTVantOverlay() })
+}
+
+export { platformPort }

@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { BLEDeviceStatus, KTBluetoothManager } from './common/kt_bluetooth_manager'
+import { KTDeviceDefault } from './common/kt_device_default'
+import { KTNotificaionCenter, kPlugChangeNotification } from './common/kt_notification_center'
+import { KTSqliteManager } from './common/kt_sqlite_manager'
+import { KTDeviceManager } from './device/kt_device_manager'
+import { KTHomePageState, KT_AGREE_PRIVACY_KEY, privacyContentText, statusTitle } from './kt_home_page_state'
+import { KTDeviceInfoModel } from './model/kt_device_info_model'
+import { makeTestWorld, waitFor, type KTTestWorld } from './test_support/kt_test_world'
+
+describe('home screen', () => {
+  let world: KTTestWorld
+  let state: KTHomePageState
+
+  beforeEach(async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    world = await makeTestWorld()
+    state = new KTHomePageState(world.nav, world.preferences, world.app)
+  })
+  afterEach(() => vi.restoreAllMocks())
+
+  test('status titles', () => {
+    const { none, launching, scan, scanNo, connecting, connected, disconnect } = BLEDeviceStatus
+    expect([none, launching, scan, scanNo, connecting, connected, disconnect].map(statusTitle)).toEqual([
+      'Tavimo鼠', '扫描中...', '扫描中...', '未连接', '连接中...', 'Tavimo鼠', '未连接',
+    ])
+  })
+
+  test('first start: no clock, title "Tavimo鼠", no-device body, consent asked until agreed', async () => {
+    expect([state.statusText, state.body]).toEqual(['未连接', 'noDevice'])
+    await state.setUp()
+    expect([state.statusText, state.body, state.showPrivacy]).toEqual(['Tavimo鼠', 'noDevice', true])
+    await state.agreePrivacy()
+    expect(world.preferences.values.get(KT_AGREE_PRIVACY_KEY)).toBe(true)
+    const again = new KTHomePageState(world.nav, world.preferences, world.app)
+    await again.checkPriacy()
+    expect(again.showPrivacy).toBe(false)
+  })
+
+  test('the consent text: seven lines, six indented by ten spaces and the last by six', () => {
+    const lines = privacyContentText().split('\n')
+    expect(lines).toHaveLength(7)
+    expect(lines.slice(0, 6).every((l) => /^ {10}\S/.test(l))).toBe(true)
+    expect(lines[6]).toMatch(/^ {6}声明/)
+  })
+
+  test('declining ends the app where it can; in a browser tab the app says it cannot be used', async () => {
+    await state.declinePrivacy()
+    expect(world.app.exited).toBe(true)
+    world.app.canExit = false
+    state.showPriacyAlert()
+    await state.declinePrivacy()
+    expect([state.showPrivacy, state.declined]).toEqual([false, true])
+  })
+
+  test('a bound clock with two installed plugs: plug body, reconnect started, plug change reloads', async () => {
+    const device = new KTDeviceInfoModel('TAVIMO-C1', 'a1:b2:c3:d4:e5:f6')
+    device.isSelected = true
+    await KTDeviceDefault._shareDeviceDefault().addDevice(device)
+    KTDeviceManager._getInstance().currentDevice = device
+    await KTDeviceManager._getInstance().setupDefaultPlugs()
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    await world.preferences.setBool(KT_AGREE_PRIVACY_KEY, true)
+
+    await state.setUp()
+    expect([state.hasDevice, state.body, state.installedPlugs.map((p) => p.packageName)]).toEqual([true, 'plugs', ['com.velmora.weatherClock']])
+    await waitFor(() => state.statusText === 'Tavimo鼠' && KTBluetoothManager._getInstance().status === BLEDeviceStatus.connected)
+
+    const stock = (await KTSqliteManager._getInstance().getTheDevicePlugs(device.serial)).find((p) => p.packageName === 'com.velmora.stock')!
+    await KTSqliteManager._getInstance().installPlug(stock)
+    KTNotificaionCenter._getInstance().postNotification(kPlugChangeNotification)
+    await waitFor(() => state.installedPlugs.length === 2)
+    expect(state.installedPlugs.map((p) => p.packageName)).toEqual(['com.velmora.stock', 'com.velmora.weatherClock'])
+
+    state.openPlug(state.installedPlugs[1]!)
+    state.openPlug({ ...stock, packageName: 'com.other.plug' } as typeof stock)
+    expect(world.nav.log).toEqual(['push:/KTWeatherClockPage'])
+  })
+
+  test('the title press reconnects only when the link is idle or lost', async () => {
+    KTDeviceManager._getInstance().currentDevice = new KTDeviceInfoModel('C1', 'a1:b2:c3:d4:e5:f6')
+    const manager = KTBluetoothManager._getInstance()
+    const autoStart = vi.spyOn(manager, 'autoStart').mockResolvedValue()
+    for (const status of Object.values(BLEDeviceStatus).filter((s): s is BLEDeviceStatus => typeof s === 'number')) {
+      manager.status = status
+      state._homeTitlePress()
+    }
+    expect(autoStart).toHaveBeenCalledTimes(3)
+  })
+})

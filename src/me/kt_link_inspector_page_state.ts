@@ -1,0 +1,56 @@
+import type { KTLinkLog, KTLinkLogEntry } from '../common/kt_link_log'
+import { KTMsgType } from '../model/kt_msg_type'
+
+/** What the virtual clock received, as far as the inspector shows it. */
+export interface KTReceivedSummary {
+  plugs: string[]
+  lists: { name: string; items: number; complete: boolean }[]
+  files: number
+  weather: string
+  water: string
+}
+
+/** The link inspector: the last frames in and out (passwords masked), and the virtual clock's state. */
+export class KTLinkInspectorPageState {
+  entries: KTLinkLogEntry[] = []
+  showClock = false
+
+  /** what the bind action is doing, for the view */
+  bindState: 'idle' | 'connecting' | 'bound' | 'failed' = 'idle'
+
+  constructor(
+    private readonly log: KTLinkLog,
+    readonly clockSummary: (() => KTReceivedSummary) | null,
+    private readonly virtualBind: { connect: () => Promise<boolean>; announce: () => void } | null = null,
+  ) {}
+
+  get canBindVirtualClock(): boolean {
+    return this.virtualBind !== null
+  }
+
+  /** Connects the virtual clock and lets it announce itself, so the phone binds it without provisioning. */
+  async bindVirtualClock(): Promise<void> {
+    if (!this.virtualBind) return
+    this.bindState = 'connecting'
+    if (!(await this.virtualBind.connect())) {
+      this.bindState = 'failed'
+      return
+    }
+    this.virtualBind.announce()
+    this.bindState = 'bound'
+  }
+
+  reload(): void {
+    this.entries = this.log.newestFirst()
+  }
+
+  typeName(type: KTMsgType): string {
+    return KTMsgType[type] ?? String(type)
+  }
+
+  time(entry: KTLinkLogEntry): string {
+    const d = new Date(entry.time)
+    const pad = (n: number, w = 2) => String(n).padStart(w, '0')
+    return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+  }
+}

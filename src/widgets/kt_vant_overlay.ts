@@ -1,0 +1,87 @@
+import { reactive } from 'vue'
+import { closeToast, setToastDefaultOptions, showLoadingToast, showToast } from 'vant'
+import type { KTAlertButton, KTOverlay, KTProgressDialog } from '../common/kt_overlay'
+
+/** What the overlay host view shows: at most one alert, one prompt and one progress dialog. */
+export interface KTOverlayView {
+  alert: { title: string; content: string; buttons: KTAlertButton[]; answer: (index: number) => void } | null
+  prompt: { title: string; placeholder: string; value: string; okText: string; cancelText: string; answer: (text: string | null) => void } | null
+  progress: { text: string; max: number; value: number; cancelText: string; onCancel: (() => void) | null } | null
+}
+
+/**
+ * The overlay on Vant: toasts and the loading overlay are Vant's; alerts, prompts and the progress
+ * dialog are drawn by `kt_overlay_host.vue` from `view`.
+ */
+export class KTVantOverlay implements KTOverlay {
+  readonly view: KTOverlayView = reactive({ alert: null, prompt: null, progress: null })
+
+  constructor() {
+    // a toast shows 2 s; touches pass the loading overlay unless a screen asks otherwise
+    setToastDefaultOptions({ duration: 2000, forbidClick: false })
+    setToastDefaultOptions('loading', { duration: 0, forbidClick: false, loadingType: 'spinner' })
+  }
+
+  toast(text: string): void {
+    showToast({ message: text, duration: 2000 })
+  }
+
+  loading(text = '', options: { mask?: 'none' | 'clear' | 'custom' } = {}): void {
+    const mask = options.mask ?? 'none'
+    showLoadingToast({
+      message: text,
+      forbidClick: mask !== 'none',
+      overlay: mask === 'custom',
+      overlayStyle: mask === 'custom' ? { background: 'rgba(25, 137, 250, 0.5)' } : undefined,
+      duration: 0,
+    })
+  }
+
+  dismiss(): void {
+    closeToast()
+  }
+
+  alert(options: { title: string; content?: string; buttons: KTAlertButton[] }): Promise<number> {
+    return new Promise((resolve) => {
+      this.view.alert = {
+        title: options.title,
+        content: options.content ?? '',
+        buttons: options.buttons,
+        answer: (index) => {
+          this.view.alert = null
+          resolve(index)
+        },
+      }
+    })
+  }
+
+  progress(options: { text: string; max: number; cancelText?: string; onCancel?: () => void }): KTProgressDialog {
+    const dialog = { text: options.text, max: Math.max(options.max, 1), value: 0, cancelText: options.cancelText ?? '', onCancel: options.onCancel ?? null }
+    this.view.progress = dialog
+    const shown = this.view.progress
+    return {
+      setValue: (value) => {
+        if (this.view.progress === shown) shown.value = Math.min(Math.max(value, 0), shown.max)
+      },
+      close: () => {
+        if (this.view.progress === shown) this.view.progress = null
+      },
+    }
+  }
+
+  prompt(options: { title: string; placeholder?: string; value?: string; okText?: string; cancelText?: string }): Promise<string | null> {
+    return new Promise((resolve) => {
+      this.view.prompt = {
+        title: options.title,
+        placeholder: options.placeholder ?? '',
+        value: options.value ?? '',
+        okText: options.okText ?? '确定',
+        cancelText: options.cancelText ?? '取消',
+        answer: (text) => {
+          this.view.prompt = null
+          resolve(text)
+        },
+      }
+    })
+  }
+}
