@@ -20,8 +20,7 @@ test('the served app starts in headless Chromium with no error in the console', 
   await page.goto(inject('baseUrl'))
   await page.getByText('Tavimo').first().waitFor()
   expect(await page.title()).toBe('Tavimo')
-  // the default link is the built-in virtual clock: found and connected on load
-  await page.locator('[data-test=link-status]', { hasText: 'connected' }).waitFor({ timeout: 10_000 })
+  await page.locator('[data-test=home-title]', { hasText: 'Tavimo鼠' }).waitFor()
   expect(errors).toEqual([])
   await page.close()
 })

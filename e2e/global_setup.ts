@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createRequire } from 'node:module'
+import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import type { TestProject } from 'vitest/node'
 
@@ -10,6 +11,8 @@ declare module 'vitest' {
 }
 
 const PORT = Number(process.env.E2E_PORT ?? 4173)
+// a build of its own per port, so that runs on different ports do not overwrite each other
+const OUT_DIR = join(tmpdir(), `tavimo-e2e-${PORT}`)
 const require = createRequire(import.meta.url)
 const viteBin = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js')
 
@@ -43,8 +46,8 @@ async function waitForServer(url: string, server: ChildProcess): Promise<void> {
 
 /** Builds the app once and serves the build on loopback for the browser tests. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  await finished(run(['build', '--logLevel', 'warn']))
-  const server = run(['preview', '--host', '127.0.0.1', '--port', String(PORT), '--strictPort'])
+  await finished(run(['build', '--logLevel', 'warn', '--outDir', OUT_DIR, '--emptyOutDir']))
+  const server = run(['preview', '--host', '127.0.0.1', '--port', String(PORT), '--strictPort', '--outDir', OUT_DIR])
   const baseUrl = `http://127.0.0.1:${PORT}/`
   await waitForServer(baseUrl, server)
   project.provide('baseUrl', baseUrl)
