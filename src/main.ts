@@ -5,6 +5,6 @@ import KTApp from './kt_app.vue'
 import { installPlatformPorts } from './platform/kt_install_ports'
 import { platformPort } from './platform/kt_platform'
 
-await installPlatformPorts()
+installPlatformPorts()
 await platformPort('app').lockPortrait()
 createApp(KTApp).mount('#app')

@@ -5,6 +5,7 @@ import { KTCapacitorFiles } from './capacitor/kt_capacitor_files'
 import { KTCapacitorLocation } from './capacitor/kt_capacitor_location'
 import { KTCapacitorPreferences } from './capacitor/kt_capacitor_preferences'
 import type { KTBlePort } from './kt_ble_port'
+import { lazyBlePort } from './kt_lazy_ble'
 import { lazySqlitePort } from './kt_lazy_sqlite'
 import { setPlatformPorts } from './kt_platform'
 
@@ -30,7 +31,7 @@ async function bleAdapter(choice: KTBleChoice): Promise<KTBlePort> {
 }
 
 /** Installs the real adapters of the platform the app runs on. Heavy ones load on first use. */
-export async function installPlatformPorts(): Promise<KTBleChoice> {
+export function installPlatformPorts(): KTBleChoice {
   const choice = bleChoice()
   setPlatformPorts({
     files: new KTCapacitorFiles(),
@@ -38,11 +39,13 @@ export async function installPlatformPorts(): Promise<KTBleChoice> {
     location: new KTCapacitorLocation(),
     preferences: new KTCapacitorPreferences(),
     app: new KTCapacitorApp(),
+    // the picture font loads with the first text picture
     // the SQLite build, its worker and its .wasm load with the first database open
     sqlite: Capacitor.isNativePlatform()
       ? lazySqlitePort(async () => new (await import('./capacitor/kt_capacitor_sqlite')).KTCapacitorSqlite())
       : lazySqlitePort(async () => new (await import('./browser/kt_wasm_sqlite')).KTWasmSqlite()),
-    ble: await bleAdapter(choice),
+    // the adapter (or the virtual clock) loads beside the first screen, not before it
+    ble: lazyBlePort(() => bleAdapter(choice)),
   })
   console.log(`BLE link: ${choice}`)
   return choice
