@@ -3,6 +3,19 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import type { ProxyOptions } from 'vite'
+import { KT_QUOTE_PROXY_PATH, KT_QUOTE_SERVICE_DEFAULT } from './src/plug/kt_stock_quote_address.ts'
+
+// A web page cannot read the quote service (it sends no CORS headers), so a web build asks
+// KT_QUOTE_PROXY_PATH on its own origin; the dev and preview servers forward that path to the
+// service at VITE_QUOTE_BASE (default the public one). The body passes through unchanged.
+const quoteProxy: Record<string, ProxyOptions> = {
+  [`${KT_QUOTE_PROXY_PATH}/`]: {
+    target: process.env.VITE_QUOTE_BASE || KT_QUOTE_SERVICE_DEFAULT,
+    changeOrigin: true,
+    rewrite: (path) => path.slice(KT_QUOTE_PROXY_PATH.length),
+  },
+}
 
 // The dev server and `npm start` run on the virtual clock unless VITE_BLE or ?ble= says otherwise.
 export default defineConfig(({ command }) => ({
@@ -12,6 +25,8 @@ export default defineConfig(({ command }) => ({
     'import.meta.env.VITE_BLE': JSON.stringify(process.env.VITE_BLE ?? (command === 'serve' ? 'virtual' : '')),
   },
   build: { target: 'es2022' },
+  server: { proxy: quoteProxy },
+  preview: { proxy: quoteProxy },
   // the SQLite WASM build finds its .wasm file next to itself through import.meta.url
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 }))

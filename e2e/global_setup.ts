@@ -46,8 +46,9 @@ async function waitForServer(url: string, server: ChildProcess): Promise<void> {
 
 /** Builds the app once and serves the build on loopback for the browser tests. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  await finished(run(['build', '--logLevel', 'warn', '--outDir', OUT_DIR, '--emptyOutDir']))
-  const server = run(['preview', '--host', '127.0.0.1', '--port', String(PORT), '--strictPort', '--outDir', OUT_DIR])
+  await finished(run(['build', '--logLevel', 'warn', '--outDir', OUT_DIR, '--emptyOutDir', '--bypass-lock']))
+  // each port builds and previews its own folder, so vite's one-process-per-project lock need not apply
+  const server = run(['preview', '--host', '127.0.0.1', '--port', String(PORT), '--strictPort', '--outDir', OUT_DIR, '--bypass-lock'])
   const baseUrl = `http://127.0.0.1:${PORT}/`
   await waitForServer(baseUrl, server)
   project.provide('baseUrl', baseUrl)

@@ -12,6 +12,7 @@ import { KTDataHandle } from './kt_data_handle'
 import { KTLinkLog, maskSecrets } from './kt_link_log'
 import { KTNotificaionCenter, kBLEStatusChangeNotification } from './kt_notification_center'
 import { readDefaultPlugNames } from './kt_plug_info_asset'
+import { ktReverseGeocode } from './kt_city_list_geocoder'
 
 export { BLEDeviceStatus }
 
@@ -284,8 +285,10 @@ export class KTBluetoothManager {
       const fix = await location.locateOnce()
       const model = new KTBaseModel()
       model.plugs = await readDefaultPlugNames(platformPort('assets'))
-      // the district comes from reverse geocoding, which the phone cannot do yet: "" until it can
+      // a fix without place names gets its district from reverse geocoding (the city list at least)
       if (fix.district) model.loc = fix.district
+      else if (fix.latitude !== undefined && fix.longitude !== undefined)
+        model.loc = (await ktReverseGeocode(fix.latitude, fix.longitude))[0]?.subLocality ?? ''
       if (fix.latitude !== undefined) model.lat = fix.latitude
       if (fix.longitude !== undefined) model.lon = fix.longitude
       model.uts = KTBaseModel.nowSeconds()

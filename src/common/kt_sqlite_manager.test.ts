@@ -41,6 +41,9 @@ describe('KTSqliteManager.open', () => {
     expect(await schema()).toEqual([
       { type: 'table', name: 'Plug', tbl_name: 'Plug' },
       { type: 'table', name: 'TomatoClock', tbl_name: 'TomatoClock' },
+      // the focus statistics' covering indexes
+      { type: 'index', name: 'TomatoClock_task_id', tbl_name: 'TomatoClock' },
+      { type: 'index', name: 'TomatoClock_type_start_time', tbl_name: 'TomatoClock' },
       { type: 'table', name: 'WaterRemind', tbl_name: 'WaterRemind' },
       // the UNIQUE constraints' own indexes
       { type: 'index', name: 'sqlite_autoindex_Plug_1', tbl_name: 'Plug' },

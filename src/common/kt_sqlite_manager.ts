@@ -1,6 +1,12 @@
 import { platformPort } from '../platform/kt_platform'
 import type { KTSqliteConnection, KTSqlStatement } from '../platform/kt_sqlite_port'
 import { KTPlugInfoModel } from '../plug/model/kt_plug_info_model'
+import * as water from './kt_sqlite_water_queries'
+import type { KTNow as KTWaterNow } from '../model/kt_water_setting_model'
+import type { KTWaterDayRecord } from '../plug/model/kt_water_day_record'
+import { KTTomatoClockQueries } from './kt_sqlite_tomato_queries'
+import type { KTSqlValue } from '../platform/kt_sqlite_port'
+import type { KTTomatoClockDBDayDur, KTTomatoClockDBNameDur } from '../plug/model/kt_tomato_clock_analysis_model'
 
 /** The app's database file, in the platform's databases directory. */
 export const KT_DATABASE_NAME = 'zazezuvov_data.db'
@@ -13,6 +19,12 @@ export const KT_DATABASE_VERSION = 1
 const createTables = [
   'CREATE TABLE IF NOT EXISTS WaterRemind (id INTEGER PRIMARY KEY, day TIMESTAMP, drink_time TIMESTAMP UNIQUE, cups INTEGER)',
   'CREATE TABLE IF NOT EXISTS TomatoClock (id INTEGER PRIMARY KEY, name TEXT, task_id TEXT, start_time TIMESTAMP, end_time TIMESTAMP, type INTEGER, duration INTEGER)',
+  // the statistics select by type and a start_time range and sum durations: with duration in the
+  // index they never touch the table; the list's per-task totals get their own, as the first one
+  // would otherwise lead them into a slow walk of every focus row (WaterRemind's drink_time is
+  // indexed already by its UNIQUE)
+  'CREATE INDEX IF NOT EXISTS TomatoClock_type_start_time ON TomatoClock (type, start_time, duration)',
+  'CREATE INDEX IF NOT EXISTS TomatoClock_task_id ON TomatoClock (task_id, type, duration)',
   'CREATE TABLE IF NOT EXISTS Plug (id INTEGER PRIMARY KEY, name TEXT, serial TEXT, package_name TEXT, desc TEXT, icon TEXT, version TEXT, update_time TIMESTAMP, is_installed INTEGER DEFAULT 0, is_on_device INTEGER DEFAULT 0, is_default INTEGER DEFAULT 0, UNIQUE(serial, package_name))',
 ]
 
@@ -115,6 +127,32 @@ export class KTSqliteManager {
   async getTheDeviceInstalledPlugs(serial: string): Promise<KTPlugInfoModel[]> {
     return this._plugs(selectInstalledPlugs, serial)
   }
+
+  // the drinking statistics on WaterRemind (kt_sqlite_water_queries); each throws before open()
+  async queryDayCupsAllRemindDatas(lower: string, upper: string): Promise<KTWaterDayRecord[]> { return water.queryDayCupsAllRemindDatas(this.connection(), lower, upper) }
+  async queryTodayAllRemindDatas(now?: KTWaterNow): Promise<KTWaterDayRecord[]> { return water.queryTodayAllRemindDatas(this.connection(), now) }
+  async queryNowWeekAllRemindDatas(now?: KTWaterNow): Promise<KTWaterDayRecord[]> { return water.queryNowWeekAllRemindDatas(this.connection(), now) }
+  async queryNowMonthAllRemindDatas(now?: KTWaterNow): Promise<KTWaterDayRecord[]> { return water.queryNowMonthAllRemindDatas(this.connection(), now) }
+  async queryMonthAllWaterRemindDatas(date: Date): Promise<KTWaterDayRecord[]> { return water.queryMonthAllWaterRemindDatas(this.connection(), date) }
+
+  // the focus statistics on TomatoClock (kt_sqlite_tomato_queries); each rejects before open()
+  private readonly _tomato = new KTTomatoClockQueries(() => this.connection())
+  async queryCountTomatoClock(sql: string, params?: readonly KTSqlValue[]): Promise<number | undefined> { return this._tomato.queryCountTomatoClock(sql, params) }
+  async queryTodayTomatoClockCount(now?: Date): Promise<number | undefined> { return this._tomato.queryTodayTomatoClockCount(now) }
+  async queryNowWeekTomatoClockCount(now?: Date): Promise<number | undefined> { return this._tomato.queryNowWeekTomatoClockCount(now) }
+  async queryAllTomatoClockCount(): Promise<number | undefined> { return this._tomato.queryAllTomatoClockCount() }
+  async queryTodayTotalFoucsSecondsTomatoClock(now?: Date): Promise<number | undefined> { return this._tomato.queryTodayTotalFoucsSecondsTomatoClock(now) }
+  async queryNowWeekTotalFoucsSecondsTomatoClock(now?: Date): Promise<number | undefined> { return this._tomato.queryNowWeekTotalFoucsSecondsTomatoClock(now) }
+  async queryTotalFoucsSecondsTomatoClock(): Promise<number | undefined> { return this._tomato.queryTotalFoucsSecondsTomatoClock() }
+  async queryTheTomatoClockSumCountAndDur(taskId: string): Promise<[number, number] | undefined> { return this._tomato.queryTheTomatoClockSumCountAndDur(taskId) }
+  async queryTomatoClockByDayDur(lower: string, upper: string): Promise<KTTomatoClockDBDayDur[]> { return this._tomato.queryTomatoClockByDayDur(lower, upper) }
+  async queryWeekTomatoClockByDayDur(now?: Date): Promise<KTTomatoClockDBDayDur[]> { return this._tomato.queryWeekTomatoClockByDayDur(now) }
+  async queryMonthTomatoClockByDayDur(now?: Date): Promise<KTTomatoClockDBDayDur[]> { return this._tomato.queryMonthTomatoClockByDayDur(now) }
+  async queryTodayTomatoClockByDayDur(now?: Date): Promise<KTTomatoClockDBDayDur[]> { return this._tomato.queryTodayTomatoClockByDayDur(now) }
+  async queryTomatoClockNameAndDur(lower: string, upper: string): Promise<KTTomatoClockDBNameDur[]> { return this._tomato.queryTomatoClockNameAndDur(lower, upper) }
+  async queryTodayTomatoClockNameAndDur(now?: Date): Promise<KTTomatoClockDBNameDur[]> { return this._tomato.queryTodayTomatoClockNameAndDur(now) }
+  async queryWeekTomatoClockNameAndDur(now?: Date): Promise<KTTomatoClockDBNameDur[]> { return this._tomato.queryWeekTomatoClockNameAndDur(now) }
+  async queryMonthTomatoClockNameAndDur(now?: Date): Promise<KTTomatoClockDBNameDur[]> { return this._tomato.queryMonthTomatoClockNameAndDur(now) }
 
   private async _open(): Promise<void> {
     const db = await platformPort('sqlite').open(KT_DATABASE_NAME)

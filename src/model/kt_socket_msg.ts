@@ -2,6 +2,7 @@ import { encodeJson, type KTJsonMap } from '../utils/kt_json'
 import type { KTModel } from './kt_model'
 import { KTMsgType } from './kt_msg_type'
 import type { KTFileModel } from './kt_file_model'
+import type { KTWeatherModel } from './kt_weather_model'
 
 const utf8 = new TextEncoder()
 
@@ -47,9 +48,9 @@ export class KTSocketMsg {
     return msg
   }
 
-  /** The weather message; which keys it carries is decided by the weather model's `toJson()`. */
-  static createWeatherSocketMsg(model: KTModel): KTSocketMsg {
-    return KTSocketMsg.fromModel(model)
+  /** The weather message: each key present only under its condition (`toWeatherMessageJson`). */
+  static createWeatherSocketMsg(model: KTWeatherModel): KTSocketMsg {
+    return KTSocketMsg.fromJsonMap(model.toWeatherMessageJson())
   }
 
   /** UTF-8 bytes of `content`, or undefined when it is empty (such a message is never framed). */

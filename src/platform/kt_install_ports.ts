@@ -1,13 +1,22 @@
 import { Capacitor } from '@capacitor/core'
+import { KTCanvasRasterizer } from './browser/kt_canvas_rasterizer'
 import { KTFetchAssets } from './browser/kt_fetch_assets'
+import { KTFetchHttp } from './browser/kt_fetch_http'
+import { KTFileInputPhotoPicker } from './browser/kt_file_input_photo_picker'
+import { KTBrowserImageCodec } from './browser/kt_browser_image_codec'
+import { KTNullGeocoder } from './browser/kt_null_geocoder'
+import { KTNoWiFiInfo } from './browser/kt_no_wifi_info'
 import { KTCapacitorApp } from './capacitor/kt_capacitor_app'
 import { KTCapacitorFiles } from './capacitor/kt_capacitor_files'
+import { KTCapacitorHttp } from './capacitor/kt_capacitor_http'
 import { KTCapacitorLocation } from './capacitor/kt_capacitor_location'
 import { KTCapacitorPreferences } from './capacitor/kt_capacitor_preferences'
 import type { KTBlePort } from './kt_ble_port'
 import { lazyBlePort } from './kt_lazy_ble'
 import { lazySqlitePort } from './kt_lazy_sqlite'
 import { setPlatformPorts } from './kt_platform'
+import { KTQuoteSimulator } from './memory/kt_quote_simulator'
+import { KTBrowserUserFiles } from './browser/kt_browser_user_files'
 
 /** Which BLE adapter runs: the built-in virtual clock, Web Bluetooth, or the native plugin. */
 export type KTBleChoice = 'virtual' | 'web' | 'native'
@@ -38,14 +47,27 @@ export function installPlatformPorts(): KTBleChoice {
     assets: new KTFetchAssets(),
     location: new KTCapacitorLocation(),
     preferences: new KTCapacitorPreferences(),
+    // no platform tells a web page the WiFi name, and no plugin for it is installed
+    wifiInfo: new KTNoWiFiInfo(),
     app: new KTCapacitorApp(),
     // the picture font loads with the first text picture
+    rasterizer: new KTCanvasRasterizer(),
+    // no photo plugin is installed: the file input opens the photo library in browsers and in the native web view
+    photoPicker: new KTFileInputPhotoPicker(),
+    imageCodec: new KTBrowserImageCodec(),
+    // no platform geocoder yet: place names come from the bundled city list
+    geocoder: new KTNullGeocoder(),
     // the SQLite build, its worker and its .wasm load with the first database open
     sqlite: Capacitor.isNativePlatform()
       ? lazySqlitePort(async () => new (await import('./capacitor/kt_capacitor_sqlite')).KTCapacitorSqlite())
       : lazySqlitePort(async () => new (await import('./browser/kt_wasm_sqlite')).KTWasmSqlite()),
     // the adapter (or the virtual clock) loads beside the first screen, not before it
     ble: lazyBlePort(() => bleAdapter(choice)),
+    // with the virtual clock, quotes come from a simulator that answers like the quote service,
+    // so the stock screen shows moving prices without a network
+    http: choice === 'virtual' ? new KTQuoteSimulator() : Capacitor.isNativePlatform() ? new KTCapacitorHttp() : new KTFetchHttp(),
+    // a download and a file input, in browsers and in the native web view alike
+    userFiles: new KTBrowserUserFiles(),
   })
   console.log(`BLE link: ${choice}`)
   return choice

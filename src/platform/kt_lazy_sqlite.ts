@@ -20,5 +20,8 @@ export function lazySqlitePort(load: () => Promise<KTSqlitePort>): KTSqlitePort 
   return {
     databasesDir: async () => (await loaded()).databasesDir(),
     open: async (name) => (await loaded()).open(name),
+    hasDatabase: async (name) => (await loaded()).hasDatabase(name),
+    importDatabase: async (name, bytes) => (await loaded()).importDatabase(name, bytes),
+    openReadOnly: async (name) => (await loaded()).openReadOnly(name),
   }
 }

@@ -5,6 +5,13 @@ import type { KTFilesPort } from './kt_files_port'
 import type { KTSqlitePort } from './kt_sqlite_port'
 import type { KTLocationPort } from './kt_location_port'
 import type { KTPreferencesPort } from './kt_preferences_port'
+import type { KTWiFiInfoPort } from './kt_wifi_info_port'
+import type { KTRasterizerPort } from './kt_rasterizer_port'
+import type { KTPhotoPickerPort } from './kt_photo_picker_port'
+import type { KTImageCodecPort } from './kt_image_codec_port'
+import type { KTGeocoderPort } from './kt_geocoder_port'
+import type { KTHttpPort } from './kt_http_port'
+import type { KTUserFilesPort } from './kt_user_files_port'
 
 /**
  * The platform ports the app runs on. `main.ts` installs the real adapters at start-up;
@@ -18,7 +25,14 @@ export interface KTPlatformPorts {
   ble: KTBlePort
   location: KTLocationPort
   preferences: KTPreferencesPort
+  wifiInfo: KTWiFiInfoPort
   app: KTAppPort
+  rasterizer: KTRasterizerPort
+  photoPicker: KTPhotoPickerPort
+  imageCodec: KTImageCodecPort
+  geocoder: KTGeocoderPort
+  http: KTHttpPort
+  userFiles: KTUserFilesPort
 }
 
 const installed: Partial<KTPlatformPorts> = {}

@@ -57,6 +57,7 @@ export interface KTSqliteConnection {
  * Coming later: the read-only stock list database is shipped as an asset and must be copied into
  * the databases directory before it is opened (a `copyFromAsset(asset, name)`-style member). It is
  * not part of this port yet.
+ * Now it is: `hasDatabase`, `importDatabase` and `openReadOnly` below.
  */
 export interface KTSqlitePort {
   /**
@@ -73,6 +74,28 @@ export interface KTSqlitePort {
    * platform cannot open.
    */
   open(name: string): Promise<KTSqliteConnection>
+
+  /**
+   * True when the database file `name` exists in the databases directory. Rejects with kind `open`
+   * for a name that is not a plain file name, or when the platform cannot tell.
+   */
+  hasDatabase(name: string): Promise<boolean>
+
+  /**
+   * Makes `bytes`, a whole SQLite database file (an asset, say), the database file `name`,
+   * creating or replacing it, and resolves once it is stored. Import before anything opens `name`:
+   * the browser rejects an import over a database that is open. Rejects with kind `open` when the
+   * name is not plain, the bytes do not start with the SQLite file header, or the platform cannot
+   * store them.
+   */
+  importDatabase(name: string, bytes: Uint8Array): Promise<void>
+
+  /**
+   * Opens the existing database file `name` for reading only and resolves to a new connection on
+   * which every statement that would write rejects with kind `statement`. Never creates the file:
+   * a missing database, like a name that is not plain, rejects with kind `open`.
+   */
+  openReadOnly(name: string): Promise<KTSqliteConnection>
 }
 
 /** Why an operation failed: the open itself, a statement, or a connection already closed. */
@@ -105,4 +128,12 @@ export class KTSqliteError extends Error {
 /** True for a plain file name that stays inside the databases directory. */
 export function isPlainDatabaseName(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name)
+}
+
+/** True when `bytes` start with the 16-byte header of an SQLite 3 database file. */
+export function hasSqliteHeader(bytes: Uint8Array): boolean {
+  const header = 'SQLite format 3\0'
+  if (bytes.length < 100) return false
+  for (let i = 0; i < header.length; i++) if (bytes[i] !== header.charCodeAt(i)) return false
+  return true
 }

@@ -1,6 +1,7 @@
 import plugInfo from '../../public/assets/plug_info.json?raw'
 import { KTBluetoothManager, BLEDeviceStatus } from '../common/kt_bluetooth_manager'
 import { KTDeviceDefault } from '../common/kt_device_default'
+import { KTCountDownDefault } from '../common/kt_count_down_default'
 import type { KTNavigator } from '../common/kt_navigator'
 import { KTNotificaionCenter } from '../common/kt_notification_center'
 import type { KTAlertButton, KTOverlay, KTProgressDialog } from '../common/kt_overlay'
@@ -13,7 +14,14 @@ import { KTMemoryBle } from '../platform/memory/kt_memory_ble'
 import { KTMemoryFiles } from '../platform/memory/kt_memory_files'
 import { KTMemoryLocation } from '../platform/memory/kt_memory_location'
 import { KTMemoryPreferences } from '../platform/memory/kt_memory_preferences'
+import { KTMemoryRasterizer } from '../platform/memory/kt_memory_rasterizer'
+import { KTMemoryPhotoPicker } from '../platform/memory/kt_memory_photo_picker'
+import { KTMemoryImageCodec } from '../platform/memory/kt_memory_image_codec'
+import { KTMemoryGeocoder } from '../platform/memory/kt_memory_geocoder'
+import { KTCityListGeocoder } from '../common/kt_city_list_geocoder'
 import { KTMemorySqlite } from '../platform/memory/kt_memory_sqlite'
+import { KTMemoryHttp } from '../platform/memory/kt_memory_http'
+import { KTSotckUserDefault } from '../common/kt_stock_user_default'
 import { KTPendingPlugSync } from '../plug/kt_pending_plug_sync'
 import { KTVirtualClock, type KTVirtualClockOptions } from '../virtual_clock/kt_virtual_clock'
 import { KTVirtualClockPeripheral } from '../virtual_clock/kt_virtual_clock_peripheral'
@@ -82,6 +90,11 @@ export interface KTTestWorld {
   app: KTMemoryApp
   location: KTMemoryLocation
   assets: KTMemoryAssets
+  rasterizer: KTMemoryRasterizer
+  photoPicker: KTMemoryPhotoPicker
+  imageCodec: KTMemoryImageCodec
+  geocoder: KTMemoryGeocoder
+  http: KTMemoryHttp
   overlay: KTRecordingOverlay
   nav: KTRecordingNavigator
   clock: KTVirtualClock
@@ -90,6 +103,9 @@ export interface KTTestWorld {
 /** Fresh singletons on memory adapters, with a virtual clock in range (not connected yet). */
 export async function makeTestWorld(clockOptions: KTVirtualClockOptions = {}): Promise<KTTestWorld> {
   for (const reset of [KTNotificaionCenter, KTBluetoothManager, KTDeviceDefault, KTDeviceManager, KTSqliteManager, KTPendingPlugSync]) reset._resetForTests()
+  KTCityListGeocoder._resetForTests()
+  KTCountDownDefault._resetForTests()
+  KTSotckUserDefault._resetForTests()
   const clock = new KTVirtualClock({ serial: 'a1:b2:c3:d4:e5:f6', log: () => {}, ...clockOptions })
   await clock.ready
   const world: KTTestWorld = {
@@ -100,6 +116,11 @@ export async function makeTestWorld(clockOptions: KTVirtualClockOptions = {}): P
     app: new KTMemoryApp(),
     location: new KTMemoryLocation(),
     assets: new KTMemoryAssets().put('assets/plug_info.json', plugInfo),
+    rasterizer: new KTMemoryRasterizer(),
+    photoPicker: new KTMemoryPhotoPicker(),
+    imageCodec: new KTMemoryImageCodec(),
+    geocoder: new KTMemoryGeocoder(),
+    http: new KTMemoryHttp(),
     overlay: new KTRecordingOverlay(),
     nav: new KTRecordingNavigator(),
     clock,

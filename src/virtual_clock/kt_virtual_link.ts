@@ -27,7 +27,10 @@ export function createVirtualLink(storage: Pick<Storage, 'getItem' | 'setItem'> 
     serial = ktRandomClockSerial()
     storage?.setItem(SERIAL_KEY, serial)
   }
-  const clock = new KTVirtualClock({ serial })
+  // "?vc_wrong_password=1" on the page's address answers every WiFi registration with r 0 (for tests)
+  const settings = new URLSearchParams(globalThis.location?.search ?? '')
+  // a clock takes a moment to join a network before it reports the result
+  const clock = new KTVirtualClock({ serial, wifiResultDelayMs: 1500, faults: { wrongPassword: settings.get('vc_wrong_password') === '1' } })
   const ble = new KTMemoryBle([new KTVirtualClockPeripheral(clock)])
   current = { clock, ble }
   return current

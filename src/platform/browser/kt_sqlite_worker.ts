@@ -4,7 +4,9 @@
 // so COOP/COEP headers on every page, which our hosting does not send. The sync access handles are
 // exclusive: while one tab holds the pool, opening it in a second tab fails.
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm'
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { KTSqliteError, type KTSqliteErrorKind, type KTSqlStatement, type KTSqlValue } from '../kt_sqlite_port'
+import { hasSqliteHeader } from '../kt_sqlite_port'
 import { KTWasmSqliteDb } from '../wasm/kt_wasm_sqlite_db'
 
 /** A request to the worker; `id` pairs it with its response. `path` is the database's absolute name in the pool. */
@@ -13,6 +15,9 @@ export type KTSqliteRequest =
   | { id: number; op: 'execute' | 'query'; conn: number; sql: string; params?: readonly KTSqlValue[] }
   | { id: number; op: 'batch'; conn: number; statements: readonly KTSqlStatement[] }
   | { id: number; op: 'close'; conn: number }
+  | { id: number; op: 'exists'; path: string }
+  | { id: number; op: 'import'; path: string; bytes: Uint8Array }
+  | { id: number; op: 'openReadOnly'; path: string }
 
 /** The worker's answer: `result` is the connection number (open), the changes (execute) or the rows (query). */
 export type KTSqliteResponse =
@@ -22,11 +27,22 @@ export type KTSqliteResponse =
 type Engine = { pool: SAHPoolUtil; open(path: string): KTWasmSqliteDb }
 
 let engine: Promise<Engine> | null = null
+// the build the pool runs on, once loaded: read-only opens make their own handles on it
+let engineBuild: Sqlite3Static | null = null
+
+// the pool's database constructor also takes the options form, with "r" for read-only
+type OpfsSAHPoolDbWithFlags = new (options: { filename: string; flags: string }) => Database
+
+/** The `files` key of a read-only handle: kept apart from the read-write handle of the same file. */
+function readOnlyKey(path: string): string {
+  return `${path}\0ro`
+}
 
 function loadEngine(): Promise<Engine> {
   engine ??= (async () => {
     const sqlite3 = await sqlite3InitModule()
     const pool = await sqlite3.installOpfsSAHPoolVfs({})
+    engineBuild = sqlite3
     return { pool, open: (path: string) => new KTWasmSqliteDb(sqlite3, new pool.OpfsSAHPoolDb(path)) }
   })()
   engine.catch(() => (engine = null))
@@ -68,6 +84,39 @@ async function handle(request: KTSqliteRequest): Promise<unknown> {
       return fileOf(request.conn).db.query(request.sql, request.params)
     case 'batch':
       return fileOf(request.conn).db.batch(request.statements)
+    case 'exists':
+      return (await loadEngine()).pool.getFileNames().includes(request.path)
+    case 'import': {
+      if (files.has(request.path) || files.has(readOnlyKey(request.path))) {
+        throw new KTSqliteError('open', `Cannot import "${request.path}" while it is open; close its connections first`)
+      }
+      if (!hasSqliteHeader(request.bytes)) throw new KTSqliteError('open', `Cannot import "${request.path}": the bytes are not an SQLite database`)
+      try {
+        await (await loadEngine()).pool.importDb(request.path, request.bytes)
+      } catch (error) {
+        throw new KTSqliteError('open', `Cannot import "${request.path}": ${error instanceof Error ? error.message : String(error)}`, { cause: error })
+      }
+      return undefined
+    }
+    case 'openReadOnly': {
+      const key = readOnlyKey(request.path)
+      let file = files.get(key)
+      if (!file) {
+        const { pool } = await loadEngine()
+        if (!pool.getFileNames().includes(request.path)) throw new KTSqliteError('open', `Cannot open "${request.path}" read-only: there is no such database`)
+        try {
+          const Db = pool.OpfsSAHPoolDb as unknown as OpfsSAHPoolDbWithFlags
+          file = { db: new KTWasmSqliteDb(engineBuild!, new Db({ filename: request.path, flags: 'r' })), users: 0 }
+        } catch (error) {
+          throw new KTSqliteError('open', `Cannot open "${request.path}" read-only: ${error instanceof Error ? error.message : String(error)}`, { cause: error })
+        }
+        files.set(key, file)
+      }
+      file.users++
+      const conn = nextConnection++
+      connections.set(conn, key)
+      return conn
+    }
     case 'close': {
       const path = connections.get(request.conn)
       if (path === undefined) return undefined

@@ -1,6 +1,7 @@
 import {
   KTSqliteError,
   isPlainDatabaseName,
+  hasSqliteHeader,
   type KTSqlRow,
   type KTSqlStatement,
   type KTSqlValue,
@@ -79,6 +80,23 @@ export class KTWasmSqlite implements KTSqlitePort {
   async open(name: string): Promise<KTSqliteConnection> {
     if (!isPlainDatabaseName(name)) throw new KTSqliteError('open', `Cannot open "${name}": not a plain file name`)
     const conn = (await this._request({ op: 'open', path: `${this.directory}/${name}` })) as number
+    return new KTWasmSqliteConnection(this, conn, name)
+  }
+
+  async hasDatabase(name: string): Promise<boolean> {
+    if (!isPlainDatabaseName(name)) throw new KTSqliteError('open', `Cannot look for "${name}": not a plain file name`)
+    return (await this._request({ op: 'exists', path: `${this.directory}/${name}` })) as boolean
+  }
+
+  async importDatabase(name: string, bytes: Uint8Array): Promise<void> {
+    if (!isPlainDatabaseName(name)) throw new KTSqliteError('open', `Cannot import "${name}": not a plain file name`)
+    if (!hasSqliteHeader(bytes)) throw new KTSqliteError('open', `Cannot import "${name}": the bytes are not an SQLite database`)
+    await this._request({ op: 'import', path: `${this.directory}/${name}`, bytes })
+  }
+
+  async openReadOnly(name: string): Promise<KTSqliteConnection> {
+    if (!isPlainDatabaseName(name)) throw new KTSqliteError('open', `Cannot open "${name}": not a plain file name`)
+    const conn = (await this._request({ op: 'openReadOnly', path: `${this.directory}/${name}` })) as number
     return new KTWasmSqliteConnection(this, conn, name)
   }
 

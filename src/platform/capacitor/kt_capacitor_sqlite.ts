@@ -1,7 +1,9 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite'
+import { Filesystem } from '@capacitor/filesystem'
 import {
   KTSqliteError,
   isPlainDatabaseName,
+  hasSqliteHeader,
   type KTSqlRow,
   type KTSqlStatement,
   type KTSqlValue,
@@ -94,6 +96,54 @@ class KTCapacitorSqliteConnection implements KTSqliteConnection {
   }
 }
 
+function bytesToBase64(bytes: Uint8Array): string {
+  let binary = ''
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  return btoa(binary)
+}
+
+// a read-only connection of the plugin: statements go through the usual connection, and closing
+// closes the plugin's read-only connection of that name
+class KTCapacitorReadOnlyConnection implements KTSqliteConnection {
+  private closed = false
+  private readonly inner: KTCapacitorSqliteConnection
+
+  constructor(
+    private readonly plugin: SQLiteConnection,
+    db: SQLiteDBConnection,
+    private readonly name: string,
+  ) {
+    this.inner = new KTCapacitorSqliteConnection(plugin, db, name)
+  }
+
+  execute(sql: string, params?: readonly KTSqlValue[]): Promise<number> {
+    return this._live().execute(sql, params)
+  }
+
+  query(sql: string, params?: readonly KTSqlValue[]): Promise<KTSqlRow[]> {
+    return this._live().query(sql, params)
+  }
+
+  batch(statements: readonly KTSqlStatement[]): Promise<void> {
+    return this._live().batch(statements)
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return
+    this.closed = true
+    try {
+      await this.plugin.closeConnection(this.name, true)
+    } catch (error) {
+      throw failed('open', `Cannot close "${this.name}"`, error)
+    }
+  }
+
+  private _live(): KTCapacitorSqliteConnection {
+    if (this.closed) throw new KTSqliteError('closed', `The connection to "${this.name}" is closed; open it again`)
+    return this.inner
+  }
+}
+
 /**
  * The SQLite port on native shells, through the Capacitor SQLite plugin. The plugin keeps its
  * databases in its own directory (Android: the app's databases directory; iOS:
@@ -131,6 +181,54 @@ export class KTCapacitorSqlite implements KTSqlitePort {
       return new KTCapacitorSqliteConnection(this.plugin, db, name)
     } catch (error) {
       throw failed('open', `Cannot open "${name}"`, error)
+    }
+  }
+
+  async hasDatabase(name: string): Promise<boolean> {
+    if (!isPlainDatabaseName(name)) throw new KTSqliteError('open', `Cannot look for "${name}": not a plain file name`)
+    try {
+      return (await this.plugin.isDatabase(name)).result ?? false
+    } catch (error) {
+      throw failed('open', `Cannot look for "${name}"`, error)
+    }
+  }
+
+  /**
+   * The plugin imports database files only from the app's bundled assets folder or a download,
+   * not from bytes: so the plugin creates the file (it knows where it keeps it and under which
+   * name), the connection is closed, and the bytes are written over the file.
+   */
+  async importDatabase(name: string, bytes: Uint8Array): Promise<void> {
+    if (!isPlainDatabaseName(name)) throw new KTSqliteError('open', `Cannot import "${name}": not a plain file name`)
+    if (!hasSqliteHeader(bytes)) throw new KTSqliteError('open', `Cannot import "${name}": the bytes are not an SQLite database`)
+    try {
+      const consistent = (await this.plugin.checkConnectionsConsistency()).result
+      if (consistent && (await this.plugin.isConnection(name, plain.readonly)).result) await this.plugin.closeConnection(name, plain.readonly)
+      const db = await this.plugin.createConnection(name, plain.encrypted, plain.mode, plain.version, plain.readonly)
+      await db.open()
+      const { url } = await db.getUrl()
+      await this.plugin.closeConnection(name, plain.readonly)
+      if (!url) throw new Error('the plugin did not say where the file is')
+      await Filesystem.writeFile({ path: url, data: bytesToBase64(bytes) })
+      this.lastUrl = url
+    } catch (error) {
+      throw failed('open', `Cannot import "${name}"`, error)
+    }
+  }
+
+  async openReadOnly(name: string): Promise<KTSqliteConnection> {
+    if (!isPlainDatabaseName(name)) throw new KTSqliteError('open', `Cannot open "${name}": not a plain file name`)
+    if (!(await this.hasDatabase(name))) throw new KTSqliteError('open', `Cannot open "${name}" read-only: there is no such database`)
+    try {
+      const consistent = (await this.plugin.checkConnectionsConsistency()).result
+      const known = consistent && (await this.plugin.isConnection(name, true)).result
+      const db = known
+        ? await this.plugin.retrieveConnection(name, true)
+        : await this.plugin.createConnection(name, plain.encrypted, plain.mode, plain.version, true)
+      if (!(await db.isDBOpen()).result) await db.open()
+      return new KTCapacitorReadOnlyConnection(this.plugin, db, name)
+    } catch (error) {
+      throw failed('open', `Cannot open "${name}" read-only`, error)
     }
   }
 }

@@ -1,7 +1,9 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+import type { Database } from '@sqlite.org/sqlite-wasm'
 import {
   KTSqliteError,
   isPlainDatabaseName,
+  hasSqliteHeader,
   type KTSqlRow,
   type KTSqlStatement,
   type KTSqlValue,
@@ -50,6 +52,49 @@ class KTMemorySqliteConnection implements KTSqliteConnection {
   }
 }
 
+// a read-only open works on its own copy of the database, made at the open, so that writes fail
+// as they do on a read-only file; closing the connection frees the copy
+class KTMemoryReadOnlyConnection extends KTMemorySqliteConnection {
+  private released = false
+
+  constructor(
+    private readonly copy: KTWasmSqliteDb,
+    name: string,
+  ) {
+    super(copy, name)
+  }
+
+  override async close(): Promise<void> {
+    await super.close()
+    if (this.released) return
+    this.released = true
+    this.copy.close()
+  }
+}
+
+/** An in-memory database holding `bytes` as its file; read-only ones reject every write. */
+function deserialize(sqlite3: Sqlite3Static, name: string, bytes: Uint8Array, readOnly: boolean): Database {
+  const db = new sqlite3.oo1.DB(':memory:')
+  const { SQLITE_DESERIALIZE_FREEONCLOSE, SQLITE_DESERIALIZE_READONLY, SQLITE_DESERIALIZE_RESIZEABLE } = sqlite3.capi
+  // the build's allocator is sqlite3_malloc, so SQLite frees the copy when the database closes
+  const data = sqlite3.wasm.allocFromTypedArray(bytes)
+  const flags = SQLITE_DESERIALIZE_FREEONCLOSE | (readOnly ? SQLITE_DESERIALIZE_READONLY : SQLITE_DESERIALIZE_RESIZEABLE)
+  const rc = sqlite3.capi.sqlite3_deserialize(db.pointer!, 'main', data, bytes.length, bytes.length, flags)
+  if (rc !== 0) {
+    db.close()
+    throw new KTSqliteError('open', `Cannot load "${name}": SQLite refused the bytes (result code ${rc})`, { code: rc & 0xff })
+  }
+  return db
+}
+
+async function engineFor(name: string): Promise<Sqlite3Static> {
+  try {
+    return await loadEngine()
+  } catch (error) {
+    throw new KTSqliteError('open', `Cannot open "${name}": the SQLite build did not load`, { cause: error })
+  }
+}
+
 /**
  * The SQLite port on the WASM build, in memory, for tests in Node. Each file name is one in-memory
  * database for the life of this adapter: a second open of the same name, after a close or not,
@@ -79,6 +124,28 @@ export class KTMemorySqlite implements KTSqlitePort {
       this.databases.set(name, db)
     }
     return new KTMemorySqliteConnection(db, name)
+  }
+
+  async hasDatabase(name: string): Promise<boolean> {
+    if (!isPlainDatabaseName(name)) throw new KTSqliteError('open', `Cannot look for "${name}": not a plain file name`)
+    return this.databases.has(name)
+  }
+
+  /** Replaces the database of that name; connections opened before keep the old one. */
+  async importDatabase(name: string, bytes: Uint8Array): Promise<void> {
+    if (!isPlainDatabaseName(name)) throw new KTSqliteError('open', `Cannot import "${name}": not a plain file name`)
+    if (!hasSqliteHeader(bytes)) throw new KTSqliteError('open', `Cannot import "${name}": the bytes are not an SQLite database`)
+    const sqlite3 = await engineFor(name)
+    this.databases.set(name, new KTWasmSqliteDb(sqlite3, deserialize(sqlite3, name, bytes, false)))
+  }
+
+  /** A read-only connection sees the database as it was at the open. */
+  async openReadOnly(name: string): Promise<KTSqliteConnection> {
+    if (!isPlainDatabaseName(name)) throw new KTSqliteError('open', `Cannot open "${name}": not a plain file name`)
+    const db = this.databases.get(name)
+    if (!db) throw new KTSqliteError('open', `Cannot open "${name}" read-only: there is no such database`)
+    const sqlite3 = await engineFor(name)
+    return new KTMemoryReadOnlyConnection(new KTWasmSqliteDb(sqlite3, deserialize(sqlite3, name, db.serialize(), true)), name)
   }
 
   /** Test helper: the names opened so far, sorted. */

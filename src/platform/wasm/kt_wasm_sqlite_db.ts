@@ -77,6 +77,11 @@ export class KTWasmSqliteDb {
     this.db.close()
   }
 
+  /** The whole database (its main schema) as the bytes of a database file. */
+  serialize(): Uint8Array {
+    return this.sqlite3.capi.sqlite3_js_db_export(this.db)
+  }
+
   private _run(sql: string, params: readonly KTSqlValue[] | undefined, collect: boolean): KTSqlRow[] {
     let stmt: PreparedStatement
     try {

@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, expect, inject, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchChromium } from './chromium'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchChromium()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+async function freshPage(): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text())
+  })
+  await page.goto(inject('baseUrl'))
+  return { page, errors }
+}
+
+/** About → long press on the version → link inspector → bind the virtual clock → back home. */
+async function bindVirtualClock(page: Page): Promise<void> {
+  await page.locator('[data-test=home-about]').click()
+  const version = page.locator('[data-test=about-version]')
+  await version.waitFor()
+  const box = (await version.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(900)
+  await page.mouse.up()
+  await page.locator('[data-test=bind-virtual]').click()
+  await page.locator('[data-test=bind-virtual]', { hasText: '已绑定' }).waitFor()
+  await page.goBack()
+  await page.goBack()
+}
+
+/** Adds one countdown through the editor; `lunar` picks the day with the lunar columns. */
+async function addCountDown(page: Page, name: string, lunar: boolean): Promise<void> {
+  const editor = page.locator('[data-screen=KTPlugContDownEditPage]')
+  await editor.locator('[data-test=count-down-edit]').waitFor()
+  await editor.locator('[data-test=edit-row-0]').click()
+  const dialog = page.locator('.van-dialog', { hasText: '提醒名称' })
+  await dialog.locator('input[placeholder="请输入内容"]').fill(name)
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await editor.locator('[data-test=edit-row-0]', { hasText: name }).waitFor()
+
+  await editor.locator('[data-test=edit-row-1]').click()
+  const picker = page.locator('[data-test=date-picker]')
+  await picker.waitFor()
+  if (lunar) {
+    await picker.locator('[data-test=calendar-lunar]').click()
+    await picker.getByText('正月').first().waitFor()
+  }
+  await picker.locator('.van-picker__confirm').click()
+  await picker.waitFor({ state: 'hidden' })
+  await expect.poll(() => editor.locator('[data-test=edit-row-1] .van-cell__value').innerText(), { timeout: 5_000 }).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+  await editor.locator('[data-test=count-down-done]').click()
+}
+
+test('countdowns: install, add two in the editor, sync to the clock; the list survives a reload', async () => {
+  const { page, errors } = await freshPage()
+  await page.locator('[data-test=privacy]').getByRole('button', { name: '同意', exact: true }).click()
+  await bindVirtualClock(page)
+
+  const home = page.locator('[data-test=plug-list]')
+  await home.getByText('天气时钟').waitFor()
+  if ((await home.getByText('倒数日').count()) === 0) {
+    await home.getByRole('button', { name: '更多插件' }).click()
+    const plug = page.locator('[data-test=market] [data-package="com.velmora.coutDown"]')
+    await plug.getByRole('button', { name: '安装' }).click()
+    await page.getByText('同步成功！').waitFor()
+    await page.goBack()
+  }
+  await home.getByText('倒数日').click()
+
+  const list = page.locator('[data-screen=KTPlugCountDownPage]')
+  await list.locator('[data-test=count-down-empty]').getByRole('button').click()
+  await addCountDown(page, '春节回家', false)
+  await list.locator('[data-test=count-down-row]', { hasText: '春节回家' }).waitFor()
+  await list.locator('[data-test=count-down-add]').click()
+  await addCountDown(page, '妈妈生日', true)
+  await list.locator('[data-test=count-down-row]', { hasText: '妈妈生日' }).waitFor()
+  const rows = list.locator('[data-test=count-down-row]')
+  expect(await rows.count()).toBe(2)
+  // a day picked today counts 1; each row shows a day count and its picture as the clock will get it
+  await expect.poll(() => rows.first().locator('.kt-count-down-number').innerText(), { timeout: 5_000 }).toBe('1')
+  // the first picture waits for the picture font
+  await expect.poll(() => list.locator('[data-test=count-down-preview]').count(), { timeout: 15_000 }).toBe(2)
+  const previewWidth = await list.locator('[data-test=count-down-preview]').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)
+  expect(previewWidth).toBeGreaterThan(5)
+
+  await list.locator('[data-test=count-down-sync]').click()
+  await page.getByText('数据同步成功').waitFor()
+
+  await page.reload()
+  await home.getByText('倒数日').click()
+  await list.locator('[data-test=count-down-row]').first().waitFor()
+  expect(await list.locator('[data-test=count-down-row] .kt-count-down-name').allInnerTexts()).toEqual(['春节回家', '妈妈生日'])
+  expect(errors).toEqual([])
+  await page.context().close()
+})

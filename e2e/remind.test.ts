@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, expect, inject, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchChromium } from './chromium'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchChromium()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+async function freshPage(): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text())
+  })
+  await page.goto(inject('baseUrl'))
+  return { page, errors }
+}
+
+/** About → long press on the version → link inspector → bind the virtual clock → back home. */
+async function bindVirtualClock(page: Page): Promise<void> {
+  await page.locator('[data-test=home-about]').click()
+  const version = page.locator('[data-test=about-version]')
+  await version.waitFor()
+  const box = (await version.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(900)
+  await page.mouse.up()
+  await page.locator('[data-test=bind-virtual]').click()
+  await page.locator('[data-test=bind-virtual]', { hasText: '已绑定' }).waitFor()
+  await page.goBack()
+  await page.goBack()
+}
+
+/** Opens the reminder plug from home, installing it in the market first when the clock lacks it. */
+async function openReminders(page: Page): Promise<void> {
+  const home = page.locator('[data-test=plug-list]')
+  await home.getByText('天气时钟').waitFor()
+  if ((await home.getByText('时间提醒').count()) === 0) {
+    await home.getByRole('button', { name: '更多插件' }).click()
+    const plug = page.locator('[data-test=market] [data-package="com.velmora.timeRemind"]')
+    await plug.getByRole('button', { name: '安装' }).click()
+    await page.getByText('同步成功！').waitFor()
+    await page.goBack()
+  }
+  await home.getByText('时间提醒').click()
+}
+
+test('reminders: add a weekly one through the editor, sync it to the clock; the list survives a reload', async () => {
+  const { page, errors } = await freshPage()
+  await page.locator('[data-test=privacy]').getByRole('button', { name: '同意', exact: true }).click()
+  await bindVirtualClock(page)
+  await openReminders(page)
+
+  const list = page.locator('[data-screen=KTPlugRemindPage]')
+  await list.locator('[data-test=remind-empty]').getByRole('button').click()
+
+  const editor = page.locator('[data-screen=KTPlugRemindEditPage]')
+  await editor.locator('[data-test=remind-edit]').waitFor()
+  // no name yet: refused with a toast, the editor stays
+  await editor.locator('[data-test=remind-done]').click()
+  await page.locator('.van-toast', { hasText: '请输入任务名称' }).waitFor()
+
+  await editor.locator('[data-test=edit-row-0]').click()
+  const dialog = page.locator('.van-dialog', { hasText: '提醒名称' })
+  await dialog.locator('input[placeholder="请输入内容"]').fill('周会')
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await editor.locator('[data-test=edit-row-0]', { hasText: '周会' }).waitFor()
+  // a name but no time: refused too
+  await editor.locator('[data-test=remind-done]').click()
+  await page.locator('.van-toast', { hasText: '请选择提醒时间' }).waitFor()
+
+  await editor.locator('[data-test=edit-row-1]').click()
+  const sheet = page.locator('.van-action-sheet')
+  await sheet.getByText('每周', { exact: true }).click()
+  await editor.locator('[data-test=edit-row-1]', { hasText: '每周' }).waitFor()
+  expect(await editor.locator('[data-test^=edit-row-]').count()).toBe(3)
+
+  await editor.locator('[data-test=edit-row-2]').click()
+  const picker = page.locator('[data-test=remind-columns-picker]')
+  await picker.waitFor()
+  const [weekdays, hours] = [picker.locator('.van-picker-column').nth(0), picker.locator('.van-picker-column').nth(1)]
+  expect(await weekdays.locator('.van-picker-column__item').allInnerTexts()).toEqual(['周一', '周二', '周三', '周四', '周五', '周六', '周日'])
+  await weekdays.getByText('周三', { exact: true }).click()
+  await hours.getByText('02', { exact: true }).click()
+  await page.waitForTimeout(400) // the columns come to rest
+  await picker.locator('.van-picker__confirm').click()
+  await picker.waitFor({ state: 'hidden' })
+  await editor.locator('[data-test=edit-row-2]', { hasText: '周三 02:00' }).waitFor()
+  await editor.locator('[data-test=remind-done]').click()
+
+  const row = list.locator('[data-test=remind-row]', { hasText: '周会' })
+  await row.waitFor()
+  expect(await row.locator('[data-test=remind-time]').innerText()).toBe('每周三 02:00')
+  // the preview is the picture the clock will get (the first waits for the picture font)
+  await expect.poll(() => list.locator('[data-test=remind-preview]').count(), { timeout: 15_000 }).toBe(1)
+  const previewWidth = await list.locator('[data-test=remind-preview]').evaluate((img) => (img as HTMLImageElement).naturalWidth)
+  expect(previewWidth).toBeGreaterThan(5)
+
+  await list.locator('[data-test=remind-sync]').click()
+  await page.getByText('数据同步成功').waitFor()
+
+  await page.reload()
+  await page.locator('[data-test=plug-list]').getByText('时间提醒').click()
+  await list.locator('[data-test=remind-row]').first().waitFor()
+  expect(await list.locator('[data-test=remind-row] .kt-remind-name').allInnerTexts()).toEqual(['周会'])
+  expect(await list.locator('[data-test=remind-time]').allInnerTexts()).toEqual(['每周三 02:00'])
+  expect(errors).toEqual([])
+  await page.context().close()
+})

@@ -1,0 +1,112 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Browser, Page } from 'playwright-core'
+import { build, preview, type PreviewServer } from 'vite'
+import { afterAll, beforeAll, expect, inject, test } from 'vitest'
+import { launchChromium } from './chromium'
+
+// The renderer runs for real here: a small page (e2e/text_page) built with the app's vite config and
+// the app's public folder, so the picture font is served where the app serves it.
+const root = fileURLToPath(new URL('./text_page', import.meta.url))
+const configFile = fileURLToPath(new URL('../vite.config.ts', import.meta.url))
+const publicDir = fileURLToPath(new URL('../public', import.meta.url))
+const FONT = 'assets/fonts/text_font.woff2'
+
+type Rendered = { imageWidth: number; imageHeight: number; bytes: number[]; md5: string }
+type Decoded = { width: number; height: number; bright: number; rightEdgeBright: number; corners: number[] }
+declare const window: {
+  ktTextCheck: { render(text: string, size: number): Promise<Rendered | undefined>; decode(bytes: number[]): Promise<Decoded>; fontLoaded(): boolean }
+}
+
+let outDir: string
+let server: PreviewServer
+let browser: Browser
+let page: Page
+const errors: string[] = []
+const fontRequests: string[] = []
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'kt-text-page-'))
+  await build({ configFile, root, publicDir, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  server = await preview({ configFile, root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } })
+  browser = await launchChromium()
+  page = await browser.newPage()
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text())
+  })
+  page.on('pageerror', (error) => errors.push(error.message))
+  page.on('request', (request) => {
+    if (request.url().endsWith(FONT)) fontRequests.push(request.url())
+  })
+  await page.goto(server.resolvedUrls!.local[0]!)
+  await page.waitForFunction(() => document.title === 'ready')
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+  if (outDir) rmSync(outDir, { recursive: true, force: true })
+})
+
+/** Width and height from a baseline or progressive JPEG's frame header. */
+function jpegSize(bytes: Uint8Array): { width: number; height: number } {
+  expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]) // start of image
+  expect([bytes.at(-2), bytes.at(-1)]).toEqual([0xff, 0xd9]) // end of image
+  let at = 2
+  while (at + 9 < bytes.length) {
+    const marker = bytes[at + 1]!
+    const length = (bytes[at + 2]! << 8) | bytes[at + 3]!
+    if (marker === 0xc0 || marker === 0xc2) return { height: (bytes[at + 5]! << 8) | bytes[at + 6]!, width: (bytes[at + 7]! << 8) | bytes[at + 8]! }
+    at += 2 + length
+  }
+  throw new Error('no frame header in the JPEG')
+}
+
+test('Chinese text becomes a small W × 20 JPEG drawn in the picture font, which loads with the first picture', async () => {
+  expect(fontRequests).toEqual([])
+  expect(await page.evaluate(() => window.ktTextCheck.fontLoaded())).toBe(false)
+
+  // the font's advances: 1 em per Chinese character, ½ em per ASCII character, a space 4 px more
+  const cases = [
+    { text: '生日快乐', size: 20, width: 85 },
+    { text: '北京市', size: 18, width: 59 },
+    { text: 'ab 提醒', size: 18, width: 72 },
+    { text: '坚持每天早上学习英语', size: 20, width: 95 }, // 200 wide: cut at 90 + 5
+    { text: '', size: 20, width: 5 },
+  ]
+  for (const { text, size, width } of cases) {
+    const image = (await page.evaluate(([t, s]) => window.ktTextCheck.render(t, s), [text, size] as const))!
+    expect([text, image.imageWidth, image.imageHeight]).toEqual([text, width, 30])
+    const bytes = Uint8Array.from(image.bytes)
+    expect(jpegSize(bytes)).toEqual({ width, height: 20 })
+    expect(image.bytes.length).toBeGreaterThan(100)
+    expect(image.bytes.length).toBeLessThan(3000)
+    expect(image.md5).toMatch(/^[0-9a-f]{32}$/)
+
+    const decoded = await page.evaluate((b) => window.ktTextCheck.decode(b), image.bytes)
+    expect([decoded.width, decoded.height]).toEqual([width, 20])
+    // black box, white strokes; the long text runs off the right edge
+    if (text === '') expect(decoded.bright).toBe(0)
+    else expect(decoded.bright).toBeGreaterThan(20)
+    if (width === 95) expect(decoded.rightEdgeBright).toBeGreaterThan(0)
+    expect(Math.max(...decoded.corners.slice(2))).toBeLessThan(60)
+  }
+  expect(fontRequests).toHaveLength(1)
+  expect(await page.evaluate(() => window.ktTextCheck.fontLoaded())).toBe(true)
+  expect(errors).toEqual([])
+})
+
+test('the app itself does not fetch the picture font on its first load', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  const app = await context.newPage()
+  const requested: string[] = []
+  app.on('request', (request) => requested.push(request.url()))
+  await app.goto(inject('baseUrl'))
+  await app.locator('[data-test=home-title]').waitFor()
+  await app.waitForLoadState('networkidle')
+  expect(requested.filter((url) => url.endsWith(FONT))).toEqual([])
+  expect(requested.some((url) => url.endsWith('.js'))).toBe(true)
+  await context.close()
+})

@@ -1,0 +1,155 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, expect, inject, test } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { launchChromium } from './chromium'
+
+let browser: Browser
+const shots = mkdtempSync(join(tmpdir(), 'tavimo-tomato-'))
+beforeAll(async () => {
+  browser = await launchChromium()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+async function freshPage(): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text())
+  })
+  await page.goto(inject('baseUrl'))
+  return { page, errors }
+}
+
+/** Consent, then the virtual clock bound from the link inspector (about → long press on the version). */
+async function bindVirtualClock(page: Page): Promise<void> {
+  await page.locator('[data-test=privacy]').getByRole('button', { name: '同意', exact: true }).click()
+  await page.locator('[data-test=home-about]').click()
+  const version = page.locator('[data-test=about-version]')
+  await version.waitFor()
+  const box = (await version.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(900)
+  await page.mouse.up()
+  await page.locator('[data-test=bind-virtual]').click()
+  await page.locator('[data-test=bind-virtual]', { hasText: '已绑定' }).waitFor()
+  await page.goBack()
+  await page.goBack()
+  await page.locator('[data-test=plug-list]').getByText('天气时钟').waitFor()
+}
+
+/** Installs a plug from the market and opens it from the home list. */
+async function installAndOpen(page: Page, packageName: string, name: string): Promise<void> {
+  const home = page.locator('[data-test=plug-list]')
+  await home.getByRole('button', { name: '更多插件' }).click()
+  const row = page.locator(`[data-test=market] [data-package="${packageName}"]`)
+  await row.getByRole('button', { name: '安装' }).click()
+  await page.getByText('同步成功！').waitFor()
+  await page.goBack()
+  await home.getByText(name).click()
+}
+
+/** How many pixels of a canvas inside `box` are neither white nor transparent. */
+function paintedPixels(box: Locator): Promise<number> {
+  return box.locator('canvas').first().evaluate((canvas: HTMLCanvasElement) => {
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
+    let painted = 0
+    for (let p = 0; p < data.length; p += 4) if (data[p + 3]! > 0 && (data[p]! < 240 || data[p + 1]! < 240 || data[p + 2]! < 240)) painted++
+    return painted
+  })
+}
+
+test('a tomato task: added through the dialog, its focus length edited, synced; the statistics drawn from sample data', async () => {
+  const { page, errors } = await freshPage()
+  await bindVirtualClock(page)
+  await installAndOpen(page, 'com.velmora.tomatoClock', '番茄时钟')
+
+  const list = page.locator('[data-test=tomato-list]')
+  await list.locator('[data-test=tomato-empty]').getByRole('button').click()
+  const dialog = page.locator('[data-test=tomato-add-dialog]')
+  await dialog.getByText('添加番茄任务').waitFor()
+  await dialog.locator('[data-test=tomato-add-name] input').fill('阅读')
+  expect(await dialog.locator('[data-test=tomato-add-focus-label]').innerText()).toBe('专注时长（25分钟）')
+  await page.screenshot({ path: join(shots, 'tomato-add-dialog.png') })
+  await dialog.locator('[data-test=tomato-add-ok]').click()
+  await dialog.waitFor({ state: 'hidden' })
+  const row = list.locator('[data-test=tomato-row]')
+  await row.getByText('阅读').waitFor()
+  expect(await row.locator('[data-test=tomato-row-focus]').innerText()).toBe('25min')
+  expect(await row.locator('[data-test=tomato-row-focused]').innerText()).toBe('已专注0分钟')
+
+  // the editor: focus length 25 → 27 minutes, written back when the dialog goes
+  await row.click()
+  const editor = page.locator('[data-test=tomato-edit]')
+  await editor.locator('[data-test=tomato-edit-row-1]').click()
+  const adjust = page.locator('[data-test=tomato-adjust-dialog]')
+  await adjust.getByText('专注时长').waitFor()
+  await adjust.locator('[data-test=tomato-plus]').click()
+  await adjust.locator('[data-test=tomato-plus]').click()
+  expect(await adjust.locator('[data-test=tomato-adjust-value]').innerText()).toBe('27')
+  await page.screenshot({ path: join(shots, 'tomato-adjust-dialog.png') })
+  await page.locator('.van-overlay').last().click({ position: { x: 20, y: 20 } })
+  await adjust.waitFor({ state: 'hidden' })
+  expect(await editor.locator('[data-test=tomato-edit-row-1]').innerText()).toContain('27 min')
+  await page.goBack()
+  await row.locator('[data-test=tomato-row-focus]', { hasText: '27min' }).waitFor()
+  await page.screenshot({ path: join(shots, 'tomato-list.png') })
+
+  await list.locator('[data-test=tomato-sync]').click()
+  await page.getByText('数据同步成功').waitFor()
+
+  // the statistics, with sample rows from the virtual clock session
+  await list.locator('[data-test=tomato-menu]').click()
+  await page.getByText('数据分析', { exact: true }).click()
+  const analysis = page.locator('[data-test=tomato-analysis]')
+  await analysis.locator('[data-test=tomato-demo]').click()
+  await page.getByText('已填充示例数据').waitFor()
+  await analysis.locator('[data-test=tomato-demo]').waitFor({ state: 'hidden' })
+  await analysis.locator('[data-test=segment-month]').click()
+  await page.waitForTimeout(1800) // the line draws in over 1.5 s
+  const numbers = await analysis.locator('[data-test=tomato-summary] .kt-analysis-number').allInnerTexts()
+  expect(Number(numbers[3])).toBeGreaterThan(20) // 总完成番茄: weeks of sample periods
+  expect(await analysis.locator('[data-test=tomato-legend-row]').count()).toBeGreaterThan(0)
+  expect(await paintedPixels(analysis.locator('[data-test=tomato-line]'))).toBeGreaterThan(2000)
+  expect(await paintedPixels(analysis.locator('[data-test=tomato-pie]'))).toBeGreaterThan(2000)
+  await page.screenshot({ path: join(shots, 'tomato-analysis.png'), fullPage: true })
+  console.log(`screenshots in ${shots}`)
+  expect(errors).toEqual([])
+  await page.context().close()
+})
+
+test('the reminder settings pick a ring from the ring list; the pet shows its log', async () => {
+  const { page, errors } = await freshPage()
+  await bindVirtualClock(page)
+  await installAndOpen(page, 'com.velmora.tomatoClock', '番茄时钟')
+  await page.locator('[data-test=tomato-menu]').click()
+  await page.getByText('提醒设置', { exact: true }).click()
+  const settings = page.locator('[data-test=tomato-setting]')
+  await settings.locator('[data-test=tomato-switch-0]').click()
+  await settings.locator('[data-test=tomato-setting-row-1]').click()
+  const rings = page.locator('[data-test=ring-list]')
+  await rings.getByText('闹铃3').click()
+  await rings.locator('[data-test=ring-row][data-selected=true]', { hasText: '闹铃3' }).waitFor()
+  expect(await rings.locator('[data-test=ring-check]').count()).toBe(1)
+  await page.goBack()
+  await settings.locator('[data-test=tomato-ring-name]', { hasText: '闹铃3' }).waitFor()
+  await page.screenshot({ path: join(shots, 'tomato-settings.png') })
+  await page.goBack()
+  await page.goBack()
+
+  await installAndOpen(page, 'com.velmora.pet', '电子宠物')
+  const log = page.locator('[data-test=pet-log] li')
+  await log.first().waitFor()
+  expect(await log.allInnerTexts()).toHaveLength(8)
+  expect(await log.nth(1).innerText()).toBe('2024年3月15 12:0 抚摸了一次')
+  await page.waitForTimeout(300)
+  await page.screenshot({ path: join(shots, 'pet.png'), fullPage: true })
+  expect(errors).toEqual([])
+  await page.context().close()
+})

@@ -1,0 +1,143 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, expect, inject, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchChromium } from './chromium'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchChromium()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+const shots = mkdtempSync(join(tmpdir(), 'tavimo-water-'))
+
+async function freshPage(): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text())
+  })
+  await page.goto(inject('baseUrl'))
+  return { page, errors }
+}
+
+/** Agrees to the consent, binds the virtual clock from the link inspector and installs the water plug. */
+async function bindAndInstallWater(page: Page): Promise<void> {
+  await page.locator('[data-test=privacy]').getByRole('button', { name: '同意', exact: true }).click()
+  await page.locator('[data-test=home-about]').click()
+  const version = page.locator('[data-test=about-version]')
+  await version.waitFor()
+  const box = (await version.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(900)
+  await page.mouse.up()
+  await page.locator('[data-test=bind-virtual]').click()
+  await page.locator('[data-test=bind-virtual]', { hasText: '已绑定' }).waitFor()
+  await page.goBack()
+  await page.goBack()
+
+  const home = page.locator('[data-test=plug-list]')
+  await home.getByRole('button', { name: '更多插件' }).click()
+  const water = page.locator('[data-test=market] [data-package="com.velmora.waterRemind"]')
+  await water.getByRole('button', { name: '安装' }).click()
+  await page.getByText('同步成功！').waitFor()
+  await water.getByRole('button', { name: '卸载' }).waitFor()
+  await page.goBack()
+  await home.locator('[data-test=plug-row]', { hasText: '喝水提醒' }).click()
+  await page.locator('[data-test=water-remind]').waitFor()
+}
+
+test('water reminder: fixed times, one cup time picked, synced to the clock', async () => {
+  const { page, errors } = await freshPage()
+  await bindAndInstallWater(page)
+  const screen = page.locator('[data-test=water-remind]')
+  const rows = screen.locator('[data-test=water-row]')
+  expect(await rows.count()).toBe(5)
+  await expect.poll(() => rows.nth(4).innerText()).toContain('60分钟')
+
+  await rows.nth(3).click()
+  await page.locator('.van-action-sheet').getByText('定时提醒', { exact: true }).click()
+  await expect.poll(() => rows.count()).toBe(12)
+  expect(await rows.nth(11).innerText()).toContain('第八杯时间')
+
+  // the first cup at 08:00: scroll the hour column down eight places and confirm
+  await rows.nth(4).click()
+  const picker = page.locator('[data-test=water-time-picker]')
+  await picker.waitFor()
+  const hours = picker.locator('.van-picker-column').first()
+  await hours.getByText('08', { exact: true }).click()
+  await page.waitForTimeout(400)
+  await picker.locator('.van-picker__confirm').click()
+  await expect.poll(() => rows.nth(4).innerText()).toContain('08:00')
+
+  await page.locator('[data-test=water-sync]').click()
+  await page.getByText('数据同步成功！').waitFor()
+  await page.screenshot({ path: join(shots, 'water_remind.png') })
+
+  // what the virtual clock received, as the link inspector shows it
+  await page.goBack()
+  await page.locator('[data-test=home-about]').click()
+  const version = page.locator('[data-test=about-version]')
+  const box = (await version.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(900)
+  await page.mouse.up()
+  await page.locator('.van-cell', { hasText: '虚拟时钟收到的内容' }).locator('.van-switch').click()
+  const water = await page.locator('[data-test=inspector-clock]').getByText(/^喝水：/).innerText()
+  const sent = JSON.parse(water.replace(/^喝水：/, '')) as { type: number; rt: number; remind_time: { h: number; m: number }[] }
+  expect(sent.type).toBe(6)
+  expect(sent.rt).toBe(1)
+  expect(sent.remind_time).toHaveLength(8)
+  expect(sent.remind_time[0]).toEqual({ h: 8, m: 0, s: 0 })
+  expect(errors).toEqual([])
+  await page.context().close()
+})
+
+test('water statistics: sample data fills the calendar and the column chart', async () => {
+  const { page, errors } = await freshPage()
+  await bindAndInstallWater(page)
+  await page.locator('[data-test=water-analysis]').click()
+  const analysis = page.locator('[data-test=water-analysis-page]')
+  await analysis.waitFor()
+  const calendar = analysis.locator('[data-test=water-calendar]')
+  await calendar.locator('[data-test=water-day-box]').first().waitFor()
+  await expect.poll(() => analysis.locator('[data-test=water-total]').innerText()).toMatch(/^0\s*杯$/)
+
+  await analysis.locator('[data-test=water-demo]').click()
+  await page.getByText('示例数据已填充').waitFor()
+  const boxes = await calendar.locator('[data-test=water-day-box]').allInnerTexts()
+  expect(boxes.some((text) => text !== '0杯')).toBe(true)
+
+  await analysis.locator('[data-test=water-segment]').getByRole('button', { name: '月' }).click()
+  await expect.poll(async () => Number((await analysis.locator('[data-test=water-total]').innerText()).replace(/\D/g, ''))).toBeGreaterThan(10)
+  const canvas = analysis.locator('[data-test=water-chart] canvas')
+  await canvas.waitFor()
+  // the bars grow in over 1.5 s; then count the chart's blue pixels
+  await page.waitForTimeout(1800)
+  const blue = await canvas.evaluate((element: HTMLCanvasElement) => {
+    const context = element.getContext('2d')!
+    const { data } = context.getImageData(0, 0, element.width, element.height)
+    let count = 0
+    for (let i = 0; i < data.length; i += 4) if (data[i]! < 80 && data[i + 1]! > 120 && data[i + 2]! > 200) count++
+    return count
+  })
+  expect(blue).toBeGreaterThan(500)
+
+  // paging back a month reads it for the calendar
+  await calendar.locator('.van-calendar__header-action').first().click()
+  await expect.poll(async () => (await calendar.locator('[data-test=water-day-box]').allInnerTexts()).some((text) => text !== '0杯')).toBe(true)
+  await calendar.locator('.van-calendar__header-action').last().click()
+
+  await analysis.screenshot({ path: join(shots, 'water_analysis.png') })
+  console.log(`screenshots in ${shots}`)
+  expect(errors).toEqual([])
+  await page.context().close()
+})

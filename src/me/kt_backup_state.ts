@@ -1,0 +1,99 @@
+import type { KTOverlay } from '../common/kt_overlay'
+import type { KTFilesPort } from '../platform/kt_files_port'
+import type { KTPickedFile, KTUserFilesPort } from '../platform/kt_user_files_port'
+import { KT_BACKUP_MAX_TEXT, KTBackupError, backupFileName, exportBackup, parseBackup, restoreBackup } from './kt_backup'
+
+const BACKUP_TYPE = 'application/json'
+
+/**
+ * The about screen's backup rows: export every store file into one file the user keeps, and put
+ * one back after a confirmation. The stores keep what they read in memory, so after a restore the
+ * app is reloaded (`reload`) and reads everything afresh.
+ */
+export class KTBackupState {
+  /** a backup or restore is running: the rows ignore taps */
+  busy = false
+
+  constructor(
+    private readonly overlay: KTOverlay,
+    private readonly userFiles: KTUserFilesPort,
+    private readonly files: KTFilesPort,
+    private readonly reload: () => void,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  /** "备份数据": hands the backup file to the user. */
+  async exportData(): Promise<void> {
+    if (this.busy) return
+    this.busy = true
+    try {
+      const at = this.now()
+      const text = await exportBackup(this.files, at)
+      await this.userFiles.saveFile(backupFileName(at), text, BACKUP_TYPE)
+      this.overlay.toast('备份已导出')
+    } catch (error) {
+      console.error(`The backup could not be made: ${(error as Error).message}`)
+      this.overlay.toast('备份导出失败')
+    } finally {
+      this.busy = false
+    }
+  }
+
+  /**
+   * "恢复数据": pick a backup file, check it, ask, then replace the data with it and reload. A file
+   * that is no backup of this version changes nothing. Call from the tap itself: the browser opens
+   * its file chooser only for a user gesture.
+   */
+  async restoreData(): Promise<void> {
+    if (this.busy) return
+    // not busy while the chooser is open: some browsers never say that it was dismissed
+    let picked: KTPickedFile | null
+    try {
+      picked = await this.userFiles.pickFile(BACKUP_TYPE)
+    } catch (error) {
+      console.error(`No backup file could be picked: ${(error as Error).message}`)
+      this.overlay.toast('备份文件无法识别，未做任何更改')
+      return
+    }
+    if (!picked || this.busy) return
+    this.busy = true
+    // the app reloads after a restore that changed files: stay busy until it does
+    let reloading = false
+    try {
+      // a UTF-8 character takes at most three bytes per UTF-16 unit
+      const parsed = picked.size > KT_BACKUP_MAX_TEXT * 3 ? null : parseBackup(await picked.text())
+      if (!parsed?.ok) {
+        console.warn(`The backup "${picked.name}" was refused: ${parsed ? parsed.reason : 'the file is too large'}`)
+        this.overlay.toast('备份文件无法识别，未做任何更改')
+        return
+      }
+      const answer = await this.overlay.alert({
+        title: '恢复数据',
+        content: '恢复后当前的数据将被替换，确定要恢复吗？',
+        buttons: [{ text: '取消' }, { text: '恢复', style: 'danger' }],
+      })
+      if (answer !== 1) return
+      this.overlay.loading('恢复中...', { mask: 'clear' })
+      try {
+        await restoreBackup(parsed.backup, this.files)
+      } catch (error) {
+        console.error(`The backup could not be restored: ${(error as Error).message}`)
+        this.overlay.toast('数据恢复失败')
+        // a restore that stopped half-way leaves files the stores have not read: read them afresh
+        if (error instanceof KTBackupError && error.changed) {
+          reloading = true
+          this.reload()
+        }
+        return
+      }
+      this.overlay.toast('数据已恢复')
+      reloading = true
+      this.reload()
+    } catch (error) {
+      console.error(`The backup could not be read: ${(error as Error).message}`)
+      this.overlay.toast('备份文件无法识别，未做任何更改')
+    } finally {
+      this.busy = reloading
+    }
+  }
+}

@@ -1,0 +1,55 @@
+import type { KTPickedFile, KTUserFilesPort } from '../kt_user_files_port'
+
+// the blob stays alive a while after the click: some browsers start reading it only later
+const revokeAfterMs = 60_000
+
+/**
+ * The user's files in a web page: a save is a download through an <a download> on a blob URL, a
+ * pick is a file input. The native shells run the same code in their web view.
+ */
+export class KTBrowserUserFiles implements KTUserFilesPort {
+  async saveFile(name: string, text: string, mimeType: string): Promise<void> {
+    const url = URL.createObjectURL(new Blob([text], { type: mimeType }))
+    const link = document.createElement('a')
+    link.href = url
+    link.download = name
+    link.style.display = 'none'
+    document.body.append(link)
+    try {
+      link.click()
+    } finally {
+      link.remove()
+      setTimeout(() => URL.revokeObjectURL(url), revokeAfterMs)
+    }
+  }
+
+  pickFile(accept: string): Promise<KTPickedFile | null> {
+    return new Promise((resolve) => {
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.accept = accept
+      input.style.display = 'none'
+      input.dataset.test = 'user-file-picker'
+      document.body.append(input)
+      input.addEventListener(
+        'change',
+        () => {
+          const file = input.files?.[0]
+          input.remove()
+          resolve(file ?? null)
+        },
+        { once: true },
+      )
+      input.addEventListener(
+        'cancel',
+        () => {
+          input.remove()
+          resolve(null)
+        },
+        { once: true },
+      )
+      // the click must happen in the tap's own task: browsers open a chooser only for a user gesture
+      input.click()
+    })
+  }
+}

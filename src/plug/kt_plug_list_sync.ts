@@ -1,0 +1,114 @@
+import { KTBluetoothManager } from '../common/kt_bluetooth_manager'
+import type { KTDataResult } from '../common/kt_data_completer'
+import type { KTOverlay } from '../common/kt_overlay'
+import { KTFileModel } from '../model/kt_file_model'
+import { KTHandleAction } from '../model/kt_handle_action'
+import type { KTModel } from '../model/kt_model'
+import { KTSocketMsg } from '../model/kt_socket_msg'
+import { KTUtils } from '../utils/kt_utils'
+
+/** What one list plug supplies to the common sync. */
+export interface KTPlugListSync<M extends KTModel> {
+  /** the screen's list, sent in this order; the sync sets each item's step and picture name */
+  items: M[]
+  /** a new model with default content and the given step (clear or finish) */
+  newModel(step: KTHandleAction): M
+  setStep(item: M, step: KTHandleAction): void
+  setPictureName(item: M, name: string): void
+  /** the text drawn into the item's picture */
+  textOf(item: M): string
+  /** the plug's picture routine (`KTUtils.weatherAreaTextToImage` or `remindTextToImage`) */
+  render(text: string): Promise<Uint8Array | undefined>
+  /** the plug's send operation (`sendCountDownModel`, `sendRemindModel`, `sendTomataClockModel`) */
+  send(model: M): Promise<KTDataResult>
+  /** the file information's "am" */
+  tag: 'cd' | 'rd' | 'td'
+  overlay: KTOverlay
+  /**
+   * When an item's picture cannot be made: true (the default) toasts "数据同步失败" and stops
+   * without the finish step; false toasts it, leaves the item loop and still sends the finish step.
+   */
+  stopWhenNoPicture?: boolean
+  /** file ids; random in 0 … 999998 unless a test fixes them */
+  fileId?: () => number
+  /** the link the file information and files go over; the app's one link unless a test says otherwise */
+  link?: Pick<KTBluetoothManager, 'sendData'>
+}
+
+const FAILED = '数据同步失败'
+const FILE_FAILED = '位置数据同步失败'
+const DONE = '数据同步成功'
+
+let running = false
+
+/** True while a list sync runs (a second one is ignored until it ends). */
+export function plugListSyncRunning(): boolean {
+  return running
+}
+
+/** A file id at least 0 and below 999999. */
+export function randomFileId(): number {
+  return Math.floor(Math.random() * 999_999)
+}
+
+/**
+ * Replaces a plug's whole list on the clock: clear, then per item its picture's file information,
+ * the picture, and the item, then finish. Every send is awaited before the next; the first failure
+ * toasts and ends the sync without the finish step. Shows "同步中 i/n" while it runs. Resolves true
+ * when it ended with "数据同步成功"; a call made while another sync runs does nothing and resolves false.
+ */
+export async function submitPlugList<M extends KTModel>(o: KTPlugListSync<M>): Promise<boolean> {
+  if (running) {
+    console.log('A list sync is already running; this one is ignored')
+    return false
+  }
+  running = true
+  try {
+    return await runSync(o)
+  } catch (error) {
+    // a bug or a platform error in a picture or a digest: say so rather than leave the overlay up
+    console.log(`The list sync broke off: ${(error as Error).message}`)
+    o.overlay.toast(FAILED)
+    return false
+  } finally {
+    running = false
+  }
+}
+
+async function runSync<M extends KTModel>(o: KTPlugListSync<M>): Promise<boolean> {
+  const link = o.link ?? KTBluetoothManager._getInstance()
+  const nextFileId = o.fileId ?? randomFileId
+  const stopWhenNoPicture = o.stopWhenNoPicture ?? true
+  const items = [...o.items]
+  const total = items.length
+  const fail = (text: string): false => {
+    o.overlay.toast(text)
+    return false
+  }
+
+  o.overlay.loading(`同步中 0/${total}`)
+  if (!(await o.send(o.newModel(KTHandleAction.clear))).success) return fail(FAILED)
+
+  for (let i = 0; i < total; i++) {
+    const item = items[i]!
+    o.overlay.loading(`同步中 ${i + 1}/${total}`)
+    o.setStep(item, KTHandleAction.add)
+    const picture = await o.render(o.textOf(item))
+    if (!picture) {
+      o.overlay.toast(FAILED)
+      if (stopWhenNoPicture) return false
+      break
+    }
+    const name = `name_${i}.jpg`
+    const fileId = nextFileId()
+    const info = new KTFileModel(name, picture.length, fileId, await KTUtils.md5Hex(picture), 1, o.tag)
+    o.setPictureName(item, name)
+    if (!(await link.sendData(KTSocketMsg.createFileInfoSocketMsg(info))).success) return fail(FAILED)
+    if (!(await link.sendData(KTSocketMsg.createFileSocketMsg(picture, name, fileId))).success) return fail(FILE_FAILED)
+    if (!(await o.send(item)).success) return fail(FAILED)
+  }
+
+  const finished = (await o.send(o.newModel(KTHandleAction.finish))).success
+  o.overlay.toast(finished ? DONE : FAILED)
+  return finished
+}

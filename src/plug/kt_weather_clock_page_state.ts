@@ -1,0 +1,401 @@
+import { BLEDeviceStatus, KTBluetoothManager } from '../common/kt_bluetooth_manager'
+import { ktReverseGeocode } from '../common/kt_city_list_geocoder'
+import type { KTNavigator } from '../common/kt_navigator'
+import { KTNotificaionCenter } from '../common/kt_notification_center'
+import type { KTOverlay } from '../common/kt_overlay'
+import { KTWeatherInfoDefault } from '../common/kt_weather_info_default'
+import { KTFileModel } from '../model/kt_file_model'
+import { KTSocketMsg } from '../model/kt_socket_msg'
+import { KT_WEATHER_AREA_FILE_NAME, KTWeatherModel } from '../model/kt_weather_model'
+import type { KTAssetsPort } from '../platform/kt_assets_port'
+import type { KTGeocoderPort } from '../platform/kt_geocoder_port'
+import type { KTImageCodecPort, KTImageSize } from '../platform/kt_image_codec_port'
+import type { KTLocationPort } from '../platform/kt_location_port'
+import type { KTPhotoPickerPort } from '../platform/kt_photo_picker_port'
+import { platformPort } from '../platform/kt_platform'
+import { KTUtils, type KTColor } from '../utils/kt_utils'
+import { KT_WEATHER_CITY_ASSET, KTWeatherArea } from './model/kt_weather_area'
+import { KTTimeColor, KTWeatherAddress, KTWeatherLocationType } from './kt_weather_address'
+import { ktCompressImage, ktImageSize, ktSplitGif } from './kt_weather_pictures'
+
+/** The platform services the screen uses; each defaults to the installed port. */
+export interface KTWeatherClockPorts {
+  location: KTLocationPort
+  geocoder: KTGeocoderPort
+  assets: KTAssetsPort
+  photoPicker: KTPhotoPickerPort
+  imageCodec: KTImageCodecPort
+}
+
+const WHITE: KTColor = { r: 255, g: 255, b: 255 }
+const BLACK: KTColor = { r: 0, g: 0, b: 0 }
+/** the size `weatherAreaTextToImage` draws a place name at */
+const AREA_FONT_SIZE = 18
+/** place names longer than this are cut to it */
+const AREA_MAX_CHARACTERS = 4
+const SUPPORTED_PICTURE = /\.(png|jpg|jpeg)$/
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error)
+}
+
+/** A file id for the file information: 0 ≤ id < 999999. */
+function randomFileId(): number {
+  return Math.floor(Math.random() * 999_999)
+}
+
+/**
+ * The weather clock screen: the place (from the position or chosen by hand), a custom picture or
+ * animation, the colours of the hour, minute and second digits, and the sync that pushes all of
+ * it to the clock.
+ */
+export class KTWeatherClockPageState {
+  address = new KTWeatherAddress()
+  weatherModel = new KTWeatherModel()
+  hourColor: KTColor = { ...WHITE }
+  minuteColor: KTColor = { ...WHITE }
+  secondColor: KTColor = { ...WHITE }
+  locationType = KTWeatherLocationType.none
+  now: Date
+  clockTimer: ReturnType<typeof setInterval> | null = null
+  /** the part whose colour the open colour dialog sets; null when the dialog is closed */
+  pickingColor: KTTimeColor | null = null
+  /** the colour the picker starts at */
+  pickerStartColor: KTColor = { ...BLACK }
+  /** the picture work started last (pick or reopening), for whoever needs to wait for it */
+  pictureWork: Promise<void> = Promise.resolve()
+
+  // kept behind a function so that reactive() leaves the services themselves unwrapped
+  private readonly _port: <K extends keyof KTWeatherClockPorts>(name: K) => KTWeatherClockPorts[K]
+  private readonly _link: () => KTBluetoothManager
+  private readonly _store: () => KTWeatherInfoDefault
+
+  constructor(
+    private readonly nav: KTNavigator,
+    private readonly overlay: KTOverlay,
+    ports: Partial<KTWeatherClockPorts> = {},
+    link: KTBluetoothManager | null = null,
+    store: KTWeatherInfoDefault | null = null,
+    now: Date = new Date(),
+  ) {
+    this.now = now
+    // each port is looked up when it is used, so a screen runs with only the ports it needs
+    this._port = (name) => ports[name] ?? platformPort(name)
+    this._link = () => link ?? KTBluetoothManager._getInstance()
+    this._store = () => store ?? KTWeatherInfoDefault._shareWeatherInfoDefault()
+  }
+
+  // ---- opening and closing ----
+
+  /** Reads the kept picture (not waited for), looks for the position, starts the clock. */
+  open(): Promise<void> {
+    this.pictureWork = this._readWeatherModel()
+    const located = this._updateCurrentLocation()
+    this.startClock()
+    return located
+  }
+
+  /** Stops the clock and drops the screen's event-bus registrations. */
+  close(): void {
+    if (this.clockTimer !== null) clearInterval(this.clockTimer)
+    this.clockTimer = null
+    KTNotificaionCenter._getInstance().removeOfKey(this)
+  }
+
+  /** A 1-second tick that keeps `now` current, unless one runs already. */
+  startClock(): void {
+    if (this.clockTimer !== null) return
+    this.clockTimer = setInterval(() => {
+      this.now = new Date()
+    }, 1000)
+  }
+
+  // ---- place ----
+
+  /** One position fix; names from the fix, else from reverse geocoding of its coordinates. */
+  async _updateCurrentLocation(): Promise<void> {
+    const location = this._port('location')
+    try {
+      location.setPrivacyAgreed(true)
+      const fix = await location.locateOnce()
+      const hasPosition = fix.latitude !== undefined && fix.longitude !== undefined
+      if (fix.errorCode === undefined) {
+        if (fix.latitude !== undefined) this.address.latitude = fix.latitude
+        if (fix.longitude !== undefined) this.address.longitude = fix.longitude
+        if (fix.province !== undefined) this.address.province = fix.province
+        if (fix.city !== undefined) this.address.city = fix.city
+        if (fix.district !== undefined) this.address.district = fix.district
+        if (fix.street !== undefined) this.address.street = fix.street
+        // our location services give coordinates only: the names then come from reverse geocoding
+        if (hasPosition && !fix.district && !fix.street) await this._reverseGeocode(fix.latitude!, fix.longitude!, true)
+        this.locationType = KTWeatherLocationType.success
+      } else if (!hasPosition) {
+        this.locationType = KTWeatherLocationType.fail
+      } else {
+        this.address.latitude = fix.latitude!
+        this.address.longitude = fix.longitude!
+        await this._reverseGeocode(fix.latitude!, fix.longitude!, false)
+      }
+    } catch (error) {
+      console.log(`The position could not be found: ${errorText(error)}`)
+      if (this.locationType === KTWeatherLocationType.none) this.locationType = KTWeatherLocationType.fail
+    } finally {
+      location.stop()
+    }
+  }
+
+  /** The first place mark of the position; `onlyMissing` keeps names the fix already gave. */
+  private async _reverseGeocode(latitude: number, longitude: number, onlyMissing: boolean): Promise<void> {
+    const mark = (await ktReverseGeocode(latitude, longitude, this._port('geocoder')))[0]
+    if (!mark) return
+    const a = this.address
+    const put = (key: 'province' | 'city' | 'district' | 'street', value: string) => {
+      if (!onlyMissing || a[key] === '') a[key] = value
+    }
+    put('province', mark.administrativeArea)
+    put('city', mark.locality)
+    put('district', mark.subLocality)
+    put('street', mark.subAdministrativeArea)
+  }
+
+  /** The place text under "位置". */
+  _locationDesc(): string {
+    if (this.address.street !== '') return this.address.street
+    if (this.address.district !== '') return this.address.district
+    switch (this.locationType) {
+      case KTWeatherLocationType.none:
+        return '定位中...'
+      case KTWeatherLocationType.fail:
+        return '定位失败，请手动选择地区'
+      default:
+        return this.address.district
+    }
+  }
+
+  /** Opens the city selector on the city list; the address changes in place. */
+  async _handlePickCity(): Promise<void> {
+    let areas: KTWeatherArea[]
+    try {
+      areas = KTWeatherArea.proviceList(await this._port('assets').readText(KT_WEATHER_CITY_ASSET))
+    } catch (error) {
+      console.log(`The city list could not be opened: ${errorText(error)}`)
+      return
+    }
+    await this.nav.push('KTCitySelectorPage', { address: this.address, areas })
+  }
+
+  // ---- time and colours ----
+
+  /** Two digits: "09", "10". */
+  dateDesc(value: number): string {
+    return value > 9 ? String(value) : `0${value}`
+  }
+
+  /** Opens the colour dialog for a part; the picker starts at black. */
+  _pickColor(part: KTTimeColor): void {
+    this.pickerStartColor = { ...BLACK }
+    this.pickingColor = part
+  }
+
+  /** Every change in the picker, stored at once in the part's colour. */
+  colorChanged(color: KTColor): void {
+    const value = { r: color.r, g: color.g, b: color.b }
+    if (this.pickingColor === KTTimeColor.hour) this.hourColor = value
+    else if (this.pickingColor === KTTimeColor.minute) this.minuteColor = value
+    else if (this.pickingColor === KTTimeColor.second) this.secondColor = value
+  }
+
+  /** "确定", or any other way out of the dialog: the last colour picked stays. */
+  closeColorPicker(): void {
+    this.pickingColor = null
+  }
+
+  // ---- custom picture ----
+
+  /** "更改图片": one picture from the photo library. Call it straight from the tap. */
+  async _handlePickCustomPic(): Promise<void> {
+    let name: string
+    let bytes: Uint8Array
+    try {
+      const picked = await this._port('photoPicker').pickImage()
+      if (!picked) return
+      name = picked.path.slice(picked.path.lastIndexOf('/') + 1)
+      this.weatherModel.customPicName = name
+      bytes = picked.bytes
+    } catch (error) {
+      this.overlay.toast(`发生异常：${errorText(error)}`)
+      return
+    }
+    this.pictureWork = this.handlePicture(name, bytes)
+  }
+
+  /** Checks the format by the name's extension and makes the files to send. */
+  async handlePicture(name: string, bytes: Uint8Array): Promise<void> {
+    this.weatherModel.customPicName = name
+    this.weatherModel.customPicData = bytes
+    const lower = name.toLowerCase()
+    try {
+      if (SUPPORTED_PICTURE.test(lower)) {
+        await this._handlePNGAndJPG(bytes)
+      } else if (lower.endsWith('.gif')) {
+        await this._handleGif(bytes)
+      } else {
+        const extension = lower.includes('.') ? lower.slice(lower.lastIndexOf('.') + 1) : lower
+        this.overlay.toast(`只支持png、jpg、jpeg、gif格式图片，当前图片格式为：${extension}`)
+      }
+    } catch (error) {
+      // a picture that cannot be decoded leaves the files of the earlier choice
+      console.log(`The picture "${name}" could not be made into clock pictures: ${errorText(error)}`)
+      this.overlay.toast(`发生异常：${errorText(error)}`)
+    }
+  }
+
+  async _handlePNGAndJPG(bytes: Uint8Array): Promise<void> {
+    this.weatherModel.customPicData = bytes
+    const small = await this.compressImage(bytes)
+    const size = await this.imageSize(small)
+    const m = this.weatherModel
+    m.cw = size.width
+    m.ch = size.height
+    m.customPicFrames = [small]
+    m.num = 1
+    this._saveWeatherModel()
+  }
+
+  async _handleGif(bytes: Uint8Array): Promise<void> {
+    this.weatherModel.customPicData = bytes
+    const frames = await this._splitGif(bytes)
+    if (frames.length === 0) return
+    const size = await this.imageSize(frames[0]!)
+    const m = this.weatherModel
+    m.cw = size.width
+    m.ch = size.height
+    m.customPicFrames = frames
+    m.num = frames.length
+    this._saveWeatherModel()
+  }
+
+  _splitGif(bytes: Uint8Array): Promise<Uint8Array[]> {
+    return ktSplitGif(this._port('imageCodec'), bytes)
+  }
+
+  compressImage(bytes: Uint8Array): Promise<Uint8Array> {
+    return ktCompressImage(this._port('imageCodec'), bytes)
+  }
+
+  imageSize(bytes: Uint8Array): Promise<KTImageSize> {
+    return ktImageSize(this._port('imageCodec'), bytes)
+  }
+
+  /** Path of "weather_info.json". */
+  _getWeatherLocalPath(): Promise<string> {
+    return this._store().weatherInfoPath()
+  }
+
+  /** Keeps the choice (its name, then the picture file); not waited for. */
+  _saveWeatherModel(): void {
+    this._store()
+      .save(this.weatherModel)
+      .catch((error: unknown) => console.log(`The weather picture could not be kept: ${errorText(error)}`))
+  }
+
+  /** At opening: the kept picture, made into clock pictures again. */
+  async _readWeatherModel(): Promise<void> {
+    let kept
+    try {
+      kept = await this._store().read()
+    } catch (error) {
+      console.log(`The kept weather picture could not be read: ${errorText(error)}`)
+      return
+    }
+    if (!kept) return
+    this.weatherModel.customPicName = kept.model.customPicName
+    this.weatherModel.customPicData = kept.picture
+    await this.handlePicture(kept.model.customPicName, kept.picture)
+  }
+
+  // ---- sync ----
+
+  /** The bottom button: place-name picture, custom pictures, then the weather message. */
+  async _sendDataToDevice(): Promise<void> {
+    const link = this._link()
+    if (link.status !== BLEDeviceStatus.connected) {
+      this.overlay.toast('未连接到设备，请先连接到设备再重试')
+      return
+    }
+    this.overlay.loading('同步中...')
+    try {
+      await this._sync(link)
+    } catch (error) {
+      // an unexpected failure must not leave the loading overlay up
+      console.log(`The weather sync failed: ${errorText(error)}`)
+      this.overlay.toast(`发生异常：${errorText(error)}`)
+    }
+  }
+
+  private async _sync(link: KTBluetoothManager): Promise<void> {
+    const a = this.address
+    const m = this.weatherModel
+    if (!((a.latitude !== 0 && a.longitude !== 0) || a.areaId !== '')) {
+      this.overlay.toast('定位失败，请手动选择地区')
+      return
+    }
+    if (!(await this._sendAreaName(link))) {
+      this.overlay.toast('位置数据同步失败')
+      return
+    }
+    if (m.customPicFrames.length > 0 && !(await this._sendCustomPictures(link))) {
+      this.overlay.toast('自定义图片同步失败')
+      return
+    }
+    if (a.latitude > 0 && a.longitude > 0) {
+      m.la = a.latitude
+      m.lo = a.longitude
+    }
+    if (a.district !== '') m.a = a.district
+    if (a.areaId !== '') m.id = a.areaId
+    if (m.a !== '' && a.city !== '') m.a = a.city
+    if (m.a !== '' && a.province !== '') m.a = a.province
+    this.locationType = KTWeatherLocationType.success
+    m.hc = KTUtils.toColors565(this.hourColor)
+    m.mc = KTUtils.toColors565(this.minuteColor)
+    m.sc = KTUtils.toColors565(this.secondColor)
+    const result = await link.sendData(KTSocketMsg.createWeatherSocketMsg(m))
+    this.overlay.toast(result.success ? '同步成功' : '天气配置同步失败')
+  }
+
+  /** The place name (street, else district; at most 4 characters) as a picture; true when sent or nothing to send. */
+  private async _sendAreaName(link: KTBluetoothManager): Promise<boolean> {
+    let text = this.address.street !== '' ? this.address.street : this.address.district
+    if (text === '') return true
+    const characters = [...text]
+    if (characters.length > AREA_MAX_CHARACTERS) text = characters.slice(0, AREA_MAX_CHARACTERS).join('')
+    const picture = await KTUtils.renderTextImage(text, AREA_FONT_SIZE)
+    if (!picture) return false
+    const fileId = randomFileId()
+    const md5 = await KTUtils.md5Hex(picture.bytes)
+    const info = new KTFileModel(KT_WEATHER_AREA_FILE_NAME, picture.bytes.length, fileId, md5, 1, 'weatherAddress')
+    if (!(await link.sendData(KTSocketMsg.createFileInfoSocketMsg(info))).success) return false
+    const m = this.weatherModel
+    m.aw = picture.imageWidth
+    m.ah = picture.imageHeight
+    m.n = KT_WEATHER_AREA_FILE_NAME
+    return (await link.sendData(KTSocketMsg.createFileSocketMsg(picture.bytes, KT_WEATHER_AREA_FILE_NAME, fileId))).success
+  }
+
+  /** Each frame as "wea_pic_c_<i>.jpg": file information, then its bytes; false at the first failure. */
+  private async _sendCustomPictures(link: KTBluetoothManager): Promise<boolean> {
+    const frames = this.weatherModel.customPicFrames
+    const count = frames.length
+    this.weatherModel.num = count
+    for (let i = 0; i < count; i++) {
+      const bytes = frames[i]!
+      const name = `wea_pic_c_${i + 1}.jpg`
+      const fileId = randomFileId()
+      const info = new KTFileModel(name, bytes.length, fileId, await KTUtils.md5Hex(bytes), count, 'weatherCustom')
+      if (!(await link.sendData(KTSocketMsg.createFileInfoSocketMsg(info))).success) return false
+      if (!(await link.sendData(KTSocketMsg.createFileSocketMsg(bytes, name, fileId))).success) return false
+    }
+    return true
+  }
+}

@@ -1,0 +1,51 @@
+/**
+ * ECharts for the statistics screens, loaded on first use so that it stays out of the app's first
+ * load: only the line, bar and pie charts with the grid, tooltip and legend, drawn on a canvas.
+ *
+ *   const echarts = await loadECharts()
+ *   const chart = echarts.init(element)
+ *   chart.setOption({ ... })
+ *   // on unmount: chart.dispose()
+ */
+import type { ComposeOption, EChartsType } from 'echarts/core'
+import type { BarSeriesOption, LineSeriesOption, PieSeriesOption } from 'echarts/charts'
+import type { GridComponentOption, LegendComponentOption, TooltipComponentOption } from 'echarts/components'
+
+/** The options the app's charts may use. */
+export type KTChartOption = ComposeOption<
+  LineSeriesOption | BarSeriesOption | PieSeriesOption | GridComponentOption | TooltipComponentOption | LegendComponentOption
+>
+
+/** One chart instance. */
+export type KTChart = EChartsType
+
+/** What `loadECharts` resolves to: ECharts' `init`, with the pieces above registered. */
+export interface KTECharts {
+  init(element: HTMLElement, theme?: string | object | null, options?: { renderer?: 'canvas'; width?: number; height?: number }): KTChart
+}
+
+let loading: Promise<KTECharts> | null = null
+
+/** Loads ECharts once per page; a failed load is tried again on the next call. */
+export function loadECharts(): Promise<KTECharts> {
+  loading ??= (async () => {
+    const [core, charts, components, renderers] = await Promise.all([
+      import('echarts/core'),
+      import('echarts/charts'),
+      import('echarts/components'),
+      import('echarts/renderers'),
+    ])
+    core.use([
+      charts.LineChart,
+      charts.BarChart,
+      charts.PieChart,
+      components.GridComponent,
+      components.TooltipComponent,
+      components.LegendComponent,
+      renderers.CanvasRenderer,
+    ])
+    return { init: (element, theme, options) => core.init(element, theme, options) }
+  })()
+  loading.catch(() => (loading = null))
+  return loading
+}

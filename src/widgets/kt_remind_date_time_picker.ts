@@ -1,0 +1,97 @@
+/** What the left column of a `KTRemindDateTimePicker` chooses. */
+export enum KTReminDateTimePickerType {
+  /** the weekday, Monday first */
+  week = 0,
+  /** the day of the month, 1 to 31 */
+  month = 1,
+}
+
+const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日']
+const DIGITS = ['', '一', '二', '三', '四', '五', '六', '七', '八', '九']
+
+/** 1 → "一", 10 → "十", 11 → "十一", 20 → "二十", 31 → "三十一" (1 to 39). */
+export function chineseDayNumeral(n: number): string {
+  const tens = Math.floor(n / 10)
+  const ones = n % 10
+  if (tens === 0) return DIGITS[ones]!
+  return `${tens === 1 ? '' : DIGITS[tens]}十${DIGITS[ones]}`
+}
+
+const twoDigits = (n: number): string => String(n).padStart(2, '0')
+
+/**
+ * The column model of the three-column picker of weekly and monthly reminders: weekday or day of
+ * the month, hour and minute. The picker asks it for the text of each row and tells it the row each
+ * column comes to rest on; the reminder editor reads the three indices when the user confirms.
+ */
+export class KTRemindDateTimePicker {
+  leftIndex = 0
+  middleIndex = 0
+  rightIndex = 0
+  readonly leftList: readonly string[]
+  readonly middleList: readonly string[] = Array.from({ length: 24 }, (_, i) => twoDigits(i))
+  readonly rightList: readonly string[] = Array.from({ length: 60 }, (_, i) => twoDigits(i))
+
+  constructor(
+    readonly kind: KTReminDateTimePickerType,
+    /** the moment `finalTime` hands back */
+    readonly now: () => Date = () => new Date(),
+  ) {
+    this.leftList = kind === KTReminDateTimePickerType.week ? WEEKDAYS : Array.from({ length: 31 }, (_, i) => chineseDayNumeral(i + 1))
+  }
+
+  leftStringAtIndex(i: number): string | undefined {
+    return at(this.leftList, i)
+  }
+
+  middleStringAtIndex(i: number): string | undefined {
+    return at(this.middleList, i)
+  }
+
+  rightStringAtIndex(i: number): string | undefined {
+    return at(this.rightList, i)
+  }
+
+  currentLeftIndex(): number {
+    return this.leftIndex
+  }
+
+  currentMiddleIndex(): number {
+    return this.middleIndex
+  }
+
+  currentRightIndex(): number {
+    return this.rightIndex
+  }
+
+  setLeftIndex(i: number): void {
+    this.leftIndex = i
+  }
+
+  setMiddleIndex(i: number): void {
+    this.middleIndex = i
+  }
+
+  setRightIndex(i: number): void {
+    this.rightIndex = i
+  }
+
+  /** The current moment; the reminder editor does not use it. */
+  finalTime(): Date {
+    return this.now()
+  }
+
+  /** The texts of one column as the picker shows them: every row until the model has no text. */
+  static columnTexts(textAt: (i: number) => string | undefined): string[] {
+    const texts: string[] = []
+    for (let i = 0; ; i++) {
+      const text = textAt(i)
+      if (text === undefined) return texts
+      texts.push(text)
+    }
+  }
+}
+
+function at(list: readonly string[], i: number): string | undefined {
+  return Number.isInteger(i) && i >= 0 && i < list.length ? list[i] : undefined
+}
