@@ -66,8 +66,8 @@ export function installPlatformPorts(): KTBleChoice {
     // with the virtual clock, quotes come from a simulator that answers like the quote service,
     // so the stock screen shows moving prices without a network
     http: choice === 'virtual' ? new KTQuoteSimulator() : Capacitor.isNativePlatform() ? new KTCapacitorHttp() : new KTFetchHttp(),
-    // a download and a file input, in browsers and in the native web view alike
-    userFiles: new KTBrowserUserFiles(),
+    // a file input picks in browsers and in the native web views; the native web views drop downloads
+    userFiles: new KTBrowserUserFiles({ downloads: !Capacitor.isNativePlatform() }),
   })
   console.log(`BLE link: ${choice}`)
   return choice

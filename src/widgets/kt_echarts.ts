@@ -29,22 +29,8 @@ let loading: Promise<KTECharts> | null = null
 /** Loads ECharts once per page; a failed load is tried again on the next call. */
 export function loadECharts(): Promise<KTECharts> {
   loading ??= (async () => {
-    const [core, charts, components, renderers] = await Promise.all([
-      import('echarts/core'),
-      import('echarts/charts'),
-      import('echarts/components'),
-      import('echarts/renderers'),
-    ])
-    core.use([
-      charts.LineChart,
-      charts.BarChart,
-      charts.PieChart,
-      components.GridComponent,
-      components.TooltipComponent,
-      components.LegendComponent,
-      renderers.CanvasRenderer,
-    ])
-    return { init: (element, theme, options) => core.init(element, theme, options) }
+    const { init } = await import('./kt_echarts_setup')
+    return { init: (element, theme, options) => init(element, theme, options) }
   })()
   loading.catch(() => (loading = null))
   return loading

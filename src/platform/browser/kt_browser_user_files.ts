@@ -5,10 +5,19 @@ const revokeAfterMs = 60_000
 
 /**
  * The user's files in a web page: a save is a download through an <a download> on a blob URL, a
- * pick is a file input. The native shells run the same code in their web view.
+ * pick is a file input. The native shells run the same code in their web view, where the file
+ * input works but a download goes nowhere (neither web view hands blob downloads to the system
+ * without a share plugin): there `downloads` is false and a save rejects instead of pretending.
  */
 export class KTBrowserUserFiles implements KTUserFilesPort {
+  private readonly downloads: boolean
+
+  constructor(options: { downloads?: boolean } = {}) {
+    this.downloads = options.downloads ?? true
+  }
+
   async saveFile(name: string, text: string, mimeType: string): Promise<void> {
+    if (!this.downloads) throw new Error(`Cannot save "${name}": this shell has no way to hand a file to the user yet`)
     const url = URL.createObjectURL(new Blob([text], { type: mimeType }))
     const link = document.createElement('a')
     link.href = url

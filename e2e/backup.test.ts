@@ -1,0 +1,113 @@
+import { readFile } from 'node:fs/promises'
+import { afterAll, beforeAll, expect, inject, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { ktMakeGif } from '../src/test_support/kt_gif_fixture'
+import { launchChromium } from './chromium'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchChromium()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+/** A fresh profile (no site data), consent given. */
+async function freshPage(): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, acceptDownloads: true })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text())
+  })
+  await page.goto(inject('baseUrl'))
+  await page.locator('[data-test=privacy]').getByRole('button', { name: '同意', exact: true }).click()
+  return { page, errors }
+}
+
+async function openAbout(page: Page): Promise<void> {
+  await page.locator('[data-test=home-about]').click()
+  await page.locator('[data-test=about-version]').waitFor()
+}
+
+/** "备份数据" on the about page; the downloaded file's name and text. */
+async function exportBackup(page: Page): Promise<{ name: string; text: string }> {
+  const download = page.waitForEvent('download')
+  await page.locator('[data-test=backup-export]').click()
+  const file = await download
+  await page.getByText('备份已导出', { exact: true }).waitFor()
+  return { name: file.suggestedFilename(), text: await readFile(await file.path(), 'utf8') }
+}
+
+interface Backup {
+  format: string
+  version: number
+  files: Record<string, { text?: string; base64?: string }>
+}
+
+// two frames of 20 × 10, the picked picture kept byte for byte
+const gif = ktMakeGif(20, 10, [0, 1].map((i) => ({ width: 20, height: 10, pixels: Array.from({ length: 200 }, (_, p) => (p + i) % 4) })))
+
+test('a backup made on one profile brings the bound clock and the weather picture back on a fresh one', async () => {
+  const first = await freshPage()
+  let page = first.page
+  // bind the virtual clock: about → long press on the version → link inspector
+  await openAbout(page)
+  const box = (await page.locator('[data-test=about-version]').boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(900)
+  await page.mouse.up()
+  await page.locator('[data-test=bind-virtual]').click()
+  await page.locator('[data-test=bind-virtual]', { hasText: '已绑定' }).waitFor()
+  await page.goBack()
+  await page.goBack()
+
+  // a weather picture, so that a binary file travels too
+  await page.locator('[data-test=plug-list]').getByText('天气时钟').click()
+  const weather = page.locator('[data-screen="/KTWeatherClockPage"]')
+  const chooser = page.waitForEvent('filechooser')
+  await weather.locator('[data-test=weather-pick-picture]').click()
+  await (await chooser).setFiles({ name: 'anim.gif', mimeType: 'image/gif', buffer: Buffer.from(gif) })
+  await weather.locator('[data-test=weather-preview][data-frames="2"]').waitFor()
+  await page.goBack()
+
+  await openAbout(page)
+  const made = await exportBackup(page)
+  expect(made.name).toMatch(/^tavimo-backup-\d{8}-\d{4}\.json$/)
+  const backup = JSON.parse(made.text) as Backup
+  expect(backup).toMatchObject({ format: 'tavimo-backup', version: 1 })
+  expect(Object.keys(backup.files).sort()).toEqual(['anim.gif', 'device_default.json', 'weather_info.json'])
+  expect(Buffer.from(backup.files['anim.gif'].base64!, 'base64')).toEqual(Buffer.from(gif))
+  const [clock] = JSON.parse(backup.files['device_default.json'].text!) as { name: string; serial: string }[]
+  expect(first.errors).toEqual([])
+  await page.context().close()
+
+  // a fresh profile: no site data, no clock
+  const second = await freshPage()
+  page = second.page
+  await page.locator('[data-test=no-device]').waitFor()
+  await openAbout(page)
+  const picker = page.waitForEvent('filechooser')
+  await page.locator('[data-test=backup-restore]').click()
+  // the download went with its profile: hand its content over under its name
+  await (await picker).setFiles({ name: made.name, mimeType: 'application/json', buffer: Buffer.from(made.text) })
+  const dialog = page.locator('.kt-alert', { hasText: '恢复后当前的数据将被替换，确定要恢复吗？' })
+  await dialog.getByRole('button', { name: '恢复', exact: true }).click()
+  await page.getByText('数据已恢复', { exact: true }).waitFor()
+
+  // the app starts again on the home screen with the clock bound
+  await page.locator('[data-test=home-device]').waitFor()
+  expect(await page.locator('[data-test=no-device]').count()).toBe(0)
+  await page.locator('[data-test=home-device]').click()
+  await page.locator('[data-test=device-name]', { hasText: clock.name }).waitFor()
+  await page.goBack()
+
+  // and the data is the same, picture included: a backup made here holds the same files
+  await openAbout(page)
+  const again = JSON.parse((await exportBackup(page)).text) as Backup
+  expect(again.files).toEqual(backup.files)
+  expect(second.errors).toEqual([])
+  await page.context().close()
+})

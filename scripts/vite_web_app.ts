@@ -1,0 +1,188 @@
+/**
+ * The installable web app, as vite plugins for the production build of the app's own page:
+ *
+ * - the web app manifest and a Workbox service worker (vite-plugin-pwa, generateSW) that precaches
+ *   the app shell, every chunk, the font, the asset files, the SQLite .wasm and the pictures, so
+ *   that a second start works with no network; the quote service's replies are never cached;
+ * - the module that registers the service worker (browsers only: a native shell serves its files
+ *   itself, and a worker there would only keep serving an old copy after the shell is updated);
+ * - a Content-Security-Policy <meta> that allows only what the app loads.
+ *
+ * None of it applies to `npm start` (dev), nor to the small test pages that e2e tests build with
+ * the app's vite config from roots of their own.
+ */
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { ConfigEnv, HtmlTagDescriptor, Plugin, ResolvedConfig, UserConfig } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
+import { KT_QUOTE_PROXY_PATH, ktQuoteBaseAddress } from '../src/plug/kt_stock_quote_address.ts'
+
+const appRoot = resolve(fileURLToPath(new URL('..', import.meta.url)))
+
+/** The app's own page is built from the project root; the e2e test pages use roots of their own. */
+function isAppRoot(root: string | undefined): boolean {
+  return resolve(root ?? process.cwd()) === appRoot
+}
+
+function appBuildOnly(config: UserConfig, env: ConfigEnv): boolean {
+  return env.command === 'build' && isAppRoot(config.root)
+}
+
+/** The build settings the policy is made from (the same `VITE_…` values the app reads). */
+export type KTWebAppSettings = Record<string, string | undefined>
+
+/**
+ * The origin of an address setting, or undefined for a path on the app's own origin (which
+ * 'self' covers). Anything else stops the build: a policy with a wrong source would block the
+ * feature silently on every phone.
+ */
+function settingOrigin(name: string, value: string): string | undefined {
+  if (value.startsWith('/') && !value.startsWith('//')) return undefined
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`${name}="${value}" is neither a path on the app's origin nor an absolute http(s) address`)
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`${name}="${value}" must be an http(s) address`)
+  }
+  return url.origin
+}
+
+function sources(...list: (string | undefined)[]): string {
+  return [...new Set(list.filter((item): item is string => item !== undefined))].join(' ')
+}
+
+/**
+ * The production build's Content-Security-Policy. Scripts only from the app's origin, WebAssembly
+ * (the SQLite build and the MD5 hash) allowed to compile; inline styles allowed because Vant sets
+ * style attributes; pictures also from data: and blob: (the text picture previews); requests to
+ * the origin, the quote proxy when it lives elsewhere, and the quote service itself (a native
+ * shell asks it directly); frames from the origin and the host of the privacy and agreement pages.
+ */
+export function contentSecurityPolicy(env: KTWebAppSettings): string {
+  const quoteProxy = settingOrigin('VITE_QUOTE_PROXY', ktQuoteBaseAddress(false, env))
+  const quoteService = settingOrigin('VITE_QUOTE_BASE', ktQuoteBaseAddress(true, env))
+  const pageHost = env.VITE_PAGE_HOST ? settingOrigin('VITE_PAGE_HOST', env.VITE_PAGE_HOST) : undefined
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src ${sources("'self'", quoteProxy, quoteService)}`,
+    `frame-src ${sources("'self'", pageHost)}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ')
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+}
+
+/** Puts the policy first in <head> (right after the charset), ahead of every script and style. */
+function cspPlugin(): Plugin {
+  let config: ResolvedConfig
+  return {
+    name: 'kt-content-security-policy',
+    apply: appBuildOnly,
+    configResolved(resolved) {
+      config = resolved
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(contentSecurityPolicy(config.env))}" />`
+        const charset = /<meta\s+charset=[^>]*>/i.exec(html)
+        if (charset) return html.replace(charset[0], `${charset[0]}\n    ${meta}`)
+        if (!/<head[^>]*>/i.test(html)) throw new Error('index.html has no <head> to put the Content-Security-Policy in')
+        return html.replace(/<head[^>]*>/i, (head) => `${head}\n    ${meta}`)
+      },
+    },
+  }
+}
+
+/** Adds the registration module and the home-screen icon of iOS to the built page. */
+function registerPlugin(): Plugin {
+  return {
+    name: 'kt-service-worker-register',
+    apply: appBuildOnly,
+    transformIndexHtml: {
+      // before vite reads the page's scripts, so the module is bundled like main.ts
+      order: 'pre',
+      handler(): HtmlTagDescriptor[] {
+        return [
+          { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/icons/apple_touch_icon.png' }, injectTo: 'head' },
+          { tag: 'script', attrs: { type: 'module', src: '/src/kt_service_worker_register.ts' }, injectTo: 'body' },
+        ]
+      },
+    },
+  }
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+}
+
+function pwaPlugins(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    registerType: 'autoUpdate',
+    // registered by src/kt_service_worker_register.ts instead, which leaves the native shells out
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      name: 'Tavimo',
+      short_name: 'Tavimo',
+      description: 'Tavimo 智能时钟的手机应用',
+      lang: 'zh-CN',
+      dir: 'ltr',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#1989fa',
+      background_color: '#f4f4f4',
+      icons: [
+        { src: '/icons/app_icon_192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/app_icon_512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/app_icon_maskable_512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // the app shell, every chunk and worker, the .wasm, the font, the asset files (plug list,
+      // city list, stock list database, firmware image), the two web pages and the pictures
+      globPatterns: ['**/*.{html,js,css,wasm,woff2,json,db,bin,png,webp,gif,svg,webmanifest}'],
+      // the picture font alone is 2 MB
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      // no runtime caching at all: whatever is not precached, the quote replies above all, goes
+      // to the network every time
+      cleanupOutdatedCaches: true,
+    },
+    integration: {
+      configureOptions(viteConfig, options) {
+        // the test pages built with this config are not the app: no manifest, no worker
+        if (!isAppRoot(viteConfig.root)) {
+          options.disable = true
+          return
+        }
+        // a navigation to the quote proxy path (where it lives on this origin) is not the app
+        const quotePath = ktQuoteBaseAddress(false, viteConfig.env)
+        const proxyPath = quotePath.startsWith('/') && !quotePath.startsWith('//') ? quotePath : KT_QUOTE_PROXY_PATH
+        options.workbox = { ...options.workbox, navigateFallbackDenylist: [new RegExp(`^${escapeRegExp(proxyPath)}(/|$)`)] }
+      },
+    },
+    devOptions: { enabled: false },
+  })
+}
+
+/** Every plugin of the installable web app, for vite.config.ts. */
+export function webAppPlugins(): Plugin[] {
+  return [...pwaPlugins(), registerPlugin(), cspPlugin()]
+}
