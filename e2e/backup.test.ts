@@ -1,34 +1,16 @@
 import { readFile } from 'node:fs/promises'
-import { afterAll, beforeAll, expect, inject, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
 import { ktMakeGif } from '../src/test_support/kt_gif_fixture'
-import { launchChromium } from './chromium'
+import { agreeConsent, bindVirtualClock, openAbout, openApp, useBrowser } from './app_session'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
-/** A fresh profile (no site data), consent given. */
-async function freshPage(): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, acceptDownloads: true })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (error) => errors.push(error.message))
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text())
-  })
-  await page.goto(inject('baseUrl'))
-  await page.locator('[data-test=privacy]').getByRole('button', { name: '同意', exact: true }).click()
-  return { page, errors }
-}
-
-async function openAbout(page: Page): Promise<void> {
-  await page.locator('[data-test=home-about]').click()
-  await page.locator('[data-test=about-version]').waitFor()
+/** A fresh profile (no site data) that accepts downloads, consent given. */
+async function freshApp(): Promise<{ page: Page; errors: string[] }> {
+  const session = await openApp(browser(), { context: { acceptDownloads: true } })
+  await agreeConsent(session.page)
+  return session
 }
 
 /** "备份数据" on the about page; the downloaded file's name and text. */
@@ -50,19 +32,9 @@ interface Backup {
 const gif = ktMakeGif(20, 10, [0, 1].map((i) => ({ width: 20, height: 10, pixels: Array.from({ length: 200 }, (_, p) => (p + i) % 4) })))
 
 test('a backup made on one profile brings the bound clock and the weather picture back on a fresh one', async () => {
-  const first = await freshPage()
+  const first = await freshApp()
   let page = first.page
-  // bind the virtual clock: about → long press on the version → link inspector
-  await openAbout(page)
-  const box = (await page.locator('[data-test=about-version]').boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.waitForTimeout(900)
-  await page.mouse.up()
-  await page.locator('[data-test=bind-virtual]').click()
-  await page.locator('[data-test=bind-virtual]', { hasText: '已绑定' }).waitFor()
-  await page.goBack()
-  await page.goBack()
+  await bindVirtualClock(page)
 
   // a weather picture, so that a binary file travels too
   await page.locator('[data-test=plug-list]').getByText('天气时钟').click()
@@ -85,7 +57,7 @@ test('a backup made on one profile brings the bound clock and the weather pictur
   await page.context().close()
 
   // a fresh profile: no site data, no clock
-  const second = await freshPage()
+  const second = await freshApp()
   page = second.page
   await page.locator('[data-test=no-device]').waitFor()
   await openAbout(page)

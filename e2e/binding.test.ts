@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, expect, inject, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchChromium } from './chromium'
+import { expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { agreeConsent, openApp, useBrowser } from './app_session'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 /** What the provisioning screen showed, one entry per change: title, description, button, page. */
 interface Seen {
@@ -44,23 +38,15 @@ function recordScreens(): void {
   new MutationObserver(snapshot).observe(document, { subtree: true, childList: true, characterData: true, attributes: true })
 }
 
+/** A fresh profile recording its screens, consent given; the phone's position is granted so that the base information carries it. */
 async function freshPage(query = ''): Promise<{ page: Page; errors: string[] }> {
-  // a fresh profile; the phone's position is granted so that the base information carries it
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    permissions: ['geolocation'],
-    geolocation: { latitude: 22.5431, longitude: 114.0579 },
+  const session = await openApp(browser(), {
+    query,
+    context: { permissions: ['geolocation'], geolocation: { latitude: 22.5431, longitude: 114.0579 } },
+    initScript: recordScreens,
   })
-  await context.addInitScript(recordScreens)
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (error) => errors.push(error.message))
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text())
-  })
-  await page.goto(inject('baseUrl') + query)
-  await page.locator('[data-test=privacy]').getByRole('button', { name: '同意', exact: true }).click()
-  return { page, errors }
+  await agreeConsent(session.page)
+  return session
 }
 
 // the state table's texts, as the screen must show them (\t is a TAB inside the button texts)

@@ -1,42 +1,8 @@
-import { afterAll, beforeAll, expect, inject, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchChromium } from './chromium'
+import { expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { agreeConsent, bindVirtualClock, installPlugAndOpen, openApp, useBrowser } from './app_session'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-
-async function freshPage(): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (error) => errors.push(error.message))
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text())
-  })
-  await page.goto(inject('baseUrl'))
-  return { page, errors }
-}
-
-/** About → long press on the version → link inspector → bind the virtual clock → back home. */
-async function bindVirtualClock(page: Page): Promise<void> {
-  await page.locator('[data-test=home-about]').click()
-  const version = page.locator('[data-test=about-version]')
-  await version.waitFor()
-  const box = (await version.boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.waitForTimeout(900)
-  await page.mouse.up()
-  await page.locator('[data-test=bind-virtual]').click()
-  await page.locator('[data-test=bind-virtual]', { hasText: '已绑定' }).waitFor()
-  await page.goBack()
-  await page.goBack()
-}
+const browser = useBrowser()
 
 /** Adds one countdown through the editor; `lunar` picks the day with the lunar columns. */
 async function addCountDown(page: Page, name: string, lunar: boolean): Promise<void> {
@@ -62,20 +28,10 @@ async function addCountDown(page: Page, name: string, lunar: boolean): Promise<v
 }
 
 test('countdowns: install, add two in the editor, sync to the clock; the list survives a reload', async () => {
-  const { page, errors } = await freshPage()
-  await page.locator('[data-test=privacy]').getByRole('button', { name: '同意', exact: true }).click()
+  const { page, errors } = await openApp(browser())
+  await agreeConsent(page)
   await bindVirtualClock(page)
-
-  const home = page.locator('[data-test=plug-list]')
-  await home.getByText('天气时钟').waitFor()
-  if ((await home.getByText('倒数日').count()) === 0) {
-    await home.getByRole('button', { name: '更多插件' }).click()
-    const plug = page.locator('[data-test=market] [data-package="com.velmora.coutDown"]')
-    await plug.getByRole('button', { name: '安装' }).click()
-    await page.getByText('同步成功！').waitFor()
-    await page.goBack()
-  }
-  await home.getByText('倒数日').click()
+  await installPlugAndOpen(page, 'com.velmora.coutDown', '倒数日', { ifMissing: true })
 
   const list = page.locator('[data-screen=KTPlugCountDownPage]')
   await list.locator('[data-test=count-down-empty]').getByRole('button').click()
@@ -97,7 +53,7 @@ test('countdowns: install, add two in the editor, sync to the clock; the list su
   await page.getByText('数据同步成功').waitFor()
 
   await page.reload()
-  await home.getByText('倒数日').click()
+  await page.locator('[data-test=plug-list]').getByText('倒数日').click()
   await list.locator('[data-test=count-down-row]').first().waitFor()
   expect(await list.locator('[data-test=count-down-row] .kt-count-down-name').allInnerTexts()).toEqual(['春节回家', '妈妈生日'])
   expect(errors).toEqual([])

@@ -1,14 +1,8 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, expect, inject, test } from 'vitest'
-import { launchChromium } from './chromium'
+import type { Page } from 'playwright-core'
+import { expect, test } from 'vitest'
+import { agreeConsent, bindVirtualClock, installPlugAndOpen, openApp, useBrowser } from './app_session'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 /** A finger swipe from right to left across the element, through the DevTools protocol's touch input. */
 async function swipeLeft(page: Page, selector: string, index: number): Promise<void> {
@@ -25,35 +19,11 @@ async function swipeLeft(page: Page, selector: string, index: number): Promise<v
 }
 
 test('the medicine plug: list, editor with its picker and alert that change nothing, swipe-deletable times', async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (error) => errors.push(error.message))
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text())
-  })
-  await page.goto(inject('baseUrl'))
-  await page.locator('[data-test=privacy]').getByRole('button', { name: '同意', exact: true }).click()
-
-  // bind the virtual clock from the link inspector, then install the plug from the market
-  await page.locator('[data-test=home-about]').click()
-  const version = page.locator('[data-test=about-version]')
-  await version.waitFor()
-  const box = (await version.boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.waitForTimeout(900)
-  await page.mouse.up()
-  await page.locator('[data-test=bind-virtual]').click()
-  await page.locator('[data-test=bind-virtual]', { hasText: '已绑定' }).waitFor()
-  await page.goBack()
-  await page.goBack()
-  const home = page.locator('[data-test=plug-list]')
-  await home.getByRole('button', { name: '更多插件' }).click()
-  await page.locator('[data-test=market] [data-package="com.velmora.medicalRemind"]').getByRole('button', { name: '安装' }).click()
-  await page.locator('[data-test=market] [data-package="com.velmora.medicalRemind"]').getByRole('button', { name: '卸载' }).waitFor()
-  await page.goBack()
-  await home.getByText('吃药提醒').click()
+  // a touch screen, for the swipes
+  const { page, errors } = await openApp(browser(), { context: { hasTouch: true } })
+  await agreeConsent(page)
+  await bindVirtualClock(page)
+  await installPlugAndOpen(page, 'com.velmora.medicalRemind', '吃药提醒')
 
   const list = page.locator('[data-test=medicine]')
   await list.getByText('个人中心').waitFor()
@@ -109,5 +79,5 @@ test('the medicine plug: list, editor with its picker and alert that change noth
   await page.locator(timeRows).first().waitFor()
   expect(await page.locator(timeRows).count()).toBe(6)
   expect(errors).toEqual([])
-  await context.close()
+  await page.context().close()
 })

@@ -1,62 +1,13 @@
-import { afterAll, beforeAll, expect, inject, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchChromium } from './chromium'
+import { expect, test } from 'vitest'
+import { agreeConsent, bindVirtualClock, installPlugAndOpen, openApp, useBrowser } from './app_session'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-
-async function freshPage(): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (error) => errors.push(error.message))
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text())
-  })
-  await page.goto(inject('baseUrl'))
-  return { page, errors }
-}
-
-/** About → long press on the version → link inspector → bind the virtual clock → back home. */
-async function bindVirtualClock(page: Page): Promise<void> {
-  await page.locator('[data-test=home-about]').click()
-  const version = page.locator('[data-test=about-version]')
-  await version.waitFor()
-  const box = (await version.boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.waitForTimeout(900)
-  await page.mouse.up()
-  await page.locator('[data-test=bind-virtual]').click()
-  await page.locator('[data-test=bind-virtual]', { hasText: '已绑定' }).waitFor()
-  await page.goBack()
-  await page.goBack()
-}
-
-/** Opens the reminder plug from home, installing it in the market first when the clock lacks it. */
-async function openReminders(page: Page): Promise<void> {
-  const home = page.locator('[data-test=plug-list]')
-  await home.getByText('天气时钟').waitFor()
-  if ((await home.getByText('时间提醒').count()) === 0) {
-    await home.getByRole('button', { name: '更多插件' }).click()
-    const plug = page.locator('[data-test=market] [data-package="com.velmora.timeRemind"]')
-    await plug.getByRole('button', { name: '安装' }).click()
-    await page.getByText('同步成功！').waitFor()
-    await page.goBack()
-  }
-  await home.getByText('时间提醒').click()
-}
+const browser = useBrowser()
 
 test('reminders: add a weekly one through the editor, sync it to the clock; the list survives a reload', async () => {
-  const { page, errors } = await freshPage()
-  await page.locator('[data-test=privacy]').getByRole('button', { name: '同意', exact: true }).click()
+  const { page, errors } = await openApp(browser())
+  await agreeConsent(page)
   await bindVirtualClock(page)
-  await openReminders(page)
+  await installPlugAndOpen(page, 'com.velmora.timeRemind', '时间提醒', { ifMissing: true })
 
   const list = page.locator('[data-screen=KTPlugRemindPage]')
   await list.locator('[data-test=remind-empty]').getByRole('button').click()

@@ -1,56 +1,13 @@
-import { afterAll, beforeAll, expect, inject, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchChromium } from './chromium'
+import { expect, inject, test } from 'vitest'
+import { agreeConsent, bindVirtualClock, installPlugAndOpen, openApp, useBrowser } from './app_session'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-
-async function freshPage(): Promise<{ page: Page; errors: string[]; requests: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-  const page = await context.newPage()
-  const errors: string[] = []
-  const requests: string[] = []
-  page.on('pageerror', (error) => errors.push(error.message))
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text())
-  })
-  page.on('request', (request) => requests.push(request.url()))
-  await page.goto(inject('baseUrl'))
-  return { page, errors, requests }
-}
-
-/** Binds the virtual clock from the link inspector (about → long press on the version) and comes back home. */
-async function bindVirtualClock(page: Page): Promise<void> {
-  await page.locator('[data-test=home-about]').click()
-  const version = page.locator('[data-test=about-version]')
-  await version.waitFor()
-  const box = (await version.boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.waitForTimeout(900)
-  await page.mouse.up()
-  await page.locator('[data-test=bind-virtual]').click()
-  await page.locator('[data-test=bind-virtual]', { hasText: '已绑定' }).waitFor()
-  await page.goBack()
-  await page.goBack()
-}
+const browser = useBrowser()
 
 test('the stock screen quotes its list; a stock found by "600" is added and quoted after going back', async () => {
-  const { page, errors, requests } = await freshPage()
-  await page.locator('[data-test=privacy]').getByRole('button', { name: '同意', exact: true }).click()
+  const { page, errors, requests } = await openApp(browser())
+  await agreeConsent(page)
   await bindVirtualClock(page)
-
-  const home = page.locator('[data-test=plug-list]')
-  await home.getByRole('button', { name: '更多插件' }).click()
-  await page.locator('[data-test=market] [data-package="com.velmora.stock"]').getByRole('button', { name: '安装' }).click()
-  await page.getByText('同步成功！').waitFor()
-  await page.goBack()
-  await home.getByText('股票行情').click()
+  await installPlugAndOpen(page, 'com.velmora.stock', '股票行情')
 
   // the virtual clock mode answers quote requests with its simulator
   const stockPage = page.locator('[data-test=stock-page]')

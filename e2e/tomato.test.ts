@@ -1,58 +1,19 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, expect, inject, test } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { launchChromium } from './chromium'
+import { expect, test } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { agreeConsent, bindVirtualClock, installPlugAndOpen, openApp, useBrowser } from './app_session'
 
-let browser: Browser
+const browser = useBrowser()
 const shots = mkdtempSync(join(tmpdir(), 'tavimo-tomato-'))
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
 
-async function freshPage(): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (error) => errors.push(error.message))
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text())
-  })
-  await page.goto(inject('baseUrl'))
-  return { page, errors }
-}
-
-/** Consent, then the virtual clock bound from the link inspector (about → long press on the version). */
-async function bindVirtualClock(page: Page): Promise<void> {
-  await page.locator('[data-test=privacy]').getByRole('button', { name: '同意', exact: true }).click()
-  await page.locator('[data-test=home-about]').click()
-  const version = page.locator('[data-test=about-version]')
-  await version.waitFor()
-  const box = (await version.boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.waitForTimeout(900)
-  await page.mouse.up()
-  await page.locator('[data-test=bind-virtual]').click()
-  await page.locator('[data-test=bind-virtual]', { hasText: '已绑定' }).waitFor()
-  await page.goBack()
-  await page.goBack()
-  await page.locator('[data-test=plug-list]').getByText('天气时钟').waitFor()
-}
-
-/** Installs a plug from the market and opens it from the home list. */
-async function installAndOpen(page: Page, packageName: string, name: string): Promise<void> {
-  const home = page.locator('[data-test=plug-list]')
-  await home.getByRole('button', { name: '更多插件' }).click()
-  const row = page.locator(`[data-test=market] [data-package="${packageName}"]`)
-  await row.getByRole('button', { name: '安装' }).click()
-  await page.getByText('同步成功！').waitFor()
-  await page.goBack()
-  await home.getByText(name).click()
+/** A fresh profile at twice the pixel density (for the screenshots), consent given, the virtual clock bound. */
+async function boundApp(): Promise<{ page: Page; errors: string[] }> {
+  const session = await openApp(browser(), { context: { deviceScaleFactor: 2 } })
+  await agreeConsent(session.page)
+  await bindVirtualClock(session.page)
+  return session
 }
 
 /** How many pixels of a canvas inside `box` are neither white nor transparent. */
@@ -66,9 +27,8 @@ function paintedPixels(box: Locator): Promise<number> {
 }
 
 test('a tomato task: added through the dialog, its focus length edited, synced; the statistics drawn from sample data', async () => {
-  const { page, errors } = await freshPage()
-  await bindVirtualClock(page)
-  await installAndOpen(page, 'com.velmora.tomatoClock', '番茄时钟')
+  const { page, errors } = await boundApp()
+  await installPlugAndOpen(page, 'com.velmora.tomatoClock', '番茄时钟')
 
   const list = page.locator('[data-test=tomato-list]')
   await list.locator('[data-test=tomato-empty]').getByRole('button').click()
@@ -125,9 +85,8 @@ test('a tomato task: added through the dialog, its focus length edited, synced; 
 })
 
 test('the reminder settings pick a ring from the ring list; the pet shows its log', async () => {
-  const { page, errors } = await freshPage()
-  await bindVirtualClock(page)
-  await installAndOpen(page, 'com.velmora.tomatoClock', '番茄时钟')
+  const { page, errors } = await boundApp()
+  await installPlugAndOpen(page, 'com.velmora.tomatoClock', '番茄时钟')
   await page.locator('[data-test=tomato-menu]').click()
   await page.getByText('提醒设置', { exact: true }).click()
   const settings = page.locator('[data-test=tomato-setting]')
@@ -143,7 +102,7 @@ test('the reminder settings pick a ring from the ring list; the pet shows its lo
   await page.goBack()
   await page.goBack()
 
-  await installAndOpen(page, 'com.velmora.pet', '电子宠物')
+  await installPlugAndOpen(page, 'com.velmora.pet', '电子宠物')
   const log = page.locator('[data-test=pet-log] li')
   await log.first().waitFor()
   expect(await log.allInnerTexts()).toHaveLength(8)

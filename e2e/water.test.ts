@@ -1,62 +1,25 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, expect, inject, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchChromium } from './chromium'
+import { expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { agreeConsent, bindVirtualClock, installPlugAndOpen, openApp, openLinkInspector, useBrowser } from './app_session'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-
+const browser = useBrowser()
 const shots = mkdtempSync(join(tmpdir(), 'tavimo-water-'))
 
-async function freshPage(): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (error) => errors.push(error.message))
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text())
-  })
-  await page.goto(inject('baseUrl'))
-  return { page, errors }
-}
-
-/** Agrees to the consent, binds the virtual clock from the link inspector and installs the water plug. */
-async function bindAndInstallWater(page: Page): Promise<void> {
-  await page.locator('[data-test=privacy]').getByRole('button', { name: '同意', exact: true }).click()
-  await page.locator('[data-test=home-about]').click()
-  const version = page.locator('[data-test=about-version]')
-  await version.waitFor()
-  const box = (await version.boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.waitForTimeout(900)
-  await page.mouse.up()
-  await page.locator('[data-test=bind-virtual]').click()
-  await page.locator('[data-test=bind-virtual]', { hasText: '已绑定' }).waitFor()
-  await page.goBack()
-  await page.goBack()
-
-  const home = page.locator('[data-test=plug-list]')
-  await home.getByRole('button', { name: '更多插件' }).click()
-  const water = page.locator('[data-test=market] [data-package="com.velmora.waterRemind"]')
-  await water.getByRole('button', { name: '安装' }).click()
-  await page.getByText('同步成功！').waitFor()
-  await water.getByRole('button', { name: '卸载' }).waitFor()
-  await page.goBack()
-  await home.locator('[data-test=plug-row]', { hasText: '喝水提醒' }).click()
-  await page.locator('[data-test=water-remind]').waitFor()
+/** A fresh profile, consent given, the virtual clock bound and the water plug installed and open. */
+async function waterScreen(): Promise<{ page: Page; errors: string[] }> {
+  const session = await openApp(browser())
+  await agreeConsent(session.page)
+  await bindVirtualClock(session.page)
+  await installPlugAndOpen(session.page, 'com.velmora.waterRemind', '喝水提醒')
+  await session.page.locator('[data-test=water-remind]').waitFor()
+  return session
 }
 
 test('water reminder: fixed times, one cup time picked, synced to the clock', async () => {
-  const { page, errors } = await freshPage()
-  await bindAndInstallWater(page)
+  const { page, errors } = await waterScreen()
   const screen = page.locator('[data-test=water-remind]')
   const rows = screen.locator('[data-test=water-row]')
   expect(await rows.count()).toBe(5)
@@ -83,13 +46,7 @@ test('water reminder: fixed times, one cup time picked, synced to the clock', as
 
   // what the virtual clock received, as the link inspector shows it
   await page.goBack()
-  await page.locator('[data-test=home-about]').click()
-  const version = page.locator('[data-test=about-version]')
-  const box = (await version.boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.waitForTimeout(900)
-  await page.mouse.up()
+  await openLinkInspector(page)
   await page.locator('.van-cell', { hasText: '虚拟时钟收到的内容' }).locator('.van-switch').click()
   const water = await page.locator('[data-test=inspector-clock]').getByText(/^喝水：/).innerText()
   const sent = JSON.parse(water.replace(/^喝水：/, '')) as { type: number; rt: number; remind_time: { h: number; m: number }[] }
@@ -102,8 +59,7 @@ test('water reminder: fixed times, one cup time picked, synced to the clock', as
 })
 
 test('water statistics: sample data fills the calendar and the column chart', async () => {
-  const { page, errors } = await freshPage()
-  await bindAndInstallWater(page)
+  const { page, errors } = await waterScreen()
   await page.locator('[data-test=water-analysis]').click()
   const analysis = page.locator('[data-test=water-analysis-page]')
   await analysis.waitFor()

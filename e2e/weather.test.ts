@@ -1,48 +1,16 @@
-import { afterAll, beforeAll, expect, inject, test } from 'vitest'
-import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core'
+import { expect, test } from 'vitest'
+import type { BrowserContextOptions, Locator, Page } from 'playwright-core'
 import { ktMakeGif } from '../src/test_support/kt_gif_fixture'
-import { launchChromium } from './chromium'
+import { agreeConsent, bindVirtualClock, openApp, openLinkInspector, useBrowser } from './app_session'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
-async function freshPage(options: BrowserContextOptions = {}): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (error) => errors.push(error.message))
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text())
-  })
-  await page.goto(inject('baseUrl'))
-  await page.locator('[data-test=privacy]').getByRole('button', { name: '同意', exact: true }).click()
-  return { page, errors }
-}
-
-/** About → long press on the version → the link inspector. */
-async function openInspector(page: Page): Promise<void> {
-  await page.locator('[data-test=home-about]').click()
-  const version = page.locator('[data-test=about-version]')
-  await version.waitFor()
-  const box = (await version.boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.waitForTimeout(900)
-  await page.mouse.up()
-  await page.locator('[data-test=bind-virtual]').waitFor()
-}
-
-async function bindVirtualClock(page: Page): Promise<void> {
-  await openInspector(page)
-  await page.locator('[data-test=bind-virtual]').click()
-  await page.locator('[data-test=bind-virtual]', { hasText: '已绑定' }).waitFor()
-  await page.goBack()
-  await page.goBack()
+/** A fresh profile with the given context options, consent given, the virtual clock bound. */
+async function boundApp(context: BrowserContextOptions = {}): Promise<{ page: Page; errors: string[] }> {
+  const session = await openApp(browser(), { context })
+  await agreeConsent(session.page)
+  await bindVirtualClock(session.page)
+  return session
 }
 
 async function openWeatherClock(page: Page): Promise<Locator> {
@@ -79,8 +47,7 @@ const gif = ktMakeGif(
 )
 
 test('a place chosen by hand, colours, a GIF: the sync puts the place picture, the frames and the message on the clock', async () => {
-  const { page, errors } = await freshPage()
-  await bindVirtualClock(page)
+  const { page, errors } = await boundApp()
   const screen = await openWeatherClock(page)
   // no position in a browser without the permission: the place is chosen by hand
   await screen.locator('[data-test=weather-place]', { hasText: '定位失败，请手动选择地区' }).waitFor({ timeout: 20_000 })
@@ -106,7 +73,7 @@ test('a place chosen by hand, colours, a GIF: the sync puts the place picture, t
   await page.getByText('同步成功', { exact: true }).waitFor()
 
   await page.goBack()
-  await openInspector(page)
+  await openLinkInspector(page)
   await page.locator('.van-cell', { hasText: '虚拟时钟收到的内容' }).locator('.van-switch').click()
   const received = page.locator('[data-test=inspector-clock]')
   await received.waitFor()
@@ -124,8 +91,7 @@ test('a place chosen by hand, colours, a GIF: the sync puts the place picture, t
 })
 
 test('with the position allowed, the place is the nearest district of the city list', async () => {
-  const { page, errors } = await freshPage({ permissions: ['geolocation'], geolocation: { latitude: 39.9042, longitude: 116.4074 } })
-  await bindVirtualClock(page)
+  const { page, errors } = await boundApp({ permissions: ['geolocation'], geolocation: { latitude: 39.9042, longitude: 116.4074 } })
   const screen = await openWeatherClock(page)
   await screen.locator('[data-test=weather-place]', { hasText: '东城区' }).waitFor({ timeout: 20_000 })
   await screen.locator('[data-test=weather-sync]').click()

@@ -120,7 +120,8 @@ beforeEach(async () => {
     descriptorUuid: CCCD,
     type: 'add',
   })
-  await bidi.call(context, `(source) => { const s = document.createElement('script'); s.textContent = source; document.head.append(s) }`, [bundle])
+  // evaluated by the driver, not as an inline <script>: the app's Content-Security-Policy refuses those
+  await bidi.send('script.evaluate', { expression: bundle, target: { context }, awaitPromise: false, resultOwnership: 'none' })
 })
 
 /** Sets up the adapter in the page behind a scan button; returns the button's centre. */

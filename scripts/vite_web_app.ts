@@ -125,6 +125,28 @@ function registerPlugin(): Plugin {
   }
 }
 
+// Vant's icon font is inlined as woff2, followed by woff and ttf fallbacks on a vendor CDN that no
+// browser we run in needs. Chromium still checks every listed source against the policy, so the
+// fallbacks are a violation on every start; they would also be a request to a third party.
+const remoteFontFallback = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g
+
+/** Drops the remote fallbacks from Vant's font sources, keeping the inlined font. */
+function vantLocalFontsPlugin(): Plugin {
+  return {
+    name: 'kt-vant-local-fonts',
+    enforce: 'pre',
+    apply: appBuildOnly,
+    transform(code, id) {
+      if (!/[\\/]node_modules[\\/]vant[\\/].*\.css(\?|$)/.test(id) || !code.includes('@font-face')) return null
+      const local = code.replace(remoteFontFallback, '')
+      if (/url\(\s*["']?(?:https?:)?\/\//.test(local)) {
+        this.error(`${id} still loads something from another origin after its font fallbacks were dropped: look at its @font-face`)
+      }
+      return { code: local, map: null }
+    },
+  }
+}
+
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 }
@@ -136,6 +158,8 @@ function pwaPlugins(): Plugin[] {
     // registered by src/kt_service_worker_register.ts instead, which leaves the native shells out
     injectRegister: false,
     manifestFilename: 'manifest.webmanifest',
+    // the icons are precached with the other pictures
+    includeManifestIcons: false,
     manifest: {
       name: 'Tavimo',
       short_name: 'Tavimo',
@@ -157,10 +181,13 @@ function pwaPlugins(): Plugin[] {
     workbox: {
       // the app shell, every chunk and worker, the .wasm, the font, the asset files (plug list,
       // city list, stock list database, firmware image), the two web pages and the pictures
-      globPatterns: ['**/*.{html,js,css,wasm,woff2,json,db,bin,png,webp,gif,svg,webmanifest}'],
+      // (the manifest itself is added by the plugin)
+      globPatterns: ['**/*.{html,js,css,wasm,woff2,json,db,bin,png,webp,gif,svg}'],
       // the picture font alone is 2 MB
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: 'index.html',
+      // the first start's page comes under the worker as soon as it is active, not one start later
+      clientsClaim: true,
       // no runtime caching at all: whatever is not precached, the quote replies above all, goes
       // to the network every time
       cleanupOutdatedCaches: true,
@@ -184,5 +211,5 @@ function pwaPlugins(): Plugin[] {
 
 /** Every plugin of the installable web app, for vite.config.ts. */
 export function webAppPlugins(): Plugin[] {
-  return [...pwaPlugins(), registerPlugin(), cspPlugin()]
+  return [...pwaPlugins(), registerPlugin(), cspPlugin(), vantLocalFontsPlugin()]
 }

@@ -16,3 +16,19 @@ export function ktWebPageHost(): string {
 export function ktWebPageAddress(page: string): string {
   return new URL(page, ktWebPageHost()).href
 }
+
+/**
+ * The sandbox of the web page frame. Our own pages (same origin) need no script and stay in our
+ * origin, so the service worker serves them offline; a page from another host may run its
+ * scripts, but in an origin of its own, so it cannot reach the app's storage. Never both: a
+ * same-origin frame with scripts could lift its own sandbox.
+ */
+export function ktFrameSandbox(url: string, appOrigin: string = globalThis.location?.origin ?? ''): string {
+  let origin = ''
+  try {
+    origin = new URL(url, appOrigin || undefined).origin
+  } catch {
+    return ''
+  }
+  return origin === appOrigin ? 'allow-same-origin' : 'allow-scripts'
+}

@@ -1,0 +1,623 @@
+/**
+ * Takes the screenshots of docs/TOUR.md: builds the app on the virtual clock, serves the build on
+ * a free loopback port, walks every screen in headless Chromium at a phone's size from a fresh
+ * profile, and writes docs/tour/NN-name.png. Run with `npm run tour`.
+ *
+ * A screenshot is taken at the device scale (2); when that PNG is bigger than MAX_PNG_BYTES it is
+ * taken again with one pixel per CSS pixel, to keep the committed pictures small.
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { createRequire } from 'node:module'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join, relative, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { launchChromium } from '../e2e/chromium'
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const OUT_DIR = join(ROOT, 'docs', 'tour')
+const MAX_PNG_BYTES = 150_000
+const VIEWPORT = { width: 390, height: 844 }
+/** Shenzhen: the position the phone reports, so that the base message and the weather clock carry one */
+const POSITION = { latitude: 22.5431, longitude: 114.0579 }
+
+const require = createRequire(import.meta.url)
+const viteBin = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js')
+
+// ---- building and serving ----
+
+function vite(args: string[]): ChildProcess {
+  // node itself runs vite (not npx), so that ending this child ends the server
+  return spawn(process.execPath, [viteBin, ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, VITE_BLE: 'virtual' } })
+}
+
+function collectOutput(child: ChildProcess): () => string {
+  let output = ''
+  child.stdout?.on('data', (d) => (output += d))
+  child.stderr?.on('data', (d) => (output += d))
+  return () => output
+}
+
+async function build(outDir: string): Promise<void> {
+  const child = vite(['build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'])
+  const output = collectOutput(child)
+  const code = await new Promise<number | null>((done) => child.on('exit', done))
+  if (code !== 0) throw new Error(`vite build failed:\n${output()}`)
+}
+
+/** A loopback port nobody listens on right now. */
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer()
+    server.once('error', fail)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      server.close(() => (port ? done(port) : fail(new Error('no free port'))))
+    })
+  })
+}
+
+interface Served {
+  url: string
+  stop: () => Promise<void>
+}
+
+async function serve(outDir: string): Promise<Served> {
+  // the port may be taken between choosing and listening: try a few
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort()
+    const server = vite(['preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--outDir', outDir, '--bypass-lock'])
+    const output = collectOutput(server)
+    const exited = new Promise<void>((done) => server.once('exit', () => done()))
+    const stop = async () => {
+      if (server.exitCode === null && server.signalCode === null) {
+        server.kill()
+        await exited
+      }
+    }
+    const url = `http://127.0.0.1:${port}/`
+    const deadline = Date.now() + 30_000
+    while (Date.now() < deadline && server.exitCode === null) {
+      try {
+        if ((await fetch(url)).ok) return { url, stop }
+      } catch {
+        // not up yet
+      }
+      await new Promise((done) => setTimeout(done, 200))
+    }
+    await stop()
+    if (attempt === 3) throw new Error(`vite preview did not answer at ${url}:\n${output()}`)
+  }
+}
+
+// ---- screenshots ----
+
+interface Taken {
+  file: string
+  bytes: number
+  scale: number
+}
+
+const taken: Taken[] = []
+const pageErrors: string[] = []
+
+/** Waits until the screen is at rest: fonts loaded, no loading indicator or toast, pictures decoded. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined))
+  await page.locator('.van-toast--loading:visible, .van-loading:visible').first().waitFor({ state: 'hidden', timeout: 15_000 })
+  await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden', timeout: 10_000 })
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete), undefined, { timeout: 10_000 })
+  await page.waitForTimeout(350)
+}
+
+interface ShotOptions {
+  /** 'disabled' (default) runs finite animations to their end and stops infinite ones; pickers,
+   * whose columns settle through their own transition events, and the search animation are taken
+   * as they run ('allow') */
+  animations?: 'disabled' | 'allow'
+  /** false: take it at once (a progress bar that moves on) */
+  settle?: boolean
+}
+
+/** One screenshot of the viewport into docs/tour/<name>.png. */
+async function shot(page: Page, name: string, options: ShotOptions = {}): Promise<void> {
+  if (options.settle ?? true) await settle(page)
+  const file = join(OUT_DIR, `${name}.png`)
+  const animations = options.animations ?? 'disabled'
+  let png = await page.screenshot({ animations, caret: 'hide' })
+  let scale = 2
+  if (png.length > MAX_PNG_BYTES) {
+    png = await page.screenshot({ animations, caret: 'hide', scale: 'css' })
+    scale = 1
+  }
+  await writeFile(file, png)
+  taken.push({ file: relative(ROOT, file), bytes: png.length, scale })
+  console.log(`${relative(ROOT, file)}  ${(png.length / 1000).toFixed(1)} KB  ×${scale}`)
+}
+
+// ---- steps ----
+
+const screen = (page: Page, name: string): Locator => page.locator(`[data-screen="${name}"]`)
+const home = (page: Page): Locator => page.locator('[data-test=plug-list]')
+
+async function waitHomeConnected(page: Page): Promise<void> {
+  // after binding the home screen scans once more and connects: wait for the title to rest on the name
+  // (no named functions inside page code: the script's compiler would wrap them in a helper the page lacks)
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((done) => {
+        if (document.querySelector('[data-test=home-title]')?.textContent !== 'Tavimo鼠') return done(false)
+        setTimeout(() => done(document.querySelector('[data-test=home-title]')?.textContent === 'Tavimo鼠'), 1200)
+      }),
+    undefined,
+    { timeout: 20_000, polling: 300 },
+  )
+}
+
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(900)
+  await page.mouse.up()
+}
+
+async function back(page: Page): Promise<void> {
+  const count = await page.locator('.kt-screen').count()
+  await page.goBack()
+  await page.waitForFunction((before) => document.querySelectorAll('.kt-screen').length < before, count)
+}
+
+async function consentAndProvisioning(page: Page): Promise<void> {
+  const consent = page.locator('[data-test=privacy]')
+  await consent.getByText('隐私政策', { exact: true }).waitFor()
+  await shot(page, '01-consent')
+  await consent.getByRole('button', { name: '同意', exact: true }).click()
+  await consent.waitFor({ state: 'hidden' })
+  await page.locator('[data-test=no-device]').getByText('还未绑定设备，点击添加设备').waitFor()
+  await shot(page, '02-home-no-clock')
+
+  await page.getByRole('button', { name: '添加设备' }).click()
+  const flow = screen(page, 'KTWiFiSettingStepMainPage')
+  const title = flow.locator('[data-test=step-title]')
+  await title.filter({ hasText: '欢迎使用' }).waitFor()
+  await shot(page, '03-wifi-welcome')
+
+  // the virtual clock answers a scan within a fraction of a second: hold the page's timers so
+  // that the search page can be seen, then let them run on
+  await page.clock.pauseAt(Date.now() + 1000)
+  await flow.locator('[data-test=step-button]').click()
+  await title.filter({ hasText: '扫描设备' }).waitFor()
+  await flow.locator('[data-test=scan-animation]').waitFor()
+  await page.waitForTimeout(800) // the page strip slides over (a CSS transition: real time)
+  await shot(page, '04-wifi-search', { animations: 'allow' })
+  await page.clock.resume()
+
+  await title.filter({ hasText: '输入WiFi信息' }).waitFor({ timeout: 15_000 })
+  await flow.locator('[data-test=wifi-ssid]').fill('Tavimo-Home')
+  await flow.locator('[data-test=wifi-password]').fill('secret-2.4g')
+  await page.locator('body').click({ position: { x: 5, y: 300 } }) // the keyboard would close
+  await shot(page, '05-wifi-input')
+
+  await flow.locator('[data-test=step-button]').click()
+  await title.filter({ hasText: '完成' }).waitFor({ timeout: 20_000 })
+  await page.waitForTimeout(600)
+  await shot(page, '06-wifi-done')
+  await flow.locator('[data-test=step-button]').click()
+  await home(page).getByText('天气时钟').waitFor()
+  await waitHomeConnected(page)
+  await shot(page, '07-home-with-clock')
+}
+
+const PLUGS: [string, string][] = [
+  ['com.velmora.tomatoClock', '番茄时钟'],
+  ['com.velmora.timeRemind', '时间提醒'],
+  ['com.velmora.coutDown', '倒数日'],
+  ['com.velmora.waterRemind', '喝水提醒'],
+  ['com.velmora.medicalRemind', '吃药提醒'],
+  ['com.velmora.stock', '股票行情'],
+  ['com.velmora.pet', '电子宠物'],
+]
+
+async function market(page: Page): Promise<void> {
+  await home(page).getByRole('button', { name: '更多插件' }).click()
+  const list = page.locator('[data-test=market]')
+  await list.locator('.kt-market-row').first().waitFor()
+  await shot(page, '08-plug-market')
+  for (const [packageName] of PLUGS) {
+    const row = list.locator(`[data-package="${packageName}"]`)
+    await row.getByRole('button', { name: '安装' }).click()
+    await page.getByText('同步成功！').waitFor()
+    await row.getByRole('button', { name: '卸载' }).waitFor()
+    await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden', timeout: 10_000 })
+  }
+  await back(page)
+  for (const [, name] of PLUGS) await home(page).getByText(name).waitFor()
+  await shot(page, '09-home-all-plugs')
+}
+
+async function devices(page: Page): Promise<void> {
+  await page.locator('[data-test=home-device]').click()
+  const tile = screen(page, 'KTDeviceManagerPage').locator('[data-test=device-tile]')
+  await tile.locator('[data-test=device-status]', { hasText: '已连接' }).waitFor()
+  await shot(page, '10-device-list')
+  await tile.click()
+  const info = screen(page, 'KTDeviceInfoPage')
+  await info.locator('[data-test=device-badge]', { hasText: '已连接' }).waitFor()
+  await shot(page, '11-device-settings')
+
+  await info.locator('[data-test=device-row]', { hasText: '固定版本' }).click()
+  await page.getByText('确定要升级当前设备的固件吗？').waitFor()
+  await page.waitForTimeout(400)
+  await shot(page, '12-firmware-confirm')
+  await page.getByRole('button', { name: '立即升级' }).click()
+  await page.getByText('正在更新固件...').waitFor()
+  // catch the bar on its way: between a third and two thirds
+  await page.waitForFunction(() => {
+    const text = document.querySelector('.kt-progress .van-progress__pivot')?.textContent ?? ''
+    const percent = Number(text.replace('%', ''))
+    return percent >= 35 && percent <= 70
+  }, undefined, { timeout: 30_000, polling: 50 })
+  await shot(page, '13-firmware-progress', { settle: false })
+  await page.getByText('更新成功！').waitFor({ timeout: 30_000 })
+  await page.getByText('正在更新固件...').waitFor({ state: 'hidden' })
+  await back(page)
+  await back(page)
+  await waitHomeConnected(page)
+}
+
+async function nameDialog(page: Page, name: string): Promise<void> {
+  const dialog = page.locator('.van-dialog', { hasText: '提醒名称' })
+  await dialog.locator('input[placeholder="请输入内容"]').fill(name)
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+/** Turns a picker column to the item with this text (the item may lie outside the column's window). */
+async function pickItem(column: Locator, text: string | RegExp): Promise<void> {
+  const item = column.locator('.van-picker-column__item').filter({ hasText: text }).first()
+  await item.dispatchEvent('click')
+  await column.page().waitForTimeout(450) // the column comes to rest
+}
+
+/** Turns a picker column one item on from the selected one. */
+async function pickNext(column: Locator): Promise<void> {
+  await column.locator('.van-picker-column__item--selected + .van-picker-column__item').dispatchEvent('click')
+  await column.page().waitForTimeout(450)
+}
+
+async function countDowns(page: Page): Promise<void> {
+  await home(page).getByText('倒数日').click()
+  const list = screen(page, 'KTPlugCountDownPage')
+  const editor = screen(page, 'KTPlugContDownEditPage')
+  const picker = page.locator('[data-test=date-picker]')
+  const columns = picker.locator('.van-picker-column')
+  const dateShown = editor.locator('[data-test=edit-row-1] .van-cell__value').filter({ hasText: /^\d{4}-\d{2}-\d{2}$/ })
+
+  // the first: a solar date next year, 5 May
+  await list.locator('[data-test=count-down-empty]').getByRole('button').click()
+  await editor.locator('[data-test=count-down-edit]').waitFor()
+  await editor.locator('[data-test=edit-row-0]').click()
+  await nameDialog(page, '妈妈生日')
+  await editor.locator('[data-test=edit-row-1]').click()
+  await picker.waitFor()
+  await pickNext(columns.nth(0))
+  await pickItem(columns.nth(1), /^0?5月$/)
+  await pickItem(columns.nth(2), /^0?5日$/)
+  await picker.locator('.van-picker__confirm').click()
+  await picker.waitFor({ state: 'hidden' })
+  await dateShown.waitFor()
+  await shot(page, '15-count-down-editor')
+  await editor.locator('[data-test=count-down-done]').click()
+  await list.locator('[data-test=count-down-row]', { hasText: '妈妈生日' }).waitFor()
+
+  // the second: a lunar date, the first day of next lunar year (the spring festival)
+  await list.locator('[data-test=count-down-add]').click()
+  await editor.locator('[data-test=count-down-edit]').waitFor()
+  await editor.locator('[data-test=edit-row-0]').click()
+  await nameDialog(page, '春节回家')
+  await editor.locator('[data-test=edit-row-1]').click()
+  await picker.waitFor()
+  await picker.locator('[data-test=calendar-lunar]').click()
+  await picker.getByText('正月').first().waitFor()
+  await pickNext(columns.nth(0))
+  await pickItem(columns.nth(1), /^正月$/)
+  await pickItem(columns.nth(2), /^初一$/)
+  await shot(page, '16-count-down-lunar-picker', { animations: 'allow' })
+  await picker.locator('.van-picker__confirm').click()
+  await picker.waitFor({ state: 'hidden' })
+  await dateShown.waitFor()
+  await editor.locator('[data-test=count-down-done]').click()
+  await list.locator('[data-test=count-down-row]', { hasText: '春节回家' }).waitFor()
+
+  // the previews are the pictures the clock gets; the first waits for the picture font
+  await page.waitForFunction(() => document.querySelectorAll('[data-screen=KTPlugCountDownPage] [data-test=count-down-preview]').length === 2, undefined, { timeout: 15_000 })
+  await list.locator('[data-test=count-down-sync]').click()
+  await page.getByText('数据同步成功').waitFor()
+  await shot(page, '14-count-down-list')
+  await back(page)
+}
+
+async function reminders(page: Page): Promise<void> {
+  await home(page).getByText('时间提醒').click()
+  const list = screen(page, 'KTPlugRemindPage')
+  const editor = screen(page, 'KTPlugRemindEditPage')
+  await list.locator('[data-test=remind-empty]').getByRole('button').click()
+  await editor.locator('[data-test=remind-edit]').waitFor()
+  await editor.locator('[data-test=edit-row-0]').click()
+  await nameDialog(page, '周会')
+  await editor.locator('[data-test=edit-row-1]').click()
+  const sheet = page.locator('.van-action-sheet')
+  await sheet.getByText('每周', { exact: true }).waitFor()
+  await page.waitForTimeout(400)
+  await shot(page, '18-remind-repeat')
+  await sheet.getByText('每周', { exact: true }).click()
+  await sheet.waitFor({ state: 'hidden' })
+  await editor.locator('[data-test=edit-row-1]', { hasText: '每周' }).waitFor()
+
+  await editor.locator('[data-test=edit-row-2]').click()
+  const picker = page.locator('[data-test=remind-columns-picker]')
+  await picker.waitFor()
+  const columns = picker.locator('.van-picker-column')
+  await pickItem(columns.nth(0), /^周三$/)
+  await pickItem(columns.nth(1), /^09$/)
+  await pickItem(columns.nth(2), /^30$/)
+  await shot(page, '19-remind-weekly-picker', { animations: 'allow' })
+  await picker.locator('.van-picker__confirm').click()
+  await picker.waitFor({ state: 'hidden' })
+  await editor.locator('[data-test=edit-row-2]', { hasText: '周三 09:30' }).waitFor()
+  await shot(page, '20-remind-editor')
+  await editor.locator('[data-test=remind-done]').click()
+
+  await list.locator('[data-test=remind-row]', { hasText: '周会' }).waitFor()
+  await page.waitForFunction(() => document.querySelectorAll('[data-screen=KTPlugRemindPage] [data-test=remind-preview]').length === 1, undefined, { timeout: 15_000 })
+  await list.locator('[data-test=remind-sync]').click()
+  await page.getByText('数据同步成功').waitFor()
+  await shot(page, '17-remind-list')
+  await back(page)
+}
+
+async function tomato(page: Page): Promise<void> {
+  await home(page).getByText('番茄时钟').click()
+  const list = page.locator('[data-test=tomato-list]')
+  for (const name of ['阅读', '写周报']) {
+    if ((await list.locator('[data-test=tomato-empty]').count()) > 0) {
+      await list.locator('[data-test=tomato-empty]').getByRole('button').click()
+    } else {
+      await list.locator('[data-test=tomato-menu]').click()
+      await page.getByText('添加番茄', { exact: true }).click()
+    }
+    const dialog = page.locator('[data-test=tomato-add-dialog]')
+    await dialog.getByText('添加番茄任务').waitFor()
+    await dialog.locator('[data-test=tomato-add-name] input').fill(name)
+    await dialog.locator('[data-test=tomato-add-ok]').click()
+    await dialog.waitFor({ state: 'hidden' })
+    await list.locator('[data-test=tomato-row]', { hasText: name }).waitFor()
+  }
+  await list.locator('[data-test=tomato-sync]').click()
+  await page.getByText('数据同步成功').waitFor()
+  await shot(page, '21-tomato-list')
+
+  await list.locator('[data-test=tomato-menu]').click()
+  await page.getByText('数据分析', { exact: true }).click()
+  const analysis = page.locator('[data-test=tomato-analysis]')
+  await analysis.locator('[data-test=tomato-demo]').click()
+  await page.getByText('已填充示例数据').waitFor()
+  await analysis.locator('[data-test=tomato-demo]').waitFor({ state: 'hidden' })
+  await analysis.locator('[data-test=segment-month]').click()
+  await analysis.locator('[data-test=tomato-legend-row]').first().waitFor()
+  await page.waitForTimeout(1800) // the line draws in over 1.5 s
+  await shot(page, '22-tomato-statistics')
+  await back(page)
+  await back(page)
+}
+
+async function water(page: Page): Promise<void> {
+  await home(page).locator('[data-test=plug-row]', { hasText: '喝水提醒' }).click()
+  const remind = page.locator('[data-test=water-remind]')
+  const rows = remind.locator('[data-test=water-row]')
+  await rows.nth(4).filter({ hasText: '60分钟' }).waitFor()
+  await remind.locator('[data-test=water-sync]').click()
+  await page.getByText('数据同步成功！').waitFor()
+  await shot(page, '23-water-remind')
+
+  await remind.locator('[data-test=water-analysis]').click()
+  const analysis = page.locator('[data-test=water-analysis-page]')
+  await analysis.locator('[data-test=water-day-box]').first().waitFor()
+  await analysis.locator('[data-test=water-demo]').click()
+  await page.getByText('示例数据已填充').waitFor()
+  await analysis.locator('[data-test=water-segment]').getByRole('button', { name: '月' }).click()
+  await analysis.locator('[data-test=water-chart] canvas').waitFor()
+  await page.waitForTimeout(1800) // the bars grow in over 1.5 s
+  await shot(page, '24-water-statistics')
+  await back(page)
+  await back(page)
+}
+
+/**
+ * Opens the colour dialog of a part of the time, sets the hue (0 to 1 along the strip) and drags
+ * in the square to (saturation, value), each 0 to 1; the press keeps the pointer, so that a point
+ * beyond the square's edge gives the edge's colour exactly.
+ */
+async function pickColor(page: Page, part: Locator, hue: number, saturation: number, value: number, shotName?: string): Promise<void> {
+  await part.click()
+  const dialog = page.locator('.van-dialog', { hasText: '选择颜色' })
+  const square = dialog.locator('[data-test=color-square]')
+  await square.waitFor()
+  const strip = (await dialog.locator('[data-test=color-hue]').boundingBox())!
+  await page.mouse.click(strip.x + Math.min(hue * strip.width, strip.width - 1), strip.y + strip.height / 2)
+  const box = (await square.boundingBox())!
+  const at = (fraction: number, start: number, size: number) => start + (fraction === 1 ? size + 10 : fraction === 0 ? -10 : fraction * size)
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.mouse.move(at(saturation, box.x, box.width), at(1 - value, box.y, box.height), { steps: 4 })
+  await page.mouse.up()
+  if (shotName) await shot(page, shotName)
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+async function weather(page: Page): Promise<void> {
+  await home(page).getByText('天气时钟').click()
+  const weatherScreen = screen(page, '/KTWeatherClockPage')
+  // the phone's position gives the district of the bundled city list
+  await weatherScreen.locator('[data-test=weather-place]', { hasText: '区' }).waitFor({ timeout: 20_000 })
+  await shot(page, '25-weather-clock')
+
+  await weatherScreen.locator('[data-test=weather-pick-city]').click()
+  const cities = screen(page, 'KTCitySelectorPage')
+  await cities.locator('[data-area="440000"]').click()
+  await cities.locator('[data-area="440100"]').waitFor()
+  // the province list was scrolled to reach 广东省; the city list starts at the top
+  await page.evaluate(() => window.scrollTo(0, 0))
+  await shot(page, '26-city-selector')
+  await cities.locator('[data-area="440100"]').click()
+  await cities.locator('[data-area="440106"]').click()
+  await weatherScreen.locator('[data-test=weather-place]', { hasText: '天河区' }).waitFor()
+
+  // colours: the hour red, the minute a light blue
+  await pickColor(page, weatherScreen.locator('[data-test=weather-hour]'), 0, 1, 1)
+  await pickColor(page, weatherScreen.locator('[data-test=weather-minute]'), 0.55, 1, 1, '27-weather-colour')
+
+  // a custom picture: the pet's own animation, picked through the photo library's file input
+  const gif = await readFile(join(ROOT, 'public', 'assets', 'images', 'mao', 'pet-eat.gif'))
+  const chooser = page.waitForEvent('filechooser')
+  await weatherScreen.locator('[data-test=weather-pick-picture]').click()
+  await (await chooser).setFiles({ name: 'pet-eat.gif', mimeType: 'image/gif', buffer: gif })
+  await page.waitForFunction(() => document.querySelector('[data-test=weather-preview]')?.getAttribute('src')?.startsWith('blob:') === true, undefined, { timeout: 20_000 })
+  await weatherScreen.locator('[data-test=weather-sync]').click()
+  await page.getByText('同步成功', { exact: true }).waitFor({ timeout: 60_000 })
+  await shot(page, '28-weather-custom-picture')
+  await back(page)
+}
+
+async function stocks(page: Page): Promise<void> {
+  await home(page).getByText('股票行情').click()
+  const stockPage = page.locator('[data-test=stock-page]')
+  // every row quoted by the simulator
+  await page.waitForFunction(() => {
+    const prices = [...document.querySelectorAll('[data-test=stock-page] [data-test=stock-price]')].map((e) => e.textContent ?? '')
+    return prices.length > 0 && prices.every((price) => /^\d+\.\d{2}$/.test(price.trim()))
+  }, undefined, { timeout: 20_000 })
+  await stockPage.locator('[data-test=index-card]').first().waitFor()
+  await shot(page, '29-stock')
+
+  await stockPage.locator('[data-test=stock-add]').click()
+  const addPage = page.locator('[data-test=stock-add-page]')
+  await addPage.locator('[data-test=stock-result]').nth(9).waitFor()
+  await addPage.locator('[data-test=stock-search-toggle]').click()
+  const field = addPage.locator('[data-test=stock-search-field]')
+  await field.pressSequentially('600')
+  await page.waitForFunction(() => {
+    const texts = [...document.querySelectorAll('[data-test=stock-add-page] [data-test=stock-result]')].map((e) => e.textContent ?? '')
+    return texts.length > 5 && texts.every((text) => text.includes('600'))
+  }, undefined, { timeout: 15_000 })
+  await field.blur()
+  // one result added to the list: its row is marked
+  const picked = addPage.locator('[data-test=stock-result][data-symbol="600000"]').first()
+  await picked.click()
+  await addPage.locator('[data-test=stock-result][data-symbol="600000"][data-listed=true]').first().waitFor()
+  await shot(page, '30-stock-search')
+  await back(page)
+  await back(page)
+}
+
+async function medicineAndPet(page: Page): Promise<void> {
+  await home(page).getByText('吃药提醒').click()
+  await page.locator('[data-test=medicine] [data-test=medicine-row]').first().waitFor()
+  await shot(page, '31-medicine')
+  await page.locator('[data-test=medicine] [data-test=medicine-row]').first().click()
+  await page.locator('[data-test=medicine-edit] [data-test=medicine-edit-row]').first().waitFor()
+  await shot(page, '32-medicine-editor')
+  await back(page)
+  await back(page)
+
+  await home(page).getByText('电子宠物').click()
+  await page.locator('[data-test=pet-log] li').first().waitFor()
+  await shot(page, '33-pet')
+  await back(page)
+}
+
+async function aboutAndInspector(page: Page): Promise<void> {
+  await page.locator('[data-test=home-about]').click()
+  const version = page.locator('[data-test=about-version]')
+  await version.waitFor()
+  await shot(page, '34-about')
+  await longPress(page, version)
+  await page.locator('[data-test=inspector-log] .kt-inspector-row').first().waitFor()
+  await shot(page, '35-link-inspector')
+  await page.locator('.van-cell', { hasText: '虚拟时钟收到的内容' }).locator('.van-switch').click()
+  await page.locator('[data-test=inspector-clock]').waitFor()
+  await shot(page, '36-link-inspector-clock')
+}
+
+async function tour(browser: Browser, url: string): Promise<void> {
+  const context: BrowserContext = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: false,
+    permissions: ['geolocation'],
+    geolocation: POSITION,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  const page = await context.newPage()
+  page.on('pageerror', (error) => pageErrors.push(error.message))
+  page.on('console', (message) => {
+    if (message.type() === 'error') pageErrors.push(message.text())
+  })
+  // the page's timers run on a clock that the provisioning step can hold for a moment
+  await page.clock.install()
+  await page.goto(url)
+  await consentAndProvisioning(page)
+  await market(page)
+  await devices(page)
+  await countDowns(page)
+  await reminders(page)
+  await tomato(page)
+  await water(page)
+  await weather(page)
+  await stocks(page)
+  await medicineAndPet(page)
+  await aboutAndInspector(page)
+  await context.close()
+}
+
+async function main(): Promise<void> {
+  const buildDir = await mkdtemp(join(tmpdir(), 'tavimo-tour-'))
+  let served: Served | null = null
+  let browser: Browser | null = null
+  const stopAll = async () => {
+    await browser?.close().catch(() => undefined)
+    await served?.stop()
+    await rm(buildDir, { recursive: true, force: true })
+  }
+  process.once('SIGINT', () => void stopAll().finally(() => process.exit(130)))
+  try {
+    console.log('building the app on the virtual clock …')
+    await build(buildDir)
+    served = await serve(buildDir)
+    console.log(`serving ${served.url}`)
+    await mkdir(OUT_DIR, { recursive: true })
+    // the pictures of an earlier tour go, so that a renamed step leaves no stale picture behind
+    for (const name of await readdir(OUT_DIR)) if (/^\d\d-[\w-]+\.png$/.test(name)) await rm(join(OUT_DIR, name))
+    browser = await launchChromium()
+    await tour(browser, served.url)
+  } finally {
+    await stopAll()
+  }
+  const total = taken.reduce((sum, t) => sum + t.bytes, 0)
+  console.log(`${taken.length} screenshots, ${(total / 1000).toFixed(0)} KB in all`)
+  if (pageErrors.length > 0) {
+    console.error(`the page reported errors:\n${pageErrors.join('\n')}`)
+    process.exitCode = 1
+  }
+}
+
+await main().catch((error: unknown) => {
+  console.error(error)
+  process.exitCode = 1
+})
