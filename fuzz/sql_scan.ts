@@ -10,8 +10,8 @@ import ts from 'typescript'
  * of a constant object literal, an element of a constant array (also the parameter of a callback
  * of `.map` over one). A parameter of the function the call is in passes the question on to every
  * call of that function (by name, across all files scanned). Anything else — a `let`, a call
- * result, a property of something not constant, a parameter of a function nobody calls by name —
- * is outside text, and the site is flagged.
+ * result, a property of something not constant, a parameter of a function no scanned code calls
+ * by name — is outside text, and the site is flagged.
  */
 
 export interface KTSqlSite {
@@ -193,6 +193,7 @@ class KTScanner {
     const key = `${p.name}#${p.position}`
     if (this.visiting.has(key)) return undefined // the other calls decide
     this.visiting.add(key)
+    let calls = 0
     try {
       for (const other of this.files.values()) {
         let why: string | undefined
@@ -203,6 +204,7 @@ class KTScanner {
             const name = ts.isIdentifier(callee) ? callee.text : ts.isPropertyAccessExpression(callee) ? callee.name.text : undefined
             const argument = node.arguments[p.position]
             if (name === p.name && argument) {
+              calls++
               const reason = this.notFixed(argument, other, depth + 1)
               this.record(other, argument, reason, true)
               if (reason) why = `${reason}, passed to ${p.name}() at ${other.path}:${line(other, node)}`
@@ -213,7 +215,8 @@ class KTScanner {
         visit(other.source)
         if (why) return why
       }
-      return undefined
+      // nothing here calls it: its SQL comes from code outside the scan
+      return calls > 0 ? undefined : `parameter "${id.text}" of ${p.name}(), which no scanned code calls`
     } finally {
       this.visiting.delete(key)
     }

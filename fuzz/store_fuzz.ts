@@ -346,6 +346,7 @@ async function interleavingCase(figures: KTFuzzFigures, adapter: KTStoreAdapter,
     fail(figures, `${where}: the file ends as ${final.slice(0, 80)}, the last save was ${expectedRead(adapter, model.final).slice(0, 80)}`)
   }
   count(figures, 'operations issued', ops.length)
+  count(figures, `interleavings: ${adapter.name}`)
 }
 
 // ---- interrupted writes ----
