@@ -3,7 +3,9 @@ import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { build } from 'vite'
+import { spawnSync } from 'node:child_process'
+import { createRequire } from 'node:module'
+import { dirname } from 'node:path'
 import { launchChromium } from '../e2e/chromium'
 import { report } from './harness'
 
@@ -27,8 +29,12 @@ function initialJsGzip(dir: string): number {
   return files.reduce((sum, file) => sum + gzipSync(readFileSync(join(dir, file))).length, 0)
 }
 
+/** Builds with vite's own command in a plain Node process (the app's config, another root if given). */
 async function buildInto(root: string | undefined, outDir: string): Promise<void> {
-  await build({ root, configFile: join(process.cwd(), 'vite.config.ts'), logLevel: 'silent', publicDir: root ? false : undefined, build: { outDir, emptyOutDir: true } })
+  const vite = join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js')
+  const args = [vite, 'build', ...(root ? [root] : []), '--config', join(process.cwd(), 'vite.config.ts'), '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock']
+  const result = spawnSync(process.execPath, args, { stdio: 'inherit', env: { ...process.env, VITE_BLE: 'virtual' } })
+  if (result.status !== 0) throw new Error(`vite build ${root ?? ''} failed`)
 }
 
 async function timeToHome(url: string, runs: number): Promise<number> {

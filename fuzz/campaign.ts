@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { formatFigures, mergeFigures, newFigures, type KTFuzzFigures } from './fuzz_common'
 import type { KTWorkerJob } from './fuzz_worker'
 import { securityChecks } from './security_checks'
+import { countDownDeleteRace } from './store_fuzz'
 
 /** Case counts of a full run. */
 export const KT_FULL_RUN = {
@@ -12,6 +13,8 @@ export const KT_FULL_RUN = {
   link: 30 * 72,
   /** per store about 1 000 interleavings, 900 damaged files and 300 interrupted writes */
   stores: 7 * 2100,
+  /** the countdown screen's delete while a reload is queued */
+  countDownDeletes: 300,
   provisioning: 200,
   searches: 2000,
 } as const
@@ -57,6 +60,7 @@ export async function runCampaign(seed: number): Promise<boolean> {
   ] as const) {
     const started = performance.now()
     const figures = await inWorkers(part, name, cases, seed, workers)
+    if (part === 'stores') mergeFigures(figures, await countDownDeleteRace(KT_FULL_RUN.countDownDeletes, seed))
     figures.extra['seconds'] = Math.round((performance.now() - started) / 1000)
     all.push(figures)
     console.log(`${name}: ${figures.cases} cases, ${figures.failures} failures (${figures.extra['seconds']} s)`)

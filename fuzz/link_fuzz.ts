@@ -485,7 +485,7 @@ async function runLinkCase(figures: KTFuzzFigures, seed: number, index: number, 
 
   // the link is usable afterwards: faults off, the link up again, late receipts gone by
   clearFaults(world, log)
-  await sleep(o.sendTimeoutMs + 150)
+  await sleep(fault === 'lateBeyond' ? o.sendTimeoutMs + 200 : 30)
   if (link.status !== BLEDeviceStatus.connected) {
     count(figures, 'reconnections')
     try {

@@ -417,12 +417,14 @@ function runCase(session: KTParserSession, figures: KTFuzzFigures, seed: number,
 
   // every intact frame reached the dispatch, in order; one the reference decoder loses too lies
   // inside bytes that passed the CRC by chance
-  let next = 0
-  for (const frame of seen) {
-    const want = c.intact[next]
-    if (want && frame.type === want.type && frame.seq === want.seq && sameBytes(frame.payload, want.payload)) next++
+  let lost = 0
+  let at = 0
+  for (const want of c.intact) {
+    let found = at
+    while (found < seen.length && !(seen[found]!.type === want.type && seen[found]!.seq === want.seq && sameBytes(seen[found]!.payload, want.payload))) found++
+    if (found < seen.length) at = found + 1
+    else lost++
   }
-  const lost = c.intact.length - next
   figures.lostFrames += lost
   if (lost > 0) {
     const starts = new Set(reference.frames.map((f) => f.start))
@@ -430,7 +432,7 @@ function runCase(session: KTParserSession, figures: KTFuzzFigures, seed: number,
     const swallowed = missing.filter((frame) => reference.frames.some((f) => f.start < frame.at && frame.at < f.end))
     count(figures, 'intact frames swallowed by a CRC-16 collision', swallowed.length)
     if (lost > swallowed.length) {
-      const first = missing.find((frame) => !swallowed.includes(frame)) ?? c.intact[next]!
+      const first = missing.find((frame) => !swallowed.includes(frame)) ?? c.intact[0]!
       fail(figures, `${where}: ${lost - swallowed.length} intact frame(s) never dispatched, the first seq ${first.seq} (type ${first.type}) at byte ${first.at}`)
     }
   }

@@ -410,33 +410,53 @@ async function deleteDuringReload(figures: KTFuzzFigures, seed: number, index: n
 }
 
 /**
- * Runs `cases` cases of the store part, spread over the stores: each store gets damaged files,
- * interleavings and interrupted writes in the ratio 3 : 4 : 1; the countdown screen's delete is
- * tried once per 50 cases.
+ * Runs cases `from` … `to - 1` of the store part, spread over the stores: each store gets damaged
+ * files, interleavings and interrupted writes in the ratio 3 : 4 : 1.
  */
 export async function storeFuzzRange(seed: number, from: number, to: number): Promise<KTFuzzFigures> {
   const figures = newFigures('3 store files')
-  const saved = { log: console.log, warn: console.warn }
-  console.log = console.warn = () => {}
-  try {
+  await quiet(async () => {
     for (let index = from; index < to; index++) {
       const adapter = KT_STORES[index % KT_STORES.length]!
       const round = Math.floor(index / KT_STORES.length) % 8
       try {
-        if (index % 50 === 49) await deleteDuringReload(figures, seed, index)
-        else if (round < 3) await damagedCase(figures, adapter, seed, index)
+        if (round < 3) await damagedCase(figures, adapter, seed, index)
         else if (round < 7) await interleavingCase(figures, adapter, seed, index)
         else await interruptedCase(figures, adapter, seed, index)
       } catch (error) {
         fail(figures, `seed ${seed} case ${index} (${adapter.name}): threw ${(error as Error).stack ?? String(error)}`)
       }
     }
-  } finally {
-    Object.assign(console, saved)
-  }
+  })
   return figures
 }
 
 export function storeFuzz(cases: number, seed: number): Promise<KTFuzzFigures> {
   return storeFuzzRange(seed, 0, cases)
+}
+
+/** The countdown screen's delete with a reload queued, `cases` times (its own figures, same part). */
+export async function countDownDeleteRace(cases: number, seed: number): Promise<KTFuzzFigures> {
+  const figures = newFigures('3 store files')
+  await quiet(async () => {
+    for (let index = 0; index < cases; index++) {
+      try {
+        await deleteDuringReload(figures, seed, index)
+      } catch (error) {
+        fail(figures, `seed ${seed} case ${index} (countdown screen delete): threw ${(error as Error).stack ?? String(error)}`)
+      }
+    }
+  })
+  count(figures, 'countdown screen deletes with a reload queued', cases)
+  return figures
+}
+
+async function quiet(run: () => Promise<void>): Promise<void> {
+  const saved = { log: console.log, warn: console.warn }
+  console.log = console.warn = () => {}
+  try {
+    await run()
+  } finally {
+    Object.assign(console, saved)
+  }
 }

@@ -264,7 +264,11 @@ export class KTBluetoothManager {
     Promise.all(writes).then(
       () => {
         if (completer.isCompleted) return
-        const timer = setTimeout(() => fail(`no receipt within ${this.sendTimeoutMs} ms`), this.sendTimeoutMs)
+        const timer = setTimeout(() => {
+          // the receipt may have come and be held behind a frame the parser still waits to complete
+          this.dataHandle.abandonFrame()
+          fail(`no receipt within ${this.sendTimeoutMs} ms`)
+        }, this.sendTimeoutMs)
         void completer.future.then(() => clearTimeout(timer))
       },
       (error: unknown) => fail(`a write failed (${(error as Error).message})`),

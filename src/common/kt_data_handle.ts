@@ -144,10 +144,21 @@ export class KTDataHandle {
     }
     this.append(chunk)
     this.parse()
-    while (this.queued.length > 0) {
-      this.append(this.queued.shift()!)
-      this.parse()
-    }
+    this.parseQueued()
+  }
+
+  /**
+   * Gives up on the frame being read, as when its CRC fails: its sync byte is dropped and the bytes
+   * held after it are scanned again. The link calls this when a send times out: a length field
+   * damaged into a plausible value makes the parser wait for that many bytes, and on a quiet link
+   * the receipts held behind it would never be read. True when a frame was given up.
+   */
+  abandonFrame(): boolean {
+    if (this.dispatching || this.receiveType === KTMsgReceiveType.none) return false
+    this.resync()
+    this.parse()
+    this.parseQueued()
+    return true
   }
 
   /** Receipt payload: {"seqs":[...]}; non-integer elements are skipped. */
@@ -167,6 +178,13 @@ export class KTDataHandle {
   /** JSON payload from the clock: base, progress or wifiConnectResult. */
   handleJsonMsg(payload: Uint8Array): void {
     dispatchJsonMsg(payload)
+  }
+
+  private parseQueued(): void {
+    while (this.queued.length > 0) {
+      this.append(this.queued.shift()!)
+      this.parse()
+    }
   }
 
   private parse(): void {

@@ -28,6 +28,8 @@ export class KTDeviceDefault extends KTDefault {
   deviceList: KTDeviceInfoModel[] = []
 
   private _listRead = false
+  /** the file could not be read and no copy of it was kept: saving would lose it */
+  private _fileAtRisk = false
 
   static _shareDeviceDefault(): KTDeviceDefault {
     return (KTDeviceDefault.instance ??= new KTDeviceDefault())
@@ -50,7 +52,7 @@ export class KTDeviceDefault extends KTDefault {
   /** From the file as it is now, the list left alone: the first selected clock, else the first, else null. */
   getSelectedDevice(): Promise<KTDeviceInfoModel | null> {
     return this._enqueue(async () => {
-      const devices = (await this._readJsonFile(await this.devicePath(), decodeDevices)) ?? []
+      const devices = (await this._readDevices()) ?? []
       return devices.find((device) => device.isSelected) ?? devices[0] ?? null
     })
   }
@@ -100,16 +102,28 @@ export class KTDeviceDefault extends KTDefault {
 
   private async _readList(): Promise<KTDeviceInfoModel[]> {
     try {
-      const devices = await this._readJsonFile(await this.devicePath(), decodeDevices)
+      const devices = await this._readDevices()
       if (devices) this.deviceList = devices
     } catch (error) {
-      // once the unreadable file is safe in its ".corrupt" copy, later changes may save over it;
-      // without that copy they must not, or its content would be lost
-      if (error instanceof KTStoreFileError && error.keptAs !== null) this._listRead = true
+      // once the unreadable file is safe in its ".corrupt" copy, later changes may save over it
+      if (!this._fileAtRisk) this._listRead = true
       throw error
     }
     this._listRead = true
     return this.deviceList
+  }
+
+  /** The file's clocks; a file that cannot be read and was not kept aside stops every later save. */
+  private async _readDevices(): Promise<KTDeviceInfoModel[] | undefined> {
+    try {
+      const devices = await this._readJsonFile(await this.devicePath(), decodeDevices)
+      this._fileAtRisk = false
+      return devices
+    } catch (error) {
+      // without a ".corrupt" copy, saving over the file would lose its content
+      this._fileAtRisk = !(error instanceof KTStoreFileError && error.keptAs !== null)
+      throw error
+    }
   }
 
   private async _ensureRead(): Promise<void> {
@@ -127,8 +141,10 @@ export class KTDeviceDefault extends KTDefault {
   }
 
   private async _saveList(): Promise<void> {
+    const path = await this.devicePath()
+    if (this._fileAtRisk) throw new Error(`"${path}" could not be read or kept aside; it is not overwritten`)
     await this._writeJsonFile(
-      await this.devicePath(),
+      path,
       this.deviceList.map((device) => device.toJson()),
     )
   }

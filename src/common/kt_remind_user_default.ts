@@ -27,6 +27,8 @@ export class KTRemindUserDefault extends KTDefault {
   remindList: KTRemindModel[] = []
 
   private _listRead = false
+  /** the file could not be read and no copy of it was kept: saving would lose it */
+  private _fileAtRisk = false
 
   static _shareRemindUserDefault(): KTRemindUserDefault {
     return (KTRemindUserDefault.instance ??= new KTRemindUserDefault())
@@ -86,10 +88,12 @@ export class KTRemindUserDefault extends KTDefault {
     try {
       const reminders = await this._readJsonFile(await this._path(), decodeReminders)
       if (reminders) this.remindList = reminders
+      this._fileAtRisk = false
     } catch (error) {
       // once the unreadable file is safe in its ".corrupt" copy, later changes may save over it;
       // without that copy they must not, or its content would be lost
-      if (error instanceof KTStoreFileError && error.keptAs !== null) this._listRead = true
+      this._fileAtRisk = !(error instanceof KTStoreFileError && error.keptAs !== null)
+      if (!this._fileAtRisk) this._listRead = true
       throw error
     }
     this._listRead = true
@@ -101,8 +105,10 @@ export class KTRemindUserDefault extends KTDefault {
   }
 
   private async _saveList(): Promise<void> {
+    const path = await this._path()
+    if (this._fileAtRisk) throw new Error(`"${path}" could not be read or kept aside; it is not overwritten`)
     await this._writeJsonFile(
-      await this._path(),
+      path,
       this.remindList.map((reminder) => reminder.toJson()),
     )
   }

@@ -1,10 +1,9 @@
 import { platformPort } from '../platform/kt_platform'
 import type { KTSqliteConnection, KTSqlStatement } from '../platform/kt_sqlite_port'
 import { KTPlugInfoModel } from '../plug/model/kt_plug_info_model'
-import * as water from './kt_sqlite_water_queries'
 import type { KTNow as KTWaterNow } from '../model/kt_water_setting_model'
 import type { KTWaterDayRecord } from '../plug/model/kt_water_day_record'
-import { KTTomatoClockQueries } from './kt_sqlite_tomato_queries'
+import type { KTTomatoClockQueries } from './kt_sqlite_tomato_queries'
 import type { KTSqlValue } from '../platform/kt_sqlite_port'
 import type { KTTomatoClockDBDayDur, KTTomatoClockDBNameDur } from '../plug/model/kt_tomato_clock_analysis_model'
 
@@ -129,30 +128,35 @@ export class KTSqliteManager {
   }
 
   // the drinking statistics on WaterRemind (kt_sqlite_water_queries); each throws before open()
-  async queryDayCupsAllRemindDatas(lower: string, upper: string): Promise<KTWaterDayRecord[]> { return water.queryDayCupsAllRemindDatas(this.connection(), lower, upper) }
-  async queryTodayAllRemindDatas(now?: KTWaterNow): Promise<KTWaterDayRecord[]> { return water.queryTodayAllRemindDatas(this.connection(), now) }
-  async queryNowWeekAllRemindDatas(now?: KTWaterNow): Promise<KTWaterDayRecord[]> { return water.queryNowWeekAllRemindDatas(this.connection(), now) }
-  async queryNowMonthAllRemindDatas(now?: KTWaterNow): Promise<KTWaterDayRecord[]> { return water.queryNowMonthAllRemindDatas(this.connection(), now) }
-  async queryMonthAllWaterRemindDatas(date: Date): Promise<KTWaterDayRecord[]> { return water.queryMonthAllWaterRemindDatas(this.connection(), date) }
+  async queryDayCupsAllRemindDatas(lower: string, upper: string): Promise<KTWaterDayRecord[]> { return (await waterQueries()).queryDayCupsAllRemindDatas(this.connection(), lower, upper) }
+  async queryTodayAllRemindDatas(now?: KTWaterNow): Promise<KTWaterDayRecord[]> { return (await waterQueries()).queryTodayAllRemindDatas(this.connection(), now) }
+  async queryNowWeekAllRemindDatas(now?: KTWaterNow): Promise<KTWaterDayRecord[]> { return (await waterQueries()).queryNowWeekAllRemindDatas(this.connection(), now) }
+  async queryNowMonthAllRemindDatas(now?: KTWaterNow): Promise<KTWaterDayRecord[]> { return (await waterQueries()).queryNowMonthAllRemindDatas(this.connection(), now) }
+  async queryMonthAllWaterRemindDatas(date: Date): Promise<KTWaterDayRecord[]> { return (await waterQueries()).queryMonthAllWaterRemindDatas(this.connection(), date) }
 
   // the focus statistics on TomatoClock (kt_sqlite_tomato_queries); each rejects before open()
-  private readonly _tomato = new KTTomatoClockQueries(() => this.connection())
-  async queryCountTomatoClock(sql: string, params?: readonly KTSqlValue[]): Promise<number | undefined> { return this._tomato.queryCountTomatoClock(sql, params) }
-  async queryTodayTomatoClockCount(now?: Date): Promise<number | undefined> { return this._tomato.queryTodayTomatoClockCount(now) }
-  async queryNowWeekTomatoClockCount(now?: Date): Promise<number | undefined> { return this._tomato.queryNowWeekTomatoClockCount(now) }
-  async queryAllTomatoClockCount(): Promise<number | undefined> { return this._tomato.queryAllTomatoClockCount() }
-  async queryTodayTotalFoucsSecondsTomatoClock(now?: Date): Promise<number | undefined> { return this._tomato.queryTodayTotalFoucsSecondsTomatoClock(now) }
-  async queryNowWeekTotalFoucsSecondsTomatoClock(now?: Date): Promise<number | undefined> { return this._tomato.queryNowWeekTotalFoucsSecondsTomatoClock(now) }
-  async queryTotalFoucsSecondsTomatoClock(): Promise<number | undefined> { return this._tomato.queryTotalFoucsSecondsTomatoClock() }
-  async queryTheTomatoClockSumCountAndDur(taskId: string): Promise<[number, number] | undefined> { return this._tomato.queryTheTomatoClockSumCountAndDur(taskId) }
-  async queryTomatoClockByDayDur(lower: string, upper: string): Promise<KTTomatoClockDBDayDur[]> { return this._tomato.queryTomatoClockByDayDur(lower, upper) }
-  async queryWeekTomatoClockByDayDur(now?: Date): Promise<KTTomatoClockDBDayDur[]> { return this._tomato.queryWeekTomatoClockByDayDur(now) }
-  async queryMonthTomatoClockByDayDur(now?: Date): Promise<KTTomatoClockDBDayDur[]> { return this._tomato.queryMonthTomatoClockByDayDur(now) }
-  async queryTodayTomatoClockByDayDur(now?: Date): Promise<KTTomatoClockDBDayDur[]> { return this._tomato.queryTodayTomatoClockByDayDur(now) }
-  async queryTomatoClockNameAndDur(lower: string, upper: string): Promise<KTTomatoClockDBNameDur[]> { return this._tomato.queryTomatoClockNameAndDur(lower, upper) }
-  async queryTodayTomatoClockNameAndDur(now?: Date): Promise<KTTomatoClockDBNameDur[]> { return this._tomato.queryTodayTomatoClockNameAndDur(now) }
-  async queryWeekTomatoClockNameAndDur(now?: Date): Promise<KTTomatoClockDBNameDur[]> { return this._tomato.queryWeekTomatoClockNameAndDur(now) }
-  async queryMonthTomatoClockNameAndDur(now?: Date): Promise<KTTomatoClockDBNameDur[]> { return this._tomato.queryMonthTomatoClockNameAndDur(now) }
+  private _tomatoQueries: KTTomatoClockQueries | null = null
+  // the statistics queries load with the first statistics screen, not with the home screen
+  private async tomatoQueries(): Promise<KTTomatoClockQueries> {
+    const { KTTomatoClockQueries } = await import('./kt_sqlite_tomato_queries')
+    return (this._tomatoQueries ??= new KTTomatoClockQueries(() => this.connection()))
+  }
+  async queryCountTomatoClock(sql: string, params?: readonly KTSqlValue[]): Promise<number | undefined> { return (await this.tomatoQueries()).queryCountTomatoClock(sql, params) }
+  async queryTodayTomatoClockCount(now?: Date): Promise<number | undefined> { return (await this.tomatoQueries()).queryTodayTomatoClockCount(now) }
+  async queryNowWeekTomatoClockCount(now?: Date): Promise<number | undefined> { return (await this.tomatoQueries()).queryNowWeekTomatoClockCount(now) }
+  async queryAllTomatoClockCount(): Promise<number | undefined> { return (await this.tomatoQueries()).queryAllTomatoClockCount() }
+  async queryTodayTotalFoucsSecondsTomatoClock(now?: Date): Promise<number | undefined> { return (await this.tomatoQueries()).queryTodayTotalFoucsSecondsTomatoClock(now) }
+  async queryNowWeekTotalFoucsSecondsTomatoClock(now?: Date): Promise<number | undefined> { return (await this.tomatoQueries()).queryNowWeekTotalFoucsSecondsTomatoClock(now) }
+  async queryTotalFoucsSecondsTomatoClock(): Promise<number | undefined> { return (await this.tomatoQueries()).queryTotalFoucsSecondsTomatoClock() }
+  async queryTheTomatoClockSumCountAndDur(taskId: string): Promise<[number, number] | undefined> { return (await this.tomatoQueries()).queryTheTomatoClockSumCountAndDur(taskId) }
+  async queryTomatoClockByDayDur(lower: string, upper: string): Promise<KTTomatoClockDBDayDur[]> { return (await this.tomatoQueries()).queryTomatoClockByDayDur(lower, upper) }
+  async queryWeekTomatoClockByDayDur(now?: Date): Promise<KTTomatoClockDBDayDur[]> { return (await this.tomatoQueries()).queryWeekTomatoClockByDayDur(now) }
+  async queryMonthTomatoClockByDayDur(now?: Date): Promise<KTTomatoClockDBDayDur[]> { return (await this.tomatoQueries()).queryMonthTomatoClockByDayDur(now) }
+  async queryTodayTomatoClockByDayDur(now?: Date): Promise<KTTomatoClockDBDayDur[]> { return (await this.tomatoQueries()).queryTodayTomatoClockByDayDur(now) }
+  async queryTomatoClockNameAndDur(lower: string, upper: string): Promise<KTTomatoClockDBNameDur[]> { return (await this.tomatoQueries()).queryTomatoClockNameAndDur(lower, upper) }
+  async queryTodayTomatoClockNameAndDur(now?: Date): Promise<KTTomatoClockDBNameDur[]> { return (await this.tomatoQueries()).queryTodayTomatoClockNameAndDur(now) }
+  async queryWeekTomatoClockNameAndDur(now?: Date): Promise<KTTomatoClockDBNameDur[]> { return (await this.tomatoQueries()).queryWeekTomatoClockNameAndDur(now) }
+  async queryMonthTomatoClockNameAndDur(now?: Date): Promise<KTTomatoClockDBNameDur[]> { return (await this.tomatoQueries()).queryMonthTomatoClockNameAndDur(now) }
 
   private async _open(): Promise<void> {
     const db = await platformPort('sqlite').open(KT_DATABASE_NAME)
@@ -183,4 +187,8 @@ export class KTSqliteManager {
     const rows = await this.db.query(sql, [serial])
     return rows.map((row) => KTPlugInfoModel.fromJson(row))
   }
+}
+
+function waterQueries(): Promise<typeof import('./kt_sqlite_water_queries')> {
+  return import('./kt_sqlite_water_queries')
 }

@@ -1,5 +1,5 @@
 import { KTStockModel } from '../model/kt_stock_model'
-import { KTDefault } from './kt_default'
+import { KTDefault, KTStoreFileError } from './kt_default'
 
 const fileName = 'index_stock_data_user_default.json'
 
@@ -24,6 +24,9 @@ export class KTSotckUserDefault extends KTDefault {
 
   /** The indices, in file order. */
   indexStocks: KTStockModel[] = []
+
+  /** the file could not be read and no copy of it was kept: saving would lose it */
+  private _fileAtRisk = false
 
   static _shareUserDefault(): KTSotckUserDefault {
     return (KTSotckUserDefault.instance ??= new KTSotckUserDefault())
@@ -56,7 +59,15 @@ export class KTSotckUserDefault extends KTDefault {
    */
   getAllIndexStockData(): Promise<KTStockModel[]> {
     return this._enqueue(async () => {
-      const stored = await this._readJsonFile(await this.indexStockPath(), decodeIndices)
+      let stored: KTStockModel[] | undefined
+      try {
+        stored = await this._readJsonFile(await this.indexStockPath(), decodeIndices)
+        this._fileAtRisk = false
+      } catch (error) {
+        // once the unreadable file is safe in its ".corrupt" copy, saves may replace it; without that copy they must not
+        this._fileAtRisk = !(error instanceof KTStoreFileError && error.keptAs !== null)
+        throw error
+      }
       if (stored) this.indexStocks = stored
       if (this.indexStocks.length === 0) {
         this.indexStocks = KTSotckUserDefault.getDefaultIndexStockList()
@@ -72,7 +83,11 @@ export class KTSotckUserDefault extends KTDefault {
    */
   saveIndexStock(): Promise<void> {
     const json = this.indexStocks.map((stock) => stock.toJson())
-    return this._enqueue(async () => this._writeJsonFile(await this.indexStockPath(), json)).catch((error: unknown) =>
+    return this._enqueue(async () => {
+      const path = await this.indexStockPath()
+      if (this._fileAtRisk) throw new Error(`"${path}" could not be read or kept aside; it is not overwritten`)
+      await this._writeJsonFile(path, json)
+    }).catch((error: unknown) =>
       console.log(`The indices were not saved: ${(error as Error).message}`),
     )
   }

@@ -1,21 +1,17 @@
 import { Capacitor } from '@capacitor/core'
-import { KTCanvasRasterizer } from './browser/kt_canvas_rasterizer'
 import { KTFetchAssets } from './browser/kt_fetch_assets'
-import { KTFetchHttp } from './browser/kt_fetch_http'
 import { KTFileInputPhotoPicker } from './browser/kt_file_input_photo_picker'
-import { KTBrowserImageCodec } from './browser/kt_browser_image_codec'
 import { KTNullGeocoder } from './browser/kt_null_geocoder'
 import { KTNoWiFiInfo } from './browser/kt_no_wifi_info'
 import { KTCapacitorApp } from './capacitor/kt_capacitor_app'
 import { KTCapacitorFiles } from './capacitor/kt_capacitor_files'
-import { KTCapacitorHttp } from './capacitor/kt_capacitor_http'
 import { KTCapacitorLocation } from './capacitor/kt_capacitor_location'
 import { KTCapacitorPreferences } from './capacitor/kt_capacitor_preferences'
 import type { KTBlePort } from './kt_ble_port'
 import { lazyBlePort } from './kt_lazy_ble'
+import { lazyAsyncPort } from './kt_lazy_port'
 import { lazySqlitePort } from './kt_lazy_sqlite'
 import { setPlatformPorts } from './kt_platform'
-import { KTQuoteSimulator } from './memory/kt_quote_simulator'
 import { KTBrowserUserFiles } from './browser/kt_browser_user_files'
 
 /** Which BLE adapter runs: the built-in virtual clock, Web Bluetooth, or the native plugin. */
@@ -51,10 +47,10 @@ export function installPlatformPorts(): KTBleChoice {
     wifiInfo: new KTNoWiFiInfo(),
     app: new KTCapacitorApp(),
     // the picture font loads with the first text picture
-    rasterizer: new KTCanvasRasterizer(),
+    rasterizer: lazyAsyncPort(async () => new (await import('./browser/kt_canvas_rasterizer')).KTCanvasRasterizer()),
     // no photo plugin is installed: the file input opens the photo library in browsers and in the native web view
     photoPicker: new KTFileInputPhotoPicker(),
-    imageCodec: new KTBrowserImageCodec(),
+    imageCodec: lazyAsyncPort(async () => new (await import('./browser/kt_browser_image_codec')).KTBrowserImageCodec()),
     // no platform geocoder yet: place names come from the bundled city list
     geocoder: new KTNullGeocoder(),
     // the SQLite build, its worker and its .wasm load with the first database open
@@ -65,7 +61,13 @@ export function installPlatformPorts(): KTBleChoice {
     ble: lazyBlePort(() => bleAdapter(choice)),
     // with the virtual clock, quotes come from a simulator that answers like the quote service,
     // so the stock screen shows moving prices without a network
-    http: choice === 'virtual' ? new KTQuoteSimulator() : Capacitor.isNativePlatform() ? new KTCapacitorHttp() : new KTFetchHttp(),
+    http: lazyAsyncPort(async () =>
+      choice === 'virtual'
+        ? new (await import('./memory/kt_quote_simulator')).KTQuoteSimulator()
+        : Capacitor.isNativePlatform()
+          ? new (await import('./capacitor/kt_capacitor_http')).KTCapacitorHttp()
+          : new (await import('./browser/kt_fetch_http')).KTFetchHttp(),
+    ),
     // a file input picks in browsers and in the native web views; the native web views drop downloads
     userFiles: new KTBrowserUserFiles({ downloads: !Capacitor.isNativePlatform() }),
   })

@@ -1,7 +1,6 @@
-import { format } from 'date-fns'
+import { formatDateTime } from '../../utils/kt_date_time'
 
 /** Time texts of the plug table: 24-hour local time. */
-export const KT_PLUG_TIME_FORMAT = 'yyyy-MM-dd HH:mm:ss'
 
 /** A plug as a catalogue entry and as a `Plug` row; keys in this order (the table's column names). */
 export interface KTPlugInfoJson {
@@ -107,7 +106,7 @@ export class KTPlugInfoModel {
       desc: this.desc,
       icon: this.icon,
       version: this.version,
-      update_time: format(this.updateTime, KT_PLUG_TIME_FORMAT),
+      update_time: formatDateTime(this.updateTime),
       is_installed: bit(this.isInstalled),
       is_on_device: bit(this.isOnDevice),
       is_default: bit(this.isDefault),
