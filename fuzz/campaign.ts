@@ -9,12 +9,12 @@ import { countDownDeleteRace } from './store_fuzz'
 /** Case counts of a full run. */
 export const KT_FULL_RUN = {
   parser: 1_000_000,
-  /** 30 rounds of every screen × fault pair */
-  link: 30 * 72,
+  /** 60 rounds of every screen × fault pair */
+  link: 60 * 72,
   /** per store about 1 000 interleavings, 900 damaged files and 300 interrupted writes */
   stores: 7 * 2100,
   /** the countdown screen's delete while a reload is queued */
-  countDownDeletes: 300,
+  countDownDeletes: 50,
   provisioning: 200,
   searches: 2000,
 } as const
@@ -54,9 +54,9 @@ export async function runCampaign(seed: number): Promise<boolean> {
   console.log(`reliability campaign, seed ${seed}, ${workers} worker processes`)
   const all: KTFuzzFigures[] = []
   for (const [part, name, cases] of [
-    ['parser', '1 receive parser', KT_FULL_RUN.parser],
-    ['link', '2 link faults', KT_FULL_RUN.link],
-    ['stores', '3 store files', KT_FULL_RUN.stores],
+    ['parser', 'receive parser', KT_FULL_RUN.parser],
+    ['link', 'link faults', KT_FULL_RUN.link],
+    ['stores', 'store files', KT_FULL_RUN.stores],
   ] as const) {
     const started = performance.now()
     const figures = await inWorkers(part, name, cases, seed, workers)

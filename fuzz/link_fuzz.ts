@@ -506,7 +506,7 @@ async function runLinkCase(figures: KTFuzzFigures, seed: number, index: number, 
 /** Runs cases `from` … `to - 1` of run `seed`, one after another (each makes its own world). */
 export async function linkFuzzRange(seed: number, from: number, to: number, options: Partial<KTLinkFuzzOptions> = {}): Promise<KTFuzzFigures> {
   const o = { ...KT_LINK_DEFAULTS, ...options }
-  const figures = newFigures('2 link faults')
+  const figures = newFigures('link faults')
   const saved = { log: console.log, info: console.info, warn: console.warn, error: console.error }
   const unhandled = (reason: unknown) => fail(figures, `an unhandled rejection: ${(reason as Error)?.stack ?? String(reason)}`)
   process.on('unhandledRejection', unhandled)

@@ -318,7 +318,7 @@ class KTParserSession {
 
 /** Runs cases `from` … `to - 1` of run `seed`. */
 export function parserFuzzRange(seed: number, from: number, to: number): KTFuzzFigures {
-  const figures = newFigures('1 receive parser')
+  const figures = newFigures('receive parser')
   const session = new KTParserSession()
   const saved = { log: console.log, error: console.error }
   // dispatch explains every message it drops on the console; the parser reports a handler that threw there

@@ -21,7 +21,7 @@ function expectClean(figures: KTFuzzFigures, cases: number): void {
 }
 
 describe('reliability campaign, small counts', () => {
-  test('1 receive parser: 3 000 random streams', () => {
+  test('receive parser: 3 000 random streams', () => {
     const figures = parserFuzz(3000, SEED)
     expectClean(figures, 3000)
     // the damage really happened and the parser really had to wait some of it out
@@ -32,21 +32,20 @@ describe('reliability campaign, small counts', () => {
     expect(figures.lostFrames).toBe(figures.extra['intact frames swallowed by a CRC-16 collision'] ?? 0)
   })
 
-  test('3 store files: damaged files, interleavings and interrupted writes of every store', async () => {
+  test('store files: damaged files, interleavings and interrupted writes of every store', async () => {
     const figures = await storeFuzz(7 * 40, SEED)
     expectClean(figures, 7 * 40)
     for (const store of KT_STORES) expect(figures.extra[`interleavings: ${store.name}`]).toBeGreaterThanOrEqual(15)
     expect(figures.extra['damaged files whose copy could not be made']).toBeGreaterThan(0)
   })
 
-  // a real fault, reported and not mended here: the screen changes the store's list and saves it,
-  // while a reload queued before replaces that list with the file's when it runs. When this test
-  // starts failing the fault is mended: make it an ordinary test.
-  test.fails('known fault: the countdown screen loses a delete made while a reload is queued', async () => {
+  // the screen once changed the store's list and saved it, while a reload queued before replaced
+  // that list with the file's when it ran: the delete goes through the store's queue now
+  test('the countdown screen keeps a delete made while a reload is queued', async () => {
     expectClean(await countDownDeleteRace(5, SEED), 5)
   })
 
-  test('4 security: no SQL from outside text; the scan sees the known statements and flags the planted ones', () => {
+  test('security: no SQL from outside text; the scan sees the known statements and flags the planted ones', () => {
     const { scan, flaggedLines, badLines } = checkSql()
     expect(scan.sites.filter((s) => !s.fixed)).toEqual([])
     expect(scan.sites.length).toBeGreaterThanOrEqual(KT_MIN_SQL_SITES)
@@ -55,7 +54,7 @@ describe('reliability campaign, small counts', () => {
     expect(flaggedLines).toEqual(badLines)
   })
 
-  test('4 security: the WiFi password never reaches the console, the link log or a file; LIKE text is text', async () => {
+  test('security: the WiFi password never reaches the console, the link log or a file; LIKE text is text', async () => {
     const figures = await securityChecks(12, 150, SEED)
     expect(figures.samples).toEqual([])
     expect(figures.failures).toBe(0)

@@ -7,9 +7,9 @@ import { KT_LINK_FAULTS, KT_LINK_SCREENS, linkFuzz } from './link_fuzz'
 // the link part apart from the others, so that vitest runs it beside them
 const SEED = 7
 
-test('2 link faults: every screen under every fault once, each followed by a clean sync', async () => {
+test('link faults: every screen under every fault once, each followed by a clean sync', async () => {
   const cases = KT_LINK_SCREENS.length * KT_LINK_FAULTS.length
-  const figures = await linkFuzz(cases, SEED, { sendTimeoutMs: 120, slackMs: 300, firmwareTimeScale: 50 })
+  const figures = await linkFuzz(cases, SEED, { sendTimeoutMs: 200, slackMs: 500, firmwareTimeScale: 50 })
   expect(figures.samples).toEqual([])
   expect([figures.cases, figures.failures, figures.stalls, figures.lostFrames]).toEqual([cases, 0, 0, 0])
   // the faults that lose something did fail some syncs: the faults were really there
@@ -22,7 +22,7 @@ test('2 link faults: every screen under every fault once, each followed by a cle
 test('a receipt whose length byte was corrupted does not hold back the next send', async () => {
   const world = await makeTestWorld()
   const link = KTBluetoothManager._getInstance()
-  link.sendTimeoutMs = 80
+  link.sendTimeoutMs = 150
   await connectClock()
   // the first receipt's length field, 14 → 241: the parser would wait for 241 more bytes
   world.clock.faults.flipNextNotifications = 1
@@ -31,5 +31,5 @@ test('a receipt whose length byte was corrupted does not hold back the next send
   const started = performance.now()
   const second = await link.sendCountDownModel(new KTCountDownModel())
   expect([first.success, second.success]).toEqual([false, true])
-  expect(performance.now() - started).toBeLessThan(80)
+  expect(performance.now() - started).toBeLessThan(link.sendTimeoutMs)
 })

@@ -186,11 +186,11 @@ async function likeChecks(figures: KTFuzzFigures, seed: number, queries: number)
 }
 
 /**
- * Part 4: the SQL scan (with its planted fixture), `provisioning` whole provisioning runs with
+ * The security checks: the SQL scan (with its planted fixture), `provisioning` whole provisioning runs with
  * the console captured, and `queries` random stock searches besides the fixed ones.
  */
 export async function securityChecks(provisioning: number, queries: number, seed: number): Promise<KTFuzzFigures> {
-  const figures = newFigures('4 security')
+  const figures = newFigures('security')
   const saved = { log: console.log, info: console.info, warn: console.warn }
   try {
     sqlFigures(figures)

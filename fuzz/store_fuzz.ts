@@ -414,7 +414,7 @@ async function deleteDuringReload(figures: KTFuzzFigures, seed: number, index: n
  * files, interleavings and interrupted writes in the ratio 3 : 4 : 1.
  */
 export async function storeFuzzRange(seed: number, from: number, to: number): Promise<KTFuzzFigures> {
-  const figures = newFigures('3 store files')
+  const figures = newFigures('store files')
   await quiet(async () => {
     for (let index = from; index < to; index++) {
       const adapter = KT_STORES[index % KT_STORES.length]!
@@ -437,7 +437,7 @@ export function storeFuzz(cases: number, seed: number): Promise<KTFuzzFigures> {
 
 /** The countdown screen's delete with a reload queued, `cases` times (its own figures, same part). */
 export async function countDownDeleteRace(cases: number, seed: number): Promise<KTFuzzFigures> {
-  const figures = newFigures('3 store files')
+  const figures = newFigures('store files')
   await quiet(async () => {
     for (let index = 0; index < cases; index++) {
       try {

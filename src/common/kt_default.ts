@@ -18,6 +18,26 @@ export class KTStoreFileError extends Error {
 const settled = (): void => undefined
 
 /**
+ * Each element of `list` through `decodeEntry`; a failing one throws a TypeError that names it by
+ * `label` and index ("entry 2: …").
+ */
+export function decodeEntries<M>(list: unknown[], label: string, decodeEntry: (entry: unknown) => M): M[] {
+  return list.map((entry, index) => {
+    try {
+      return decodeEntry(entry)
+    } catch (error) {
+      throw new TypeError(`${label} ${index}: ${(error as Error).message}`)
+    }
+  })
+}
+
+/** A JSON array of `noun`, each entry through `decodeEntry` (see `decodeEntries`); anything else throws. */
+export function decodeJsonArray<M>(value: unknown, noun: string, decodeEntry: (entry: unknown) => M): M[] {
+  if (!Array.isArray(value)) throw new TypeError(`expected a JSON array of ${noun}`)
+  return decodeEntries(value, 'entry', decodeEntry)
+}
+
+/**
  * Base of the JSON-file stores. Each store is one JSON document; every file operation of a
  * store goes through its queue and runs only after all those issued before it have settled, so
  * a read issued after a write sees it and, of two overlapping saves, the later one wins. Writes
@@ -28,6 +48,9 @@ const settled = (): void => undefined
 export class KTDefault {
   /** Full path of the store's file; "" for a store that computes its path on every use. */
   path: string
+
+  /** the file could not be read and no copy of it was kept: saving over it would lose it */
+  protected _fileAtRisk = false
 
   private _tail: Promise<void> = Promise.resolve()
 
@@ -92,6 +115,28 @@ export class KTDefault {
     }
   }
 
+  /**
+   * `_readJsonFile` that keeps the store's file safe: once a read fails and no copy of the file
+   * could be kept aside, `_writeGuardedJsonFile` refuses to replace it until a later read succeeds.
+   */
+  protected async _readGuardedJsonFile<T = unknown>(path: string, decode?: (value: unknown) => T): Promise<T | undefined> {
+    try {
+      const value = await this._readJsonFile(path, decode)
+      this._fileAtRisk = false
+      return value
+    } catch (error) {
+      // once the unreadable file is safe in its ".corrupt" copy, saves may replace it; without that copy they must not
+      this._fileAtRisk = !(error instanceof KTStoreFileError && error.keptAs !== null)
+      throw error
+    }
+  }
+
+  /** `_writeJsonFile`, or a rejection that leaves the file alone while it is at risk (see `_readGuardedJsonFile`). */
+  protected async _writeGuardedJsonFile(path: string, value: unknown): Promise<void> {
+    if (this._fileAtRisk) throw new Error(`"${path}" could not be read or kept aside; it is not overwritten`)
+    await this._writeJsonFile(path, value)
+  }
+
   /** Unqueued write of `value` as JSON through "<path>.tmp". */
   protected async _writeJsonFile(path: string, value: unknown): Promise<void> {
     await this._writeTextFile(path, KTDefault._stringify(path, value))
@@ -122,5 +167,85 @@ export class KTDefault {
     const text = JSON.stringify(value)
     if (text === undefined) throw new TypeError(`Nothing to write to "${path}": the value has no JSON form`)
     return text
+  }
+}
+
+/**
+ * A store whose file is one JSON array of models, held in memory as a list. The list is read once
+ * before the first change in this process, so a change never drops entries that are only in the
+ * file; while the file could not be read and not kept aside, nothing is saved over it.
+ */
+export abstract class KTListFileStore<M> extends KTDefault {
+  private _listRead = false
+
+  /** What the file holds, for messages: "expected a JSON array of <noun>". */
+  protected abstract readonly _entryNoun: string
+  /** The store's list (its public field). */
+  protected abstract get _entries(): M[]
+  protected abstract set _entries(list: M[])
+  /** The file's path, for a read or for a save. */
+  protected abstract _listPath(forSave: boolean): Promise<string>
+  protected abstract _decodeEntry(json: unknown): M
+  protected abstract _encodeEntry(entry: M): unknown
+
+  /** Writes the whole list, replacing the file. Callers need not wait; the promise settles when it is written. */
+  save(): Promise<void> {
+    return this._enqueue(() => this._saveList())
+  }
+
+  /** The file's entries, the list left alone; undefined when the file is missing or empty. */
+  protected async _readEntries(): Promise<M[] | undefined> {
+    return this._readGuardedJsonFile(await this._listPath(false), (value) =>
+      decodeJsonArray(value, this._entryNoun, (entry) => this._decodeEntry(entry)),
+    )
+  }
+
+  /** Loads the file into the list (kept as it was when the file is missing, empty or unreadable) and returns the list. */
+  protected async _readList(): Promise<M[]> {
+    try {
+      const list = await this._readEntries()
+      if (list) this._entries = list
+    } catch (error) {
+      // once the unreadable file is safe in its ".corrupt" copy, later changes may save over it
+      if (!this._fileAtRisk) this._listRead = true
+      throw error
+    }
+    this._listRead = true
+    return this._entries
+  }
+
+  protected async _ensureRead(): Promise<void> {
+    if (!this._listRead) await this._readList()
+  }
+
+  /** Replaces every entry that `same` matches with `model`, or appends it when there is none. */
+  protected _putEntry(model: M, same: (entry: M) => boolean): void {
+    const list = this._entries
+    let replaced = false
+    list.forEach((entry, index) => {
+      if (!same(entry)) return
+      list[index] = model
+      replaced = true
+    })
+    if (!replaced) list.push(model)
+  }
+
+  /** Removes the first entry that `same` matches and saves; false (and no save) when there is none. */
+  protected async _removeEntry(same: (entry: M) => boolean): Promise<boolean> {
+    await this._ensureRead()
+    const list = this._entries
+    const index = list.findIndex(same)
+    if (index < 0) return false
+    list.splice(index, 1)
+    await this._saveList()
+    return true
+  }
+
+  protected async _saveList(): Promise<void> {
+    const path = await this._listPath(true)
+    await this._writeGuardedJsonFile(
+      path,
+      this._entries.map((entry) => this._encodeEntry(entry)),
+    )
   }
 }

@@ -1,18 +1,7 @@
 import { KTDeviceInfoModel } from '../model/kt_device_info_model'
-import { KTDefault, KTStoreFileError } from './kt_default'
+import { KTListFileStore } from './kt_default'
 
 const fileName = 'device_default.json'
-
-function decodeDevices(value: unknown): KTDeviceInfoModel[] {
-  if (!Array.isArray(value)) throw new TypeError('expected a JSON array of clocks')
-  return value.map((entry, index) => {
-    try {
-      return KTDeviceInfoModel.fromJson(entry)
-    } catch (error) {
-      throw new TypeError(`entry ${index}: ${(error as Error).message}`)
-    }
-  })
-}
 
 /**
  * The registry of bound clocks, stored as a JSON array in "device_default.json" of the documents
@@ -21,15 +10,13 @@ function decodeDevices(value: unknown): KTDeviceInfoModel[] {
  * A change made before the list was read in this process reads the file first, so it never drops
  * entries that are only in the file.
  */
-export class KTDeviceDefault extends KTDefault {
+export class KTDeviceDefault extends KTListFileStore<KTDeviceInfoModel> {
   private static instance: KTDeviceDefault | null = null
 
   /** The bound clocks, in file order. */
   deviceList: KTDeviceInfoModel[] = []
 
-  private _listRead = false
-  /** the file could not be read and no copy of it was kept: saving would lose it */
-  private _fileAtRisk = false
+  protected override readonly _entryNoun = 'clocks'
 
   static _shareDeviceDefault(): KTDeviceDefault {
     return (KTDeviceDefault.instance ??= new KTDeviceDefault())
@@ -52,7 +39,7 @@ export class KTDeviceDefault extends KTDefault {
   /** From the file as it is now, the list left alone: the first selected clock, else the first, else null. */
   getSelectedDevice(): Promise<KTDeviceInfoModel | null> {
     return this._enqueue(async () => {
-      const devices = (await this._readDevices()) ?? []
+      const devices = (await this._readEntries()) ?? []
       return devices.find((device) => device.isSelected) ?? devices[0] ?? null
     })
   }
@@ -61,7 +48,7 @@ export class KTDeviceDefault extends KTDefault {
   addDevice(model: KTDeviceInfoModel): Promise<void> {
     return this._enqueue(async () => {
       await this._ensureRead()
-      this._put(model)
+      this._putEntry(model, (device) => device.serial === model.serial)
       await this._saveList()
     })
   }
@@ -77,7 +64,7 @@ export class KTDeviceDefault extends KTDefault {
       }
       if (!found) {
         model.isSelected = true
-        this._put(model)
+        this._putEntry(model, (device) => device.serial === model.serial)
       }
       await this._saveList()
     })
@@ -85,67 +72,26 @@ export class KTDeviceDefault extends KTDefault {
 
   /** Removes the first entry with the model's serial and saves; false (and no save) when there is none. */
   remove(model: KTDeviceInfoModel): Promise<boolean> {
-    return this._enqueue(async () => {
-      await this._ensureRead()
-      const index = this.deviceList.findIndex((device) => device.serial === model.serial)
-      if (index < 0) return false
-      this.deviceList.splice(index, 1)
-      await this._saveList()
-      return true
-    })
+    return this._enqueue(() => this._removeEntry((device) => device.serial === model.serial))
   }
 
-  /** Writes the whole list, replacing the file. Callers need not wait; the promise settles when it is written. */
-  save(): Promise<void> {
-    return this._enqueue(() => this._saveList())
-  }
-
-  private async _readList(): Promise<KTDeviceInfoModel[]> {
-    try {
-      const devices = await this._readDevices()
-      if (devices) this.deviceList = devices
-    } catch (error) {
-      // once the unreadable file is safe in its ".corrupt" copy, later changes may save over it
-      if (!this._fileAtRisk) this._listRead = true
-      throw error
-    }
-    this._listRead = true
+  protected override get _entries(): KTDeviceInfoModel[] {
     return this.deviceList
   }
 
-  /** The file's clocks; a file that cannot be read and was not kept aside stops every later save. */
-  private async _readDevices(): Promise<KTDeviceInfoModel[] | undefined> {
-    try {
-      const devices = await this._readJsonFile(await this.devicePath(), decodeDevices)
-      this._fileAtRisk = false
-      return devices
-    } catch (error) {
-      // without a ".corrupt" copy, saving over the file would lose its content
-      this._fileAtRisk = !(error instanceof KTStoreFileError && error.keptAs !== null)
-      throw error
-    }
+  protected override set _entries(list: KTDeviceInfoModel[]) {
+    this.deviceList = list
   }
 
-  private async _ensureRead(): Promise<void> {
-    if (!this._listRead) await this._readList()
+  protected override _listPath(): Promise<string> {
+    return this.devicePath()
   }
 
-  private _put(model: KTDeviceInfoModel): void {
-    let replaced = false
-    this.deviceList.forEach((device, index) => {
-      if (device.serial !== model.serial) return
-      this.deviceList[index] = model
-      replaced = true
-    })
-    if (!replaced) this.deviceList.push(model)
+  protected override _decodeEntry(json: unknown): KTDeviceInfoModel {
+    return KTDeviceInfoModel.fromJson(json)
   }
 
-  private async _saveList(): Promise<void> {
-    const path = await this.devicePath()
-    if (this._fileAtRisk) throw new Error(`"${path}" could not be read or kept aside; it is not overwritten`)
-    await this._writeJsonFile(
-      path,
-      this.deviceList.map((device) => device.toJson()),
-    )
+  protected override _encodeEntry(entry: KTDeviceInfoModel): unknown {
+    return entry.toJson()
   }
 }

@@ -1,17 +1,10 @@
 import { KTStockModel } from '../model/kt_stock_model'
-import { KTDefault, KTStoreFileError } from './kt_default'
+import { decodeJsonArray, KTDefault } from './kt_default'
 
 const fileName = 'index_stock_data_user_default.json'
 
 function decodeIndices(value: unknown): KTStockModel[] {
-  if (!Array.isArray(value)) throw new TypeError('expected a JSON array of indices')
-  return value.map((entry, index) => {
-    try {
-      return KTStockModel.fromJson(entry)
-    } catch (error) {
-      throw new TypeError(`entry ${index}: ${(error as Error).message}`)
-    }
-  })
+  return decodeJsonArray(value, 'indices', (entry) => KTStockModel.fromJson(entry))
 }
 
 /**
@@ -24,9 +17,6 @@ export class KTSotckUserDefault extends KTDefault {
 
   /** The indices, in file order. */
   indexStocks: KTStockModel[] = []
-
-  /** the file could not be read and no copy of it was kept: saving would lose it */
-  private _fileAtRisk = false
 
   static _shareUserDefault(): KTSotckUserDefault {
     return (KTSotckUserDefault.instance ??= new KTSotckUserDefault())
@@ -59,15 +49,7 @@ export class KTSotckUserDefault extends KTDefault {
    */
   getAllIndexStockData(): Promise<KTStockModel[]> {
     return this._enqueue(async () => {
-      let stored: KTStockModel[] | undefined
-      try {
-        stored = await this._readJsonFile(await this.indexStockPath(), decodeIndices)
-        this._fileAtRisk = false
-      } catch (error) {
-        // once the unreadable file is safe in its ".corrupt" copy, saves may replace it; without that copy they must not
-        this._fileAtRisk = !(error instanceof KTStoreFileError && error.keptAs !== null)
-        throw error
-      }
+      const stored = await this._readGuardedJsonFile(await this.indexStockPath(), decodeIndices)
       if (stored) this.indexStocks = stored
       if (this.indexStocks.length === 0) {
         this.indexStocks = KTSotckUserDefault.getDefaultIndexStockList()
@@ -85,8 +67,7 @@ export class KTSotckUserDefault extends KTDefault {
     const json = this.indexStocks.map((stock) => stock.toJson())
     return this._enqueue(async () => {
       const path = await this.indexStockPath()
-      if (this._fileAtRisk) throw new Error(`"${path}" could not be read or kept aside; it is not overwritten`)
-      await this._writeJsonFile(path, json)
+      await this._writeGuardedJsonFile(path, json)
     }).catch((error: unknown) =>
       console.log(`The indices were not saved: ${(error as Error).message}`),
     )

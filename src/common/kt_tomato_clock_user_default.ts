@@ -1,5 +1,5 @@
 import { KTTomatoClockConfig, KTTomatoClockModel } from '../model/kt_tomato_clock_model'
-import { KTDefault, KTStoreFileError } from './kt_default'
+import { decodeEntries, KTDefault } from './kt_default'
 
 const fileName = 'tomato_clock_user_default.json'
 
@@ -21,9 +21,6 @@ export class KTTomatoClockUserDefault extends KTDefault {
   tasks: KTTomatoClockModel[] = []
   /** The reminder settings; absent until a file with "config" was read or the settings screen made one. */
   config: KTTomatoClockConfig | undefined = undefined
-
-  /** the file could not be read and no copy of it was kept: saving over it would lose it */
-  private _fileAtRisk = false
 
   private constructor() {
     super('')
@@ -55,15 +52,8 @@ export class KTTomatoClockUserDefault extends KTDefault {
     return this._enqueue(async () => {
       const path = await this._setPath()
       if (!(await this._files().exists(path))) throw new KTTomatoClockFileMissing(`There is no "${path}" yet`)
-      try {
-        const tasks = await this._readJsonFile(path, (value) => this._decode(value))
-        if (tasks) this.tasks = tasks
-        this._fileAtRisk = false
-      } catch (error) {
-        // once the unreadable file is safe in its ".corrupt" copy, saves may replace it; without that copy they must not
-        this._fileAtRisk = !(error instanceof KTStoreFileError && error.keptAs !== null)
-        throw error
-      }
+      const tasks = await this._readGuardedJsonFile(path, (value) => this._decode(value))
+      if (tasks) this.tasks = tasks
       return [this.config, this.tasks]
     })
   }
@@ -80,8 +70,7 @@ export class KTTomatoClockUserDefault extends KTDefault {
     content.tasks = this.tasks.map((task) => task.toJson())
     return this._enqueue(async () => {
       const path = this.path === '' ? await this._setPath() : this.path
-      if (this._fileAtRisk) throw new Error(`"${path}" could not be read or kept aside; it is not overwritten`)
-      await this._writeJsonFile(path, content)
+      await this._writeGuardedJsonFile(path, content)
     })
   }
 
@@ -102,12 +91,6 @@ export class KTTomatoClockUserDefault extends KTDefault {
     const map = value as Record<string, unknown>
     if (map.config !== undefined && map.config !== null) this.config = KTTomatoClockConfig.fromJson(map.config)
     if (!Array.isArray(map.tasks)) throw new TypeError('"tasks" must be a JSON array')
-    return map.tasks.map((entry, index) => {
-      try {
-        return KTTomatoClockModel.fromJson(entry)
-      } catch (error) {
-        throw new TypeError(`task ${index}: ${(error as Error).message}`)
-      }
-    })
+    return decodeEntries(map.tasks, 'task', (entry) => KTTomatoClockModel.fromJson(entry))
   }
 }

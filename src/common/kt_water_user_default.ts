@@ -1,5 +1,5 @@
 import { KTWaterSettingModel } from '../model/kt_water_setting_model'
-import { KTDefault, KTStoreFileError } from './kt_default'
+import { KTDefault } from './kt_default'
 
 const fileName = 'water_setting_user_default.json'
 
@@ -12,9 +12,6 @@ export class KTWaterUserDefault extends KTDefault {
 
   /** The last record read or saved; unset before that. */
   settingModel: KTWaterSettingModel | undefined
-
-  /** the file could not be read and no copy of it was kept: saving would lose it */
-  private _fileAtRisk = false
 
   static _shareUserDefault(): KTWaterUserDefault {
     return (KTWaterUserDefault.instance ??= new KTWaterUserDefault())
@@ -36,15 +33,7 @@ export class KTWaterUserDefault extends KTDefault {
    */
   getWaterSettingModel(): Promise<KTWaterSettingModel> {
     return this._enqueue(async () => {
-      let model: KTWaterSettingModel | undefined
-      try {
-        model = await this._readJsonFile(await this.getWaterSettingFilePath(), (value) => KTWaterSettingModel.fromJson(value))
-        this._fileAtRisk = false
-      } catch (error) {
-        // once the unreadable file is safe in its ".corrupt" copy, saves may replace it; without that copy they must not
-        this._fileAtRisk = !(error instanceof KTStoreFileError && error.keptAs !== null)
-        throw error
-      }
+      const model = await this._readGuardedJsonFile(await this.getWaterSettingFilePath(), (value) => KTWaterSettingModel.fromJson(value))
       this.settingModel = model ?? new KTWaterSettingModel()
       return this.settingModel
     })
@@ -58,8 +47,7 @@ export class KTWaterUserDefault extends KTDefault {
     this.settingModel = model
     return this._enqueue(async () => {
       const path = await this.getWaterSettingFilePath()
-      if (this._fileAtRisk) throw new Error(`"${path}" could not be read or kept aside; it is not overwritten`)
-      await this._writeJsonFile(path, model.toJson())
+      await this._writeGuardedJsonFile(path, model.toJson())
     })
   }
 }

@@ -1,5 +1,5 @@
 import { KTWeatherModel } from '../model/kt_weather_model'
-import { KTDefault, KTStoreFileError } from './kt_default'
+import { KTDefault } from './kt_default'
 
 /** The file that keeps the weather clock's chosen picture by name. */
 export const KT_WEATHER_INFO_FILE = 'weather_info.json'
@@ -17,9 +17,6 @@ export interface KTWeatherInfo {
  */
 export class KTWeatherInfoDefault extends KTDefault {
   private static instance: KTWeatherInfoDefault | null = null
-
-  /** the file could not be read and no copy of it was kept: saving would lose it */
-  private _fileAtRisk = false
 
   static _shareWeatherInfoDefault(): KTWeatherInfoDefault {
     return (KTWeatherInfoDefault.instance ??= new KTWeatherInfoDefault())
@@ -45,8 +42,7 @@ export class KTWeatherInfoDefault extends KTDefault {
     const bytes = model.customPicData
     return this._enqueue(async () => {
       const dir = await this._files().documentsDir()
-      if (this._fileAtRisk) throw new Error(`"${dir}/${KT_WEATHER_INFO_FILE}" could not be read or kept aside; it is not overwritten`)
-      await this._writeJsonFile(`${dir}/${KT_WEATHER_INFO_FILE}`, json)
+      await this._writeGuardedJsonFile(`${dir}/${KT_WEATHER_INFO_FILE}`, json)
       if (snapshot.customPicName === '' || bytes.length === 0) return
       const path = snapshot.customPicPath(dir)
       await this._files().writeBytes(`${path}.tmp`, bytes)
@@ -62,15 +58,7 @@ export class KTWeatherInfoDefault extends KTDefault {
   read(): Promise<KTWeatherInfo | undefined> {
     return this._enqueue(async () => {
       const dir = await this._files().documentsDir()
-      let model: KTWeatherModel | undefined
-      try {
-        model = await this._readJsonFile(`${dir}/${KT_WEATHER_INFO_FILE}`, (value) => KTWeatherModel.fromJson(value))
-        this._fileAtRisk = false
-      } catch (error) {
-        // once the unreadable file is safe in its ".corrupt" copy, saves may replace it; without that copy they must not
-        this._fileAtRisk = !(error instanceof KTStoreFileError && error.keptAs !== null)
-        throw error
-      }
+      const model = await this._readGuardedJsonFile(`${dir}/${KT_WEATHER_INFO_FILE}`, (value) => KTWeatherModel.fromJson(value))
       if (!model || model.customPicName === '') return undefined
       const path = model.customPicPath(dir)
       if (!(await this._files().exists(path))) return undefined

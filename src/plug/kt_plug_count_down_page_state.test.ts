@@ -100,9 +100,9 @@ describe('the list', () => {
 
     expect(await state.confirmDelete(1)).toBe(true)
     expect(state.list.map((m) => m.name)).toEqual(['a', 'c'])
-    expect(KTCountDownDefault._shareCountDownUserDefault().countDownList).toBe(state.list)
     await KTCountDownDefault._shareCountDownUserDefault().readLocalCountDownModelTasks() // after the save, in the store's order
     expect(stored().map((r) => r.ne)).toEqual(['a', 'c'])
+    expect(state.list.map((m) => m.name)).toEqual(KTCountDownDefault._shareCountDownUserDefault().countDownList.map((m) => m.name))
   })
 
   test('previews: one picture per name, freed when its row is gone and when the screen closes', async () => {

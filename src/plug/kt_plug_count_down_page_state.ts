@@ -119,9 +119,17 @@ export class KTPlugCountDownPageState {
     // the position is looked up again: the list may have been reloaded while the alert was up
     const at = this.list.indexOf(item)
     if (at < 0) return false
-    this.list.splice(at, 1)
-    this.store.countDownList = this.list
-    this.store.save().catch((error: unknown) => console.log(`The countdowns were not saved: ${(error as Error).message}`))
+    // the row goes at once; the store removes it in its own order, so a reload queued before the
+    // removal cannot bring it back
+    this.list = this.list.filter((entry) => entry !== item)
+    this.store.removeCountDownModel(item).then(
+      () => {
+        if (this._closed) return
+        this.list = this.store.countDownList
+        this.refreshPreviews()
+      },
+      (error: unknown) => console.log(`The countdowns were not saved: ${(error as Error).message}`),
+    )
     this.refreshPreviews()
     return true
   }
