@@ -138,6 +138,7 @@ export class KTSqliteManager {
   private _tomatoQueries: KTTomatoClockQueries | null = null
   // the statistics queries load with the first statistics screen, not with the home screen
   private async tomatoQueries(): Promise<KTTomatoClockQueries> {
+    if (this._tomatoQueries) return this._tomatoQueries
     const { KTTomatoClockQueries } = await import('./kt_sqlite_tomato_queries')
     return (this._tomatoQueries ??= new KTTomatoClockQueries(() => this.connection()))
   }
@@ -189,6 +190,7 @@ export class KTSqliteManager {
   }
 }
 
+let waterModule: Promise<typeof import('./kt_sqlite_water_queries')> | null = null
 function waterQueries(): Promise<typeof import('./kt_sqlite_water_queries')> {
-  return import('./kt_sqlite_water_queries')
+  return (waterModule ??= import('./kt_sqlite_water_queries'))
 }
