@@ -1,16 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from 'playwright-core'
-import { build, preview, type PreviewServer } from 'vite'
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import { launchChromium } from './chromium'
+import type { Page } from 'playwright-core'
+import { expect, test } from 'vitest'
+import { useTestPage, waitUntilReady } from './test_page'
 
 // The app does not reach the SQLite adapter from a page yet, so this test builds its own small
 // page (e2e/sqlite_page) with the app's vite config and drives the adapter through it.
-const root = fileURLToPath(new URL('./sqlite_page', import.meta.url))
-const configFile = fileURLToPath(new URL('../vite.config.ts', import.meta.url))
 
 type Check = {
   execute(sql: string, params?: unknown[]): Promise<number>
@@ -19,37 +12,18 @@ type Check = {
 }
 declare const window: { ktSqliteCheck: Check }
 
-let outDir: string
-let server: PreviewServer
-let browser: Browser
 let page: Page
 const errors: string[] = []
+const load = () => waitUntilReady(page)
 
-async function load(): Promise<void> {
-  await page.waitForFunction(() => document.title === 'ready')
-}
-
-beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'kt-sqlite-page-'))
-  await build({ configFile, root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
-  server = await preview({ configFile, root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } })
-  browser = await launchChromium()
-  page = await browser.newPage()
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text())
-  })
-  page.on('pageerror', (error) => errors.push(error.message))
-  page.on('response', (response) => {
-    if (response.status() >= 400) errors.push(`${response.status()} ${response.url()}`)
-  })
-  await page.goto(server.resolvedUrls!.local[0])
-  await load()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-  if (outDir) rmSync(outDir, { recursive: true, force: true })
+useTestPage('sqlite_page', {
+  errors,
+  onPage: (opened) => {
+    page = opened
+    page.on('response', (response) => {
+      if (response.status() >= 400) errors.push(`${response.status()} ${response.url()}`)
+    })
+  },
 })
 
 test('rows written through the worker survive a reload, without cross-origin isolation', async () => {

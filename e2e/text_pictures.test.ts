@@ -1,17 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from 'playwright-core'
-import { build, preview, type PreviewServer } from 'vite'
-import { afterAll, beforeAll, expect, inject, test } from 'vitest'
-import { launchChromium } from './chromium'
+import type { Page } from 'playwright-core'
+import { expect, inject, test } from 'vitest'
+import { useTestPage } from './test_page'
 
 // The renderer runs for real here: a small page (e2e/text_page) built with the app's vite config and
 // the app's public folder, so the picture font is served where the app serves it.
-const root = fileURLToPath(new URL('./text_page', import.meta.url))
-const configFile = fileURLToPath(new URL('../vite.config.ts', import.meta.url))
-const publicDir = fileURLToPath(new URL('../public', import.meta.url))
 const FONT = 'assets/fonts/text_font.woff2'
 
 type Rendered = { imageWidth: number; imageHeight: number; bytes: number[]; md5: string }
@@ -20,34 +12,20 @@ declare const window: {
   ktTextCheck: { render(text: string, size: number): Promise<Rendered | undefined>; decode(bytes: number[]): Promise<Decoded>; fontLoaded(): boolean }
 }
 
-let outDir: string
-let server: PreviewServer
-let browser: Browser
 let page: Page
 const errors: string[] = []
 const fontRequests: string[] = []
 
-beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'kt-text-page-'))
-  await build({ configFile, root, publicDir, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
-  server = await preview({ configFile, root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } })
-  browser = await launchChromium()
-  page = await browser.newPage()
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text())
-  })
-  page.on('pageerror', (error) => errors.push(error.message))
-  page.on('request', (request) => {
-    if (request.url().endsWith(FONT)) fontRequests.push(request.url())
-  })
-  await page.goto(server.resolvedUrls!.local[0]!)
-  await page.waitForFunction(() => document.title === 'ready')
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-  if (outDir) rmSync(outDir, { recursive: true, force: true })
+useTestPage('text_page', {
+  errors,
+  // the app's public folder, so the picture font is served where the app serves it
+  withPublicDir: true,
+  onPage: (opened) => {
+    page = opened
+    page.on('request', (request) => {
+      if (request.url().endsWith(FONT)) fontRequests.push(request.url())
+    })
+  },
 })
 
 /** Width and height from a baseline or progressive JPEG's frame header. */
@@ -99,7 +77,7 @@ test('Chinese text becomes a small W × 20 JPEG drawn in the picture font, which
 })
 
 test('the app itself does not fetch the picture font on its first load', async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  const context = await page.context().browser()!.newContext({ viewport: { width: 390, height: 844 } })
   const app = await context.newPage()
   const requested: string[] = []
   app.on('request', (request) => requested.push(request.url()))

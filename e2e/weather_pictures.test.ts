@@ -1,17 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from 'playwright-core'
-import { build, preview, type PreviewServer } from 'vite'
-import { afterAll, beforeAll, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { expect, test } from 'vitest'
 import { ktMakeGif, ktMakeStripedGif } from '../src/test_support/kt_gif_fixture'
-import { launchChromium } from './chromium'
+import { useTestPage, waitUntilReady } from './test_page'
 
 // The weather clock's picture code on Chromium's own decoders and JPEG encoder, through a small
 // page (e2e/weather_page) built with the app's vite config.
-const root = fileURLToPath(new URL('./weather_page', import.meta.url))
-const configFile = fileURLToPath(new URL('../vite.config.ts', import.meta.url))
 
 interface Picked {
   ms: number
@@ -30,36 +23,12 @@ type Check = {
 }
 declare const window: { ktWeatherCheck: Check }
 
-let outDir: string
-let server: PreviewServer
-let browser: Browser
 let page: Page
 const errors: string[] = []
 const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64')
+const load = () => waitUntilReady(page)
 
-async function load(): Promise<void> {
-  await page.waitForFunction(() => document.title === 'ready')
-}
-
-beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'kt-weather-page-'))
-  await build({ configFile, root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
-  server = await preview({ configFile, root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } })
-  browser = await launchChromium()
-  page = await browser.newPage()
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text())
-  })
-  page.on('pageerror', (error) => errors.push(error.message))
-  await page.goto(server.resolvedUrls!.local[0]!)
-  await load()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-  if (outDir) rmSync(outDir, { recursive: true, force: true })
-})
+useTestPage('weather_page', { errors, onPage: (opened) => (page = opened) })
 
 test('stills: a 200 × 100 PNG gives one 70 × 35 JPEG; a 50 × 60 JPEG keeps its size; "IMG_0001.JPG" is accepted', async () => {
   const results = await page.evaluate(async () => {
