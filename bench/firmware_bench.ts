@@ -3,7 +3,8 @@ import { KTDeviceDefault } from '../src/common/kt_device_default'
 import type { KTNavigator } from '../src/common/kt_navigator'
 import type { KTOverlay } from '../src/common/kt_overlay'
 import { KTNotificaionCenter } from '../src/common/kt_notification_center'
-import { KTDeviceInfoPageState, KT_FIRMWARE_ASSET, KT_FIRMWARE_BLOCK_BYTES, KT_FIRMWARE_TICK_MS, KT_UPGRADE_SUCCESS } from '../src/device/kt_device_info_page_state'
+import { KT_FIRMWARE_ASSET, KT_FIRMWARE_BLOCK_BYTES, KT_FIRMWARE_TICK_MS, KT_UPGRADE_SUCCESS } from '../src/common/kt_firmware_transfer'
+import { KTDeviceInfoPageState } from '../src/device/kt_device_info_page_state'
 import { KTDeviceManager } from '../src/device/kt_device_manager'
 import { KTDeviceInfoModel } from '../src/model/kt_device_info_model'
 import { setPlatformPorts } from '../src/platform/kt_platform'
@@ -69,7 +70,7 @@ export async function firmwareBenchmark(): Promise<void> {
       return send(seq, bytes)
     }
     const overlay = new KTToastOverlay()
-    const state = new KTDeviceInfoPageState(new KTDeviceInfoModel('TAVIMO-C1', clock.serial), noNavigation, overlay, assets)
+    const state = new KTDeviceInfoPageState(new KTDeviceInfoModel('TAVIMO-C1', clock.serial), { nav: noNavigation, overlay, assets })
     state.setUp()
     const started = performance.now()
     await state._startUpdateFirmware()

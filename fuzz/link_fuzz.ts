@@ -7,7 +7,6 @@ import { KTTomatoClockUserDefault } from '../src/common/kt_tomato_clock_user_def
 import { KTWaterUserDefault } from '../src/common/kt_water_user_default'
 import { KTWeatherInfoDefault } from '../src/common/kt_weather_info_default'
 import {
-  KTDeviceInfoPageState,
   KT_FIRMWARE_ASSET,
   KT_FIRMWARE_BLOCK_BYTES,
   KT_FIRMWARE_GIVE_UP_MS,
@@ -15,7 +14,8 @@ import {
   KT_UPGRADE_SUCCESS,
   firmwareBlockCount,
   type KTTransferClock,
-} from '../src/device/kt_device_info_page_state'
+} from '../src/common/kt_firmware_transfer'
+import { KTDeviceInfoPageState } from '../src/device/kt_device_info_page_state'
 import { KTDeviceManager } from '../src/device/kt_device_manager'
 import { KTCountDownModel } from '../src/model/kt_count_down_model'
 import { KTDeviceInfoModel } from '../src/model/kt_device_info_model'
@@ -247,7 +247,13 @@ function firmwareRun(world: KTTestWorld, rng: KTRandom, o: KTLinkFuzzOptions): K
   world.assets.put(KT_FIRMWARE_ASSET, image)
   const device = new KTDeviceInfoModel('TAVIMO-C1', world.clock.serial)
   const manager = KTDeviceManager._getInstance()
-  const state = new KTDeviceInfoPageState(device, world.nav, world.overlay, world.assets, undefined, undefined, undefined, manager, fastClock(o.firmwareTimeScale))
+  const state = new KTDeviceInfoPageState(device, {
+    nav: world.nav,
+    overlay: world.overlay,
+    assets: world.assets,
+    manager,
+    clock: fastClock(o.firmwareTimeScale),
+  })
   state.setUp()
   const blocks = firmwareBlockCount(image.length)
   const sessions = world.clock.received.firmware.length

@@ -1,57 +1,13 @@
-import { md5 } from 'hash-wasm'
 import { KTBluetoothManager } from '../common/kt_bluetooth_manager'
 import { KTDeviceDefault } from '../common/kt_device_default'
+import { KTFirmwareTransfer, type KTTransferClock } from '../common/kt_firmware_transfer'
 import type { KTNavigator } from '../common/kt_navigator'
-import {
-  KTNotificaionCenter,
-  kBinDataProgressNotification,
-  kCurrentDeviceChangeNotification,
-  kRemoveDeviceNotification,
-} from '../common/kt_notification_center'
-import type { KTOverlay, KTProgressDialog } from '../common/kt_overlay'
-import { KTBinaryModel, KTBinaryStep } from '../model/kt_binary_model'
+import { KTNotificaionCenter, kCurrentDeviceChangeNotification, kRemoveDeviceNotification } from '../common/kt_notification_center'
+import type { KTOverlay } from '../common/kt_overlay'
 import type { KTDeviceInfoModel } from '../model/kt_device_info_model'
-import { KTOTAModel } from '../model/kt_ota_model'
 import type { KTAssetsPort } from '../platform/kt_assets_port'
+import { errorText } from '../utils/kt_error_text'
 import { KTDeviceManager } from './kt_device_manager'
-
-/** The firmware image shipped with the app. */
-export const KT_FIRMWARE_ASSET = 'assets/firmware.bin'
-/** Most image bytes in one appendBin block. */
-export const KT_FIRMWARE_BLOCK_BYTES = 450
-/** One block is due every this many ms: 45 000 bytes per second. */
-export const KT_FIRMWARE_TICK_MS = 10
-/**
- * Most blocks one tick sends to catch up. A timer that fires late (a busy page) catches up at
- * once; one that fired seconds late (a hidden page) sends this many and goes on from there, so the
- * clock never gets a burst of more than 100 ms of blocks.
- */
-export const KT_FIRMWARE_MAX_CATCH_UP_BLOCKS = 10
-/** The progress dialog gives up when the clock reports no progress for this long. */
-export const KT_FIRMWARE_GIVE_UP_MS = 30_000
-
-export const KT_UPGRADE_SUCCESS = '更新成功！'
-export const KT_UPGRADE_FAILED = '固件更新失败，请重试'
-export const KT_UPGRADE_NO_ANSWER = '设备没有响应，固件更新已停止'
-export const KT_UPGRADE_CANCELLED = '已取消固件更新'
-
-/** The time source of the transfer (the page's by default; tests drive their own). */
-export interface KTTransferClock {
-  /** ms, monotonic */
-  now(): number
-  setInterval(callback: () => void, ms: number): unknown
-  clearInterval(handle: unknown): void
-  setTimeout(callback: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-}
-
-export const ktPageClock: KTTransferClock = {
-  now: () => performance.now(),
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-}
 
 /** One row of the settings screen. */
 export interface KTDeviceRow {
@@ -59,56 +15,54 @@ export interface KTDeviceRow {
   value?: string
 }
 
-/** How many appendBin blocks an image goes out in: an image that is a multiple of 450 ends with an empty one. */
-export function firmwareBlockCount(length: number): number {
-  return Math.floor(length / KT_FIRMWARE_BLOCK_BYTES) + 1
+export interface KTDeviceInfoPageDeps {
+  nav: KTNavigator
+  overlay: KTOverlay
+  assets: KTAssetsPort
+  link?: KTBluetoothManager
+  center?: KTNotificaionCenter
+  registry?: KTDeviceDefault
+  manager?: KTDeviceManager
+  /** the firmware transfer's time source */
+  clock?: KTTransferClock
 }
 
 /**
  * The device settings screen ("设备设置") of one bound clock: whether it is connected, its
- * version and model, the firmware upgrade and the unbinding.
- *
- * The upgrade announces the image (`ota`), then streams it as appendBin blocks numbered from 1,
- * one every 10 ms. Blocks go out by elapsed time, not by counting ticks: a tick sends every block
- * that is due (at most `KT_FIRMWARE_MAX_CATCH_UP_BLOCKS`), so a timer that drifts or fires late
- * keeps the rate at 450 bytes per 10 ms. Nothing waits for receipts; the clock's progress messages
- * move the dialog.
+ * version and model, the firmware upgrade (a `KTFirmwareTransfer`) and the unbinding.
  */
 export class KTDeviceInfoPageState {
   /** whether the clock was connected when the screen opened; not refreshed */
   connected = false
   rows: KTDeviceRow[] = []
+  readonly firmware: KTFirmwareTransfer
 
-  /** the image being sent */
-  _firmwareBytes: Uint8Array | null = null
-  /** offset of the next block */
-  _offset = 0
-  /** number of the next block, from 1 */
-  _blockSeq = 1
-  /** the periodic send timer, while blocks remain */
-  _timer: unknown = null
-  _progressDialog: KTProgressDialog | null = null
-
-  private _startedAt = 0
-  private _giveUpTimer: unknown = null
-  private _bestProgress = -1
-  /** counts transfers started, cancelled or ended, so that a stale await does not start blocks */
-  private _transfer = 0
+  private readonly nav: KTNavigator
+  private readonly overlay: KTOverlay
+  private readonly center: KTNotificaionCenter
+  private readonly registry: KTDeviceDefault
+  private readonly manager: KTDeviceManager
   private _closed = false
 
   constructor(
     readonly device: KTDeviceInfoModel,
-    private readonly nav: KTNavigator,
-    private readonly overlay: KTOverlay,
-    private readonly assets: KTAssetsPort,
-    private readonly link = KTBluetoothManager._getInstance(),
-    private readonly center = KTNotificaionCenter._getInstance(),
-    private readonly registry = KTDeviceDefault._shareDeviceDefault(),
-    private readonly manager = KTDeviceManager._getInstance(),
-    private readonly clock: KTTransferClock = ktPageClock,
-  ) {}
+    deps: KTDeviceInfoPageDeps,
+  ) {
+    this.nav = deps.nav
+    this.overlay = deps.overlay
+    this.center = deps.center ?? KTNotificaionCenter._getInstance()
+    this.registry = deps.registry ?? KTDeviceDefault._shareDeviceDefault()
+    this.manager = deps.manager ?? KTDeviceManager._getInstance()
+    this.firmware = new KTFirmwareTransfer({
+      link: deps.link ?? KTBluetoothManager._getInstance(),
+      overlay: deps.overlay,
+      assets: deps.assets,
+      center: this.center,
+      clock: deps.clock,
+    })
+  }
 
-  /** Opening: the rows, the connection badge, and the progress observer. */
+  /** Opening: the rows and the connection badge. */
   setUp(): void {
     this.rows = [
       { title: '设置WiFi' },
@@ -117,16 +71,12 @@ export class KTDeviceInfoPageState {
       { title: '解绑设备' },
     ]
     this.connected = this.device.isConnected()
-    this.center.addObserver(kBinDataProgressNotification, this, (object) => {
-      if (object instanceof KTBinaryModel) this._handleProgress(object)
-    })
   }
 
   /** Closing: blocks not yet sent are never sent; an open dialog closes. */
   dispose(): void {
     this._closed = true
-    this._endTransfer()
-    this.center.removeOfKey(this)
+    this.firmware.close()
   }
 
   get badgeText(): string {
@@ -161,101 +111,8 @@ export class KTDeviceInfoPageState {
     if (pressed === 0) await this._startUpdateFirmware()
   }
 
-  async _startUpdateFirmware(): Promise<void> {
-    const transfer = ++this._transfer
-    const image = await this._loadImage()
-    if (!image || transfer !== this._transfer || this._closed) return
-    this._showProgress(image.length)
-    const digest = await md5(image)
-    if (transfer !== this._transfer || this._closed) return
-    this.link.sendOTAInfo(new KTOTAModel(image.length, digest))
-    await this._sendBytes(transfer)
-  }
-
-  /** The modal progress dialog, 0 to `max`; its "取消" stops the transfer. */
-  _showProgress(max: number): void {
-    this._progressDialog?.close()
-    this._progressDialog = this.overlay.progress({
-      text: '正在更新固件...',
-      max,
-      cancelText: '取消',
-      onCancel: () => this._cancelUpdate(),
-    })
-    this._bestProgress = -1
-    this._restartGiveUp()
-  }
-
-  /** Loads the image again and starts the 10 ms block timer from block 1. */
-  async _sendBytes(transfer = this._transfer): Promise<void> {
-    const image = await this._loadImage()
-    if (!image || transfer !== this._transfer || this._closed) return
-    this._firmwareBytes = image
-    this._stopTimer()
-    this._offset = 0
-    this._blockSeq = 1
-    this._startedAt = this.clock.now()
-    this._timer = this.clock.setInterval(() => this._tick(), KT_FIRMWARE_TICK_MS)
-  }
-
-  /** Sends the blocks due by now: block n is due n × 10 ms after the start. */
-  _tick(): void {
-    if (this._timer === null || !this._firmwareBytes) return
-    const now = this.clock.now()
-    const sent = this._blockSeq - 1
-    let due = Math.floor((now - this._startedAt) / KT_FIRMWARE_TICK_MS) - sent
-    if (due > KT_FIRMWARE_MAX_CATCH_UP_BLOCKS) {
-      // the timer was held back for long (a hidden page): no burst, go on at the rate from here
-      due = KT_FIRMWARE_MAX_CATCH_UP_BLOCKS
-      this._startedAt = now - (sent + due) * KT_FIRMWARE_TICK_MS
-    }
-    for (let i = 0; i < due && this._timer !== null; i++) this._sendBlock()
-  }
-
-  private _sendBlock(): void {
-    const image = this._firmwareBytes!
-    const seq = this._blockSeq
-    let block: Uint8Array
-    if (image.length - this._offset < KT_FIRMWARE_BLOCK_BYTES) {
-      // the last block: what is left, empty when the image is a multiple of 450 bytes
-      block = image.subarray(this._offset)
-      this._stopTimer()
-    } else {
-      block = image.subarray(this._offset, this._offset + KT_FIRMWARE_BLOCK_BYTES)
-    }
-    this.link.sendAppendBinData(seq, block).catch((error: unknown) => console.log(`Firmware block ${seq} was not written: ${(error as Error).message}`))
-    this._blockSeq += 1
-    this._offset += KT_FIRMWARE_BLOCK_BYTES
-  }
-
-  /** Progress from the clock: only seq 0 counts; "rs" equal to "ts" is done. */
-  _handleProgress(model: KTBinaryModel): void {
-    if (model.seq > 0) return
-    const dialog = this._progressDialog
-    if (!dialog) return
-    dialog.setValue(model.rs)
-    if (model.step === KTBinaryStep.error) {
-      // the clock refused the image (order, size or digest): saying "更新成功！" would be false
-      this._endTransfer()
-      this.overlay.toast(KT_UPGRADE_FAILED)
-      return
-    }
-    if (model.rs > this._bestProgress) {
-      this._bestProgress = model.rs
-      this._restartGiveUp()
-    }
-    if (model.rs === model.ts) {
-      this._clearGiveUp()
-      dialog.close()
-      this._progressDialog = null
-      this.overlay.toast(KT_UPGRADE_SUCCESS)
-    }
-  }
-
-  /** The dialog's "取消": no more blocks. */
-  _cancelUpdate(): void {
-    if (!this._progressDialog) return
-    this._endTransfer()
-    this.overlay.toast(KT_UPGRADE_CANCELLED)
+  _startUpdateFirmware(): Promise<void> {
+    return this.firmware.start()
   }
 
   async _showRemoveDevice(): Promise<void> {
@@ -268,7 +125,7 @@ export class KTDeviceInfoPageState {
     try {
       await this.registry.remove(this.device)
     } catch (error) {
-      console.log(`The clock could not be unbound: ${(error as Error).message}`)
+      console.log(`The clock could not be unbound: ${errorText(error)}`)
       this.overlay.toast('解除绑定失败')
       return
     }
@@ -278,46 +135,5 @@ export class KTDeviceInfoPageState {
       this.center.postNotification(kCurrentDeviceChangeNotification, this.device)
     }
     this.nav.pop()
-  }
-
-  private async _loadImage(): Promise<Uint8Array | null> {
-    try {
-      return await this.assets.readBytes(KT_FIRMWARE_ASSET)
-    } catch (error) {
-      console.log(`The firmware image could not be read: ${(error as Error).message}`)
-      this.overlay.toast('固件读取失败')
-      return null
-    }
-  }
-
-  private _giveUp(): void {
-    this._giveUpTimer = null
-    if (!this._progressDialog) return
-    this._endTransfer()
-    this.overlay.toast(KT_UPGRADE_NO_ANSWER)
-  }
-
-  private _restartGiveUp(): void {
-    this._clearGiveUp()
-    this._giveUpTimer = this.clock.setTimeout(() => this._giveUp(), KT_FIRMWARE_GIVE_UP_MS)
-  }
-
-  private _clearGiveUp(): void {
-    if (this._giveUpTimer !== null) this.clock.clearTimeout(this._giveUpTimer)
-    this._giveUpTimer = null
-  }
-
-  private _stopTimer(): void {
-    if (this._timer !== null) this.clock.clearInterval(this._timer)
-    this._timer = null
-  }
-
-  /** Stops sending, stops waiting, closes the dialog. */
-  private _endTransfer(): void {
-    this._transfer++
-    this._stopTimer()
-    this._clearGiveUp()
-    this._progressDialog?.close()
-    this._progressDialog = null
   }
 }
