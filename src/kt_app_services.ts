@@ -18,3 +18,5 @@ export function appServices(): KTAppServices {
 }
 
 export { platformPort }
+// the statistics screens show demo data and the link inspector what the clock received, on the built-in clock only
+export { builtInClock } from './platform/kt_built_in_clock'

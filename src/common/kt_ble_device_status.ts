@@ -14,8 +14,11 @@ export enum BLEDeviceStatus {
 
 /**
  * Where the rest of the app reads the current link status without importing the link manager.
- * The link manager writes `current` on every status change.
+ * The link manager writes `current` on every status change; the device manager writes
+ * `currentSerial` whenever the current clock changes.
  */
 export const KTLinkStatus = {
   current: BLEDeviceStatus.none as BLEDeviceStatus,
+  /** serial of the clock the app works with, null when there is none */
+  currentSerial: null as string | null,
 }

@@ -1,3 +1,4 @@
+import { KTLinkStatus } from '../common/kt_ble_device_status'
 import { KTNotificaionCenter, kPlugChangeNotification } from '../common/kt_notification_center'
 import { KT_PLUG_INFO_ASSET } from '../common/kt_plug_info_asset'
 import { KTSqliteManager } from '../common/kt_sqlite_manager'
@@ -9,8 +10,18 @@ import { KTPlugInfoModel } from '../plug/model/kt_plug_info_model'
 export class KTDeviceManager {
   private static instance: KTDeviceManager | null = null
 
+  private _currentDevice: KTDeviceInfoModel | null = null
+
   /** The current clock: set from the registry's selected clock at start and by a `base` message. */
-  currentDevice: KTDeviceInfoModel | null = null
+  get currentDevice(): KTDeviceInfoModel | null {
+    return this._currentDevice
+  }
+
+  set currentDevice(device: KTDeviceInfoModel | null) {
+    this._currentDevice = device
+    // the models read it there, so that model/ needs no import of this manager
+    KTLinkStatus.currentSerial = device?.serial ?? null
+  }
 
   static _getInstance(): KTDeviceManager {
     return (KTDeviceManager.instance ??= new KTDeviceManager())
@@ -19,6 +30,7 @@ export class KTDeviceManager {
   /** Drops the instance so that a test starts clean. */
   static _resetForTests(): void {
     KTDeviceManager.instance = null
+    KTLinkStatus.currentSerial = null
   }
 
   removeCurrentDevice(): void {

@@ -1,7 +1,6 @@
-// isConnected() compares with the current clock and the link status, hence the two imports from
-// outside model/ (kt_device_manager imports this file for its type only, so there is no cycle)
+// isConnected() compares with the current clock and the link status: the one import from outside
+// model/, a leaf that imports nothing
 import { BLEDeviceStatus, KTLinkStatus } from '../common/kt_ble_device_status'
-import { KTDeviceManager } from '../device/kt_device_manager'
 
 /** One clock as stored in "device_default.json", keys in this order. */
 export interface KTDeviceInfoJson {
@@ -81,8 +80,7 @@ export class KTDeviceInfoModel {
 
   /** True while this is the current clock and the link to it is up. */
   isConnected(): boolean {
-    const current = KTDeviceManager._getInstance().currentDevice
-    return current !== null && current.serial === this.serial && KTLinkStatus.current === BLEDeviceStatus.connected
+    return KTLinkStatus.currentSerial === this.serial && KTLinkStatus.current === BLEDeviceStatus.connected
   }
 
   getStatusDesc(): string {

@@ -31,7 +31,7 @@ async function bleAdapter(choice: KTBleChoice): Promise<KTBlePort> {
     case 'native':
       return new (await import('./capacitor/kt_capacitor_ble')).KTCapacitorBle()
     case 'virtual':
-      return (await import('../virtual_clock/kt_virtual_link')).createVirtualLink().ble
+      return (await import('./memory/kt_virtual_link')).createVirtualLink().ble
   }
 }
 

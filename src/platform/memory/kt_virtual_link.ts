@@ -1,20 +1,14 @@
-import { KTMemoryBle } from '../platform/memory/kt_memory_ble'
-import { KTVirtualClock, ktRandomClockSerial } from './kt_virtual_clock'
-import { KTVirtualClockPeripheral } from './kt_virtual_clock_peripheral'
+import { KTVirtualClock, ktRandomClockSerial } from '../../virtual_clock/kt_virtual_clock'
+import { KTVirtualClockPeripheral } from '../../virtual_clock/kt_virtual_clock_peripheral'
+import { setBuiltInClock } from '../kt_built_in_clock'
+import { KTMemoryBle } from './kt_memory_ble'
 
 const SERIAL_KEY = 'tavimo.virtualClock.serial'
 
-/** The built-in clock of this page and the simulated radio that reaches it. */
+/** The built-in clock of this page and the simulated radio that reaches it: the link of `?ble=virtual`. */
 export interface KTVirtualLink {
   clock: KTVirtualClock
   ble: KTMemoryBle
-}
-
-let current: KTVirtualLink | null = null
-
-/** The virtual clock of this page, if it runs on one (the link inspector shows what it received). */
-export function currentVirtualLink(): KTVirtualLink | null {
-  return current
 }
 
 /**
@@ -32,6 +26,6 @@ export function createVirtualLink(storage: Pick<Storage, 'getItem' | 'setItem'> 
   // a clock takes a moment to join a network before it reports the result
   const clock = new KTVirtualClock({ serial, wifiResultDelayMs: 1500, faults: { wrongPassword: settings.get('vc_wrong_password') === '1' } })
   const ble = new KTMemoryBle([new KTVirtualClockPeripheral(clock)])
-  current = { clock, ble }
-  return current
+  setBuiltInClock(clock)
+  return { clock, ble }
 }
