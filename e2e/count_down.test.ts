@@ -24,7 +24,7 @@ async function addCountDown(page: Page, name: string, lunar: boolean): Promise<v
   await picker.locator('.van-picker__confirm').click()
   await picker.waitFor({ state: 'hidden' })
   await expect.poll(() => editor.locator('[data-test=edit-row-1] .van-cell__value').innerText(), { timeout: 5_000 }).toMatch(/^\d{4}-\d{2}-\d{2}$/)
-  await editor.locator('[data-test=count-down-done]').click()
+  await editor.getByRole('button', { name: '完成' }).click()
 }
 
 test('countdowns: install, add two in the editor, sync to the clock; the list survives a reload', async () => {
@@ -34,10 +34,10 @@ test('countdowns: install, add two in the editor, sync to the clock; the list su
   await installPlugAndOpen(page, 'com.velmora.coutDown', '倒数日', { ifMissing: true })
 
   const list = page.locator('[data-screen=KTPlugCountDownPage]')
-  await list.locator('[data-test=count-down-empty]').getByRole('button').click()
+  await list.getByRole('button', { name: /添\s*加\s*倒\s*数\s*日/ }).click()
   await addCountDown(page, '春节回家', false)
   await list.locator('[data-test=count-down-row]', { hasText: '春节回家' }).waitFor()
-  await list.locator('[data-test=count-down-add]').click()
+  await list.getByRole('button', { name: '添加', exact: true }).click()
   await addCountDown(page, '妈妈生日', true)
   await list.locator('[data-test=count-down-row]', { hasText: '妈妈生日' }).waitFor()
   const rows = list.locator('[data-test=count-down-row]')
@@ -45,11 +45,11 @@ test('countdowns: install, add two in the editor, sync to the clock; the list su
   // a day picked today counts 1; each row shows a day count and its picture as the clock will get it
   await expect.poll(() => rows.first().locator('.kt-count-down-number').innerText(), { timeout: 5_000 }).toBe('1')
   // the first picture waits for the picture font
-  await expect.poll(() => list.locator('[data-test=count-down-preview]').count(), { timeout: 15_000 }).toBe(2)
-  const previewWidth = await list.locator('[data-test=count-down-preview]').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)
+  await expect.poll(() => list.getByRole('img', { name: '设备上显示的样子' }).count(), { timeout: 15_000 }).toBe(2)
+  const previewWidth = await list.getByRole('img', { name: '设备上显示的样子' }).first().evaluate((img) => (img as HTMLImageElement).naturalWidth)
   expect(previewWidth).toBeGreaterThan(5)
 
-  await list.locator('[data-test=count-down-sync]').click()
+  await list.getByRole('button', { name: /同\s*步\s*到\s*设\s*备/ }).click()
   await page.getByText('数据同步成功').waitFor()
 
   await page.reload()

@@ -10,12 +10,12 @@ test('reminders: add a weekly one through the editor, sync it to the clock; the 
   await installPlugAndOpen(page, 'com.velmora.timeRemind', '时间提醒', { ifMissing: true })
 
   const list = page.locator('[data-screen=KTPlugRemindPage]')
-  await list.locator('[data-test=remind-empty]').getByRole('button').click()
+  await list.getByRole('button', { name: /添\s*加\s*提\s*醒\s*事\s*项/ }).click()
 
   const editor = page.locator('[data-screen=KTPlugRemindEditPage]')
   await editor.locator('[data-test=remind-edit]').waitFor()
   // no name yet: refused with a toast, the editor stays
-  await editor.locator('[data-test=remind-done]').click()
+  await editor.getByRole('button', { name: '完成' }).click()
   await page.locator('.van-toast', { hasText: '请输入任务名称' }).waitFor()
 
   await editor.locator('[data-test=edit-row-0]').click()
@@ -24,7 +24,7 @@ test('reminders: add a weekly one through the editor, sync it to the clock; the 
   await dialog.getByRole('button', { name: '确定' }).click()
   await editor.locator('[data-test=edit-row-0]', { hasText: '周会' }).waitFor()
   // a name but no time: refused too
-  await editor.locator('[data-test=remind-done]').click()
+  await editor.getByRole('button', { name: '完成' }).click()
   await page.locator('.van-toast', { hasText: '请选择提醒时间' }).waitFor()
 
   await editor.locator('[data-test=edit-row-1]').click()
@@ -44,24 +44,24 @@ test('reminders: add a weekly one through the editor, sync it to the clock; the 
   await picker.locator('.van-picker__confirm').click()
   await picker.waitFor({ state: 'hidden' })
   await editor.locator('[data-test=edit-row-2]', { hasText: '周三 02:00' }).waitFor()
-  await editor.locator('[data-test=remind-done]').click()
+  await editor.getByRole('button', { name: '完成' }).click()
 
   const row = list.locator('[data-test=remind-row]', { hasText: '周会' })
   await row.waitFor()
-  expect(await row.locator('[data-test=remind-time]').innerText()).toBe('每周三 02:00')
+  expect(await row.locator('.kt-swipe-detail').innerText()).toBe('每周三 02:00')
   // the preview is the picture the clock will get (the first waits for the picture font)
-  await expect.poll(() => list.locator('[data-test=remind-preview]').count(), { timeout: 15_000 }).toBe(1)
-  const previewWidth = await list.locator('[data-test=remind-preview]').evaluate((img) => (img as HTMLImageElement).naturalWidth)
+  await expect.poll(() => list.getByRole('img', { name: '设备上显示的样子' }).count(), { timeout: 15_000 }).toBe(1)
+  const previewWidth = await list.getByRole('img', { name: '设备上显示的样子' }).evaluate((img) => (img as HTMLImageElement).naturalWidth)
   expect(previewWidth).toBeGreaterThan(5)
 
-  await list.locator('[data-test=remind-sync]').click()
+  await list.getByRole('button', { name: /同\s*步\s*到\s*设\s*备/ }).click()
   await page.getByText('数据同步成功').waitFor()
 
   await page.reload()
   await page.locator('[data-test=plug-list]').getByText('时间提醒').click()
   await list.locator('[data-test=remind-row]').first().waitFor()
   expect(await list.locator('[data-test=remind-row] .kt-remind-name').allInnerTexts()).toEqual(['周会'])
-  expect(await list.locator('[data-test=remind-time]').allInnerTexts()).toEqual(['每周三 02:00'])
+  expect(await list.locator('.kt-swipe-detail').allInnerTexts()).toEqual(['每周三 02:00'])
   expect(errors).toEqual([])
   await page.context().close()
 })

@@ -31,7 +31,7 @@ test('a tomato task: added through the dialog, its focus length edited, synced; 
   await installPlugAndOpen(page, 'com.velmora.tomatoClock', '番茄时钟')
 
   const list = page.locator('[data-test=tomato-list]')
-  await list.locator('[data-test=tomato-empty]').getByRole('button').click()
+  await list.getByRole('button', { name: /添\s*加\s*番\s*茄/ }).click()
   const dialog = page.locator('[data-test=tomato-add-dialog]')
   await dialog.getByText('添加番茄任务').waitFor()
   await dialog.locator('[data-test=tomato-add-name] input').fill('阅读')
@@ -61,7 +61,7 @@ test('a tomato task: added through the dialog, its focus length edited, synced; 
   await row.locator('[data-test=tomato-row-focus]', { hasText: '27min' }).waitFor()
   await page.screenshot({ path: join(shots, 'tomato-list.png') })
 
-  await list.locator('[data-test=tomato-sync]').click()
+  await list.getByRole('button', { name: /同\s*步\s*到\s*设\s*备/ }).click()
   await page.getByText('数据同步成功').waitFor()
 
   // the statistics, with sample rows from the virtual clock session

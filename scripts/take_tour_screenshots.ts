@@ -298,7 +298,7 @@ async function countDowns(page: Page): Promise<void> {
   const dateShown = editor.locator('[data-test=edit-row-1] .van-cell__value').filter({ hasText: /^\d{4}-\d{2}-\d{2}$/ })
 
   // the first: a solar date next year, 5 May
-  await list.locator('[data-test=count-down-empty]').getByRole('button').click()
+  await list.getByRole('button', { name: /添\s*加\s*倒\s*数\s*日/ }).click()
   await editor.locator('[data-test=count-down-edit]').waitFor()
   await editor.locator('[data-test=edit-row-0]').click()
   await nameDialog(page, '妈妈生日')
@@ -311,11 +311,11 @@ async function countDowns(page: Page): Promise<void> {
   await picker.waitFor({ state: 'hidden' })
   await dateShown.waitFor()
   await shot(page, '15-count-down-editor')
-  await editor.locator('[data-test=count-down-done]').click()
+  await editor.getByRole('button', { name: '完成' }).click()
   await list.locator('[data-test=count-down-row]', { hasText: '妈妈生日' }).waitFor()
 
   // the second: a lunar date, the first day of next lunar year (the spring festival)
-  await list.locator('[data-test=count-down-add]').click()
+  await list.getByRole('button', { name: '添加', exact: true }).click()
   await editor.locator('[data-test=count-down-edit]').waitFor()
   await editor.locator('[data-test=edit-row-0]').click()
   await nameDialog(page, '春节回家')
@@ -330,12 +330,12 @@ async function countDowns(page: Page): Promise<void> {
   await picker.locator('.van-picker__confirm').click()
   await picker.waitFor({ state: 'hidden' })
   await dateShown.waitFor()
-  await editor.locator('[data-test=count-down-done]').click()
+  await editor.getByRole('button', { name: '完成' }).click()
   await list.locator('[data-test=count-down-row]', { hasText: '春节回家' }).waitFor()
 
   // the previews are the pictures the clock gets; the first waits for the picture font
-  await page.waitForFunction(() => document.querySelectorAll('[data-screen=KTPlugCountDownPage] [data-test=count-down-preview]').length === 2, undefined, { timeout: 15_000 })
-  await list.locator('[data-test=count-down-sync]').click()
+  await page.waitForFunction(() => document.querySelectorAll('[data-screen=KTPlugCountDownPage] img.kt-swipe-preview').length === 2, undefined, { timeout: 15_000 })
+  await list.getByRole('button', { name: /同\s*步\s*到\s*设\s*备/ }).click()
   await page.getByText('数据同步成功').waitFor()
   await shot(page, '14-count-down-list')
   await back(page)
@@ -345,7 +345,7 @@ async function reminders(page: Page): Promise<void> {
   await home(page).getByText('时间提醒').click()
   const list = screen(page, 'KTPlugRemindPage')
   const editor = screen(page, 'KTPlugRemindEditPage')
-  await list.locator('[data-test=remind-empty]').getByRole('button').click()
+  await list.getByRole('button', { name: /添\s*加\s*提\s*醒\s*事\s*项/ }).click()
   await editor.locator('[data-test=remind-edit]').waitFor()
   await editor.locator('[data-test=edit-row-0]').click()
   await nameDialog(page, '周会')
@@ -370,11 +370,11 @@ async function reminders(page: Page): Promise<void> {
   await picker.waitFor({ state: 'hidden' })
   await editor.locator('[data-test=edit-row-2]', { hasText: '周三 09:30' }).waitFor()
   await shot(page, '20-remind-editor')
-  await editor.locator('[data-test=remind-done]').click()
+  await editor.getByRole('button', { name: '完成' }).click()
 
   await list.locator('[data-test=remind-row]', { hasText: '周会' }).waitFor()
-  await page.waitForFunction(() => document.querySelectorAll('[data-screen=KTPlugRemindPage] [data-test=remind-preview]').length === 1, undefined, { timeout: 15_000 })
-  await list.locator('[data-test=remind-sync]').click()
+  await page.waitForFunction(() => document.querySelectorAll('[data-screen=KTPlugRemindPage] img.kt-swipe-preview').length === 1, undefined, { timeout: 15_000 })
+  await list.getByRole('button', { name: /同\s*步\s*到\s*设\s*备/ }).click()
   await page.getByText('数据同步成功').waitFor()
   await shot(page, '17-remind-list')
   await back(page)
@@ -384,8 +384,8 @@ async function tomato(page: Page): Promise<void> {
   await home(page).getByText('番茄时钟').click()
   const list = page.locator('[data-test=tomato-list]')
   for (const name of ['阅读', '写周报']) {
-    if ((await list.locator('[data-test=tomato-empty]').count()) > 0) {
-      await list.locator('[data-test=tomato-empty]').getByRole('button').click()
+    if ((await list.getByRole('button', { name: /添\s*加\s*番\s*茄/ }).count()) > 0) {
+      await list.getByRole('button', { name: /添\s*加\s*番\s*茄/ }).click()
     } else {
       await list.locator('[data-test=tomato-menu]').click()
       await page.getByText('添加番茄', { exact: true }).click()
@@ -397,7 +397,7 @@ async function tomato(page: Page): Promise<void> {
     await dialog.waitFor({ state: 'hidden' })
     await list.locator('[data-test=tomato-row]', { hasText: name }).waitFor()
   }
-  await list.locator('[data-test=tomato-sync]').click()
+  await list.getByRole('button', { name: /同\s*步\s*到\s*设\s*备/ }).click()
   await page.getByText('数据同步成功').waitFor()
   await shot(page, '21-tomato-list')
 

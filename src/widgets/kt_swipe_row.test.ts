@@ -11,7 +11,7 @@ test('SwipeRow: the page\'s data-test and swipe listeners reach the swipe cell, 
   const onOpen = vi.fn()
   const onClose = vi.fn()
   const wrapper = mount(KTSwipeRow, {
-    props: { name: '生日', detail: '', previewTest: 'row-preview', detailTest: 'row-detail', nameClass: 'kt-x-name' },
+    props: { name: '生日', detail: '', nameClass: 'kt-x-name' },
     attrs: { 'data-test': 'some-row', onOpen, onClose },
     slots: { default: '<b class="trailing">12</b>' },
   })
@@ -19,7 +19,7 @@ test('SwipeRow: the page\'s data-test and swipe listeners reach the swipe cell, 
   expect(cell.attributes('data-test')).toBe('some-row')
   expect(cell.classes()).toContain('kt-swipe-cell')
   expect(wrapper.get('.kt-x-name').text()).toBe('生日')
-  expect(wrapper.find('[data-test=row-preview]').exists()).toBe(false)
+  expect(wrapper.find('img').exists()).toBe(false)
   expect(wrapper.get('.trailing').text()).toBe('12')
   expect(wrapper.get('.van-swipe-cell__right').text()).toBe('删除')
 
