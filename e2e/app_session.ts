@@ -4,14 +4,11 @@
  * consent, binding the virtual clock from the link inspector, installing a plug from the market).
  */
 import { afterAll, beforeAll, inject } from 'vitest'
-import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core'
+import { PHONE_VIEWPORT } from './app_steps'
 import { launchChromium } from './chromium'
 
-/** A phone's screen, in CSS pixels: every page is opened at this size. */
-export const PHONE_VIEWPORT = { width: 390, height: 844 } as const
-
-/** How long the press on the about page's version is held (a long press opens the link inspector), in ms. */
-const LONG_PRESS_MS = 900
+export * from './app_steps'
 
 /**
  * Launches Chromium before the file's tests and closes it after them. Call it once at the top of a
@@ -65,77 +62,4 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
   page.on('request', (request) => requests.push(request.url()))
   await page.goto(inject('baseUrl') + (options.query ?? ''))
   return { page, errors, requests }
-}
-
-/** "同意" on the privacy consent a fresh profile starts with; resolves once the consent has gone. */
-export async function agreeConsent(page: Page): Promise<void> {
-  const consent = page.locator('[data-test=privacy]')
-  await consent.getByRole('button', { name: '同意', exact: true }).click()
-  await consent.waitFor({ state: 'hidden' })
-}
-
-/** Home → the about page; resolves with the version line once it shows. */
-export async function openAbout(page: Page): Promise<Locator> {
-  await page.locator('[data-test=home-about]').click()
-  const version = page.locator('[data-test=about-version]')
-  await version.waitFor()
-  return version
-}
-
-/** On the about page: holds the mouse down on the version long enough to open the link inspector. */
-export async function longPressVersion(page: Page): Promise<void> {
-  const box = (await page.locator('[data-test=about-version]').boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.waitForTimeout(LONG_PRESS_MS)
-  await page.mouse.up()
-}
-
-/** Home → about → a long press on the version → the link inspector, once its bind button shows. */
-export async function openLinkInspector(page: Page): Promise<void> {
-  await openAbout(page)
-  await longPressVersion(page)
-  await page.locator('[data-test=bind-virtual]').waitFor()
-}
-
-/**
- * In the open link inspector: "连接并绑定虚拟时钟", then back past the about page to home, which
- * lists the bound clock's plugs (the weather clock is always among them).
- */
-export async function bindFromInspector(page: Page): Promise<void> {
-  await page.locator('[data-test=bind-virtual]').click()
-  await page.locator('[data-test=bind-virtual]', { hasText: '已绑定' }).waitFor()
-  await page.goBack()
-  await page.goBack()
-  await page.locator('[data-test=plug-list]').getByText('天气时钟').waitFor()
-}
-
-/** From home: binds the virtual clock in the link inspector and comes back home with its plugs listed. */
-export async function bindVirtualClock(page: Page): Promise<void> {
-  await openLinkInspector(page)
-  await bindFromInspector(page)
-}
-
-/**
- * From home with a clock bound: "更多插件" → "安装" on the package's row of the market → the sync's
- * "同步成功！" and the row's button turned to "卸载" → back home.
- */
-export async function installPlug(page: Page, packageName: string): Promise<void> {
-  await page.locator('[data-test=plug-list]').getByRole('button', { name: '更多插件' }).click()
-  const row = page.locator(`[data-test=market] [data-package="${packageName}"]`)
-  await row.getByRole('button', { name: '安装' }).click()
-  await page.getByText('同步成功！').waitFor()
-  await row.getByRole('button', { name: '卸载' }).waitFor()
-  await page.goBack()
-}
-
-/**
- * Installs a plug from the market and opens it from the home list by its name. With `ifMissing`,
- * the market is skipped when the home list already has the plug.
- */
-export async function installPlugAndOpen(page: Page, packageName: string, name: string, options: { ifMissing?: boolean } = {}): Promise<void> {
-  const home = page.locator('[data-test=plug-list]')
-  await home.locator('[data-test=plug-row]').first().waitFor()
-  if (!options.ifMissing || (await home.getByText(name).count()) === 0) await installPlug(page, packageName)
-  await home.getByText(name).click()
 }

@@ -6,92 +6,20 @@
  * A screenshot is taken at the device scale (2); when that PNG is bigger than MAX_PNG_BYTES it is
  * taken again with one pixel per CSS pixel, to keep the committed pictures small.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
-import { createRequire } from 'node:module'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { buildApp, serveBuild, type KTServedBuild } from '../e2e/app_build'
+import { PHONE_VIEWPORT, agreeConsent, longPressVersion, openAbout } from '../e2e/app_steps'
 import { launchChromium } from '../e2e/chromium'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const OUT_DIR = join(ROOT, 'docs', 'tour')
 const MAX_PNG_BYTES = 150_000
-const VIEWPORT = { width: 390, height: 844 }
 /** Shenzhen: the position the phone reports, so that the base message and the weather clock carry one */
 const POSITION = { latitude: 22.5431, longitude: 114.0579 }
-
-const require = createRequire(import.meta.url)
-const viteBin = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js')
-
-// ---- building and serving ----
-
-function vite(args: string[]): ChildProcess {
-  // node itself runs vite (not npx), so that ending this child ends the server
-  return spawn(process.execPath, [viteBin, ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, VITE_BLE: 'virtual' } })
-}
-
-function collectOutput(child: ChildProcess): () => string {
-  let output = ''
-  child.stdout?.on('data', (d) => (output += d))
-  child.stderr?.on('data', (d) => (output += d))
-  return () => output
-}
-
-async function build(outDir: string): Promise<void> {
-  const child = vite(['build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'])
-  const output = collectOutput(child)
-  const code = await new Promise<number | null>((done) => child.on('exit', done))
-  if (code !== 0) throw new Error(`vite build failed:\n${output()}`)
-}
-
-/** A loopback port nobody listens on right now. */
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer()
-    server.once('error', fail)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      server.close(() => (port ? done(port) : fail(new Error('no free port'))))
-    })
-  })
-}
-
-interface Served {
-  url: string
-  stop: () => Promise<void>
-}
-
-async function serve(outDir: string): Promise<Served> {
-  // the port may be taken between choosing and listening: try a few
-  for (let attempt = 1; ; attempt++) {
-    const port = await freePort()
-    const server = vite(['preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--outDir', outDir, '--bypass-lock'])
-    const output = collectOutput(server)
-    const exited = new Promise<void>((done) => server.once('exit', () => done()))
-    const stop = async () => {
-      if (server.exitCode === null && server.signalCode === null) {
-        server.kill()
-        await exited
-      }
-    }
-    const url = `http://127.0.0.1:${port}/`
-    const deadline = Date.now() + 30_000
-    while (Date.now() < deadline && server.exitCode === null) {
-      try {
-        if ((await fetch(url)).ok) return { url, stop }
-      } catch {
-        // not up yet
-      }
-      await new Promise((done) => setTimeout(done, 200))
-    }
-    await stop()
-    if (attempt === 3) throw new Error(`vite preview did not answer at ${url}:\n${output()}`)
-  }
-}
 
 // ---- screenshots ----
 
@@ -157,14 +85,6 @@ async function waitHomeConnected(page: Page): Promise<void> {
   )
 }
 
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.waitForTimeout(900)
-  await page.mouse.up()
-}
-
 async function back(page: Page): Promise<void> {
   const count = await page.locator('.kt-screen').count()
   await page.goBack()
@@ -175,8 +95,7 @@ async function consentAndProvisioning(page: Page): Promise<void> {
   const consent = page.locator('[data-test=privacy]')
   await consent.getByText('隐私政策', { exact: true }).waitFor()
   await shot(page, '01-consent')
-  await consent.getByRole('button', { name: '同意', exact: true }).click()
-  await consent.waitFor({ state: 'hidden' })
+  await agreeConsent(page)
   await page.locator('[data-test=no-device]').getByText('还未绑定设备，点击添加设备').waitFor()
   await shot(page, '02-home-no-clock')
 
@@ -542,11 +461,9 @@ async function medicineAndPet(page: Page): Promise<void> {
 }
 
 async function aboutAndInspector(page: Page): Promise<void> {
-  await page.locator('[data-test=home-about]').click()
-  const version = page.locator('[data-test=about-version]')
-  await version.waitFor()
+  await openAbout(page)
   await shot(page, '34-about')
-  await longPress(page, version)
+  await longPressVersion(page)
   await page.locator('[data-test=inspector-log] .kt-inspector-row').first().waitFor()
   await shot(page, '35-link-inspector')
   await page.locator('.van-cell', { hasText: '虚拟时钟收到的内容' }).locator('.van-switch').click()
@@ -556,7 +473,7 @@ async function aboutAndInspector(page: Page): Promise<void> {
 
 async function tour(browser: Browser, url: string): Promise<void> {
   const context: BrowserContext = await browser.newContext({
-    viewport: VIEWPORT,
+    viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: false,
     permissions: ['geolocation'],
@@ -588,7 +505,7 @@ async function tour(browser: Browser, url: string): Promise<void> {
 
 async function main(): Promise<void> {
   const buildDir = await mkdtemp(join(tmpdir(), 'tavimo-tour-'))
-  let served: Served | null = null
+  let served: KTServedBuild | null = null
   let browser: Browser | null = null
   const stopAll = async () => {
     await browser?.close().catch(() => undefined)
@@ -598,8 +515,8 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void stopAll().finally(() => process.exit(130)))
   try {
     console.log('building the app on the virtual clock …')
-    await build(buildDir)
-    served = await serve(buildDir)
+    await buildApp(buildDir)
+    served = await serveBuild(buildDir)
     console.log(`serving ${served.url}`)
     await mkdir(OUT_DIR, { recursive: true })
     // the pictures of an earlier tour go, so that a renamed step leaves no stale picture behind
