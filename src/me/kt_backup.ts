@@ -1,3 +1,4 @@
+import { format } from 'date-fns'
 import { KT_WEATHER_INFO_FILE } from '../common/kt_weather_info_default'
 import { KTWeatherModel } from '../model/kt_weather_model'
 import type { KTFilesPort } from '../platform/kt_files_port'
@@ -52,9 +53,7 @@ export class KTBackupError extends Error {
 
 /** "tavimo-backup-YYYYMMDD-HHmm.json", local time. */
 export function backupFileName(at: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0')
-  const day = `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}`
-  return `tavimo-backup-${day}-${two(at.getHours())}${two(at.getMinutes())}.json`
+  return `tavimo-backup-${format(at, 'yyyyMMdd-HHmm')}.json`
 }
 
 /**

@@ -1,3 +1,4 @@
+import { format } from 'date-fns'
 import type { KTLinkLog, KTLinkLogEntry } from '../common/kt_link_log'
 import { KTMsgType } from '../model/kt_msg_type'
 
@@ -49,8 +50,6 @@ export class KTLinkInspectorPageState {
   }
 
   time(entry: KTLinkLogEntry): string {
-    const d = new Date(entry.time)
-    const pad = (n: number, w = 2) => String(n).padStart(w, '0')
-    return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+    return format(entry.time, 'HH:mm:ss.SSS')
   }
 }

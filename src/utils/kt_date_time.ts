@@ -1,4 +1,9 @@
-const pad = (n: number, width = 2) => String(n).padStart(width, '0')
+/** A number as at least two digits: 7 → "07" (the hours, minutes and days of pickers and stamps). */
+export function twoDigits(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+const pad = twoDigits
 
 /**
  * Local time as "yyyy-MM-dd HH:mm:ss", the form the database compares as text. Written out here

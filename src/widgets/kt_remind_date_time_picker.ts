@@ -1,3 +1,5 @@
+import { twoDigits } from '../utils/kt_date_time'
+
 /** What the left column of a `KTRemindDateTimePicker` chooses. */
 export enum KTReminDateTimePickerType {
   /** the weekday, Monday first */
@@ -17,7 +19,6 @@ export function chineseDayNumeral(n: number): string {
   return `${tens === 1 ? '' : DIGITS[tens]}十${DIGITS[ones]}`
 }
 
-const twoDigits = (n: number): string => String(n).padStart(2, '0')
 
 /**
  * The column model of the three-column picker of weekly and monthly reminders: weekday or day of
