@@ -1,5 +1,6 @@
 import { format } from 'date-fns'
 import type { KTSqlStatement, KTSqliteConnection } from '../platform/kt_sqlite_port'
+import { mixedSeed, seededRandom } from '../utils/kt_seeded_random'
 
 /** A task the sample rows are made for. */
 export interface KTDemoTask {
@@ -19,18 +20,9 @@ export const KT_DEMO_TASKS: readonly KTDemoTask[] = [
   { name: '背单词', id: 'demo-4', focusSeconds: 900, shortRestSeconds: 300 },
 ]
 
-/** A small seeded generator (mulberry32 on a mixed seed), so the same day always gets the same sample. */
+/** The same day always gets the same sample; the seeds of neighbouring days differ in a few low bits only. */
 function generator(seed: number): () => number {
-  // mix first: the seeds of neighbouring days differ in a few low bits only
-  let s = Math.imul(seed ^ (seed >>> 16), 0x45d9f3b) >>> 0
-  s = Math.imul(s ^ (s >>> 16), 0x45d9f3b) >>> 0
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0
-    let t = s
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296
-  }
+  return seededRandom(mixedSeed(seed))
 }
 
 export interface KTTomatoDemoRow {
