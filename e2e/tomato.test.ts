@@ -71,7 +71,7 @@ test('a tomato task: added through the dialog, its focus length edited, synced; 
   await analysis.locator('[data-test=tomato-demo]').click()
   await page.getByText('已填充示例数据').waitFor()
   await analysis.locator('[data-test=tomato-demo]').waitFor({ state: 'hidden' })
-  await analysis.locator('[data-test=segment-month]').click()
+  await analysis.getByRole('tab', { name: '月' }).click()
   await page.waitForTimeout(1800) // the line draws in over 1.5 s
   const numbers = await analysis.locator('[data-test=tomato-summary] .kt-analysis-number').allInnerTexts()
   expect(Number(numbers[3])).toBeGreaterThan(20) // 总完成番茄: weeks of sample periods

@@ -72,7 +72,7 @@ test('water statistics: sample data fills the calendar and the column chart', as
   const boxes = await calendar.locator('[data-test=water-day-box]').allInnerTexts()
   expect(boxes.some((text) => text !== '0杯')).toBe(true)
 
-  await analysis.locator('[data-test=water-segment]').getByRole('button', { name: '月' }).click()
+  await analysis.getByRole('tab', { name: '月' }).click()
   await expect.poll(async () => Number((await analysis.locator('[data-test=water-total]').innerText()).replace(/\D/g, ''))).toBeGreaterThan(10)
   const canvas = analysis.locator('[data-test=water-chart] canvas')
   await canvas.waitFor()

@@ -326,7 +326,7 @@ async function tomato(page: Page): Promise<void> {
   await analysis.locator('[data-test=tomato-demo]').click()
   await page.getByText('已填充示例数据').waitFor()
   await analysis.locator('[data-test=tomato-demo]').waitFor({ state: 'hidden' })
-  await analysis.locator('[data-test=segment-month]').click()
+  await analysis.getByRole('tab', { name: '月' }).click()
   await analysis.locator('[data-test=tomato-legend-row]').first().waitFor()
   await page.waitForTimeout(1800) // the line draws in over 1.5 s
   await shot(page, '22-tomato-statistics')
@@ -348,7 +348,7 @@ async function water(page: Page): Promise<void> {
   await analysis.locator('[data-test=water-day-box]').first().waitFor()
   await analysis.locator('[data-test=water-demo]').click()
   await page.getByText('示例数据已填充').waitFor()
-  await analysis.locator('[data-test=water-segment]').getByRole('button', { name: '月' }).click()
+  await analysis.getByRole('tab', { name: '月' }).click()
   await analysis.locator('[data-test=water-chart] canvas').waitFor()
   await page.waitForTimeout(1800) // the bars grow in over 1.5 s
   await shot(page, '24-water-statistics')
