@@ -57,12 +57,14 @@ async function pullDown(page: Page, y: number, distance: number): Promise<void> 
   const cdp = await page.context().newCDPSession(page)
   const at = (dy: number) => [{ x: 195, y: y + dy }]
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
-  for (let step = 1; step <= 10; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at((step * distance) / 10) })
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at((step * distance) / 10) })
+  }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
 
-test('the stock search: closing it keeps its results, no match says so, a cleared field brings the list back, the whole area pulls', async () => {
+test('stock search: closing keeps the results, no match says so, a cleared field lists the table again, the whole area pulls', async () => {
   const { page, errors } = await openApp(browser(), { context: { hasTouch: true } })
   await agreeConsent(page)
   await bindVirtualClock(page)

@@ -53,7 +53,7 @@ describe('queries on WaterRemind', () => {
     expect(await manager.queryMonthAllWaterRemindDatas(at(2025, 12, 1))).toEqual([])
   })
 
-  test('today per hour: 09:10 and 09:50 make one 09:00 record; 14:20 its own; the last second counted, yesterday and tomorrow not', async () => {
+  test('today per hour: 09:10 and 09:50 make one 09:00 record; 14:20 its own; 23:59:59 counted, yesterday and tomorrow not', async () => {
     await seed([
       [at(2026, 1, 10, 9, 10), 1],
       [at(2026, 1, 10, 9, 50), 2],

@@ -165,7 +165,11 @@ test('a second sync of the same list while it runs says so and sends nothing; an
   const reminders = (names: string[]) =>
     syncOf(
       names.map((name) => new KTTestItem(name, KTModelType.remind)),
-      { newModel: (step) => Object.assign(new KTTestItem('', KTModelType.remind), { handleAction: step }), send: (m) => link.sendRemindModel(m), tag: 'rd' },
+      {
+        newModel: (step) => Object.assign(new KTTestItem('', KTModelType.remind), { handleAction: step }),
+        send: (model) => link.sendRemindModel(model),
+        tag: 'rd',
+      },
     )
   const first = submitPlugList(syncOf([new KTTestItem('甲'), new KTTestItem('乙')]))
   const again = submitPlugList(syncOf([new KTTestItem('丙')]))
@@ -175,7 +179,8 @@ test('a second sync of the same list while it runs says so and sends nothing; an
   expect(await Promise.all([first, other])).toEqual([true, true])
   const lists = world.clock.received.lists
   expect([lists.countDown.items.map((item) => item.message.ne), lists.countDown.clears]).toEqual([['甲', '乙'], 1])
-  expect([lists.remind.items.map((item) => [item.message.ne, item.picture?.md5Ok]), lists.remind.complete]).toEqual([[['吃药', true]], true])
+  const remind = lists.remind
+  expect([remind.items.map((item) => [item.message.ne, item.picture?.md5Ok]), remind.complete]).toEqual([[['吃药', true]], true])
   // once it has ended, the next one of that list runs
   expect(await submitPlugList(syncOf([new KTTestItem('丙')]))).toBe(true)
   expect(lists.countDown.items.map((item) => item.message.ne)).toEqual(['丙'])
