@@ -94,6 +94,9 @@ test('stock search: closing keeps the results, no match says so, a cleared field
   await field.fill('')
   await expect.poll(() => results.evaluateAll((rows) => rows.slice(0, 10).map((row) => row.getAttribute('data-symbol')))).toEqual(firstPage)
   expect(await addPage.getByText('没有找到相关股票').count()).toBe(0)
+  // and, as at opening, pages follow until the list can be scrolled on
+  const scroller = addPage.locator('.kt-stock-add-scroll')
+  await expect.poll(() => scroller.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true)
 
   // no matches again; a pull that starts far below the message, in the empty part of the list, still refreshes
   await field.fill('😀')

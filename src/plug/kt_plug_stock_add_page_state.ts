@@ -127,9 +127,9 @@ export class KTPlugStockAddPageState {
   }
 
   /** The search field changed: its text is searched; an emptied field brings the whole list back. */
-  searchTextChanged(text: string): void {
+  searchTextChanged(text: string): Promise<void> {
     this.searchText = text
-    void this._searchData(text)
+    return this._searchData(text)
   }
 
   /** The list was scrolled to its end: the next page, unless one is being read already. */
