@@ -146,6 +146,16 @@ describe('provisioning on the virtual clock', () => {
     expect(state.seen.includes(S.syncError)).toBe(false)
   })
 
+  test('a failed WiFi result before the registration receipt: connectWiFiError, the base information still goes out', async () => {
+    const state = await open({ receiptDelayMs: 30, wifiResultDelayMs: 0, faults: { wrongPassword: true } })
+    await state._nextStep()
+    await vi.advanceTimersByTimeAsync(50)
+    state.passwordText = PASSWORD
+    await press(state, 1_000)
+    expect([state.connectState, world.clock.received.base?.plugs]).toEqual([S.connectWiFiError, ['com.velmora.weatherClock']])
+    expect(state.seen.slice(-2)).toEqual([S.sync, S.connectWiFiError])
+  })
+
   test('a WiFi result first, then a base information that is not acknowledged: syncError, never finish', async () => {
     const state = await open({ receiptDelayMs: 30, wifiResultDelayMs: 0 })
     await state._nextStep()

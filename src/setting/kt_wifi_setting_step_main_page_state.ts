@@ -238,7 +238,7 @@ export class KTWiFiSettingStepMainPageState {
     this.connectState = ConnectState.sync
     const attempt = ++this._attempt
     const result = await this.link.sendWifiReg(new KTWiFiModel(ssid, this.passwordText))
-    if (!this._stillSyncing(attempt)) return
+    if (this._closed || attempt !== this._attempt) return
     if (result.success) {
       // the clock binds itself only once it has the base information, so that goes out even when
       // its WiFi result came before this receipt; the flow finishes once both are in
@@ -248,7 +248,7 @@ export class KTWiFiSettingStepMainPageState {
         else this.connectState = this._joinedAttempt === attempt ? ConnectState.finish : ConnectState.connectWiFi
         this._autoNextStep()
       })
-    } else {
+    } else if (this._connectState === ConnectState.sync) {
       this.connectState = ConnectState.syncError
     }
     this._autoNextStep()
