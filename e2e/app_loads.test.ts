@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, inject, test } from 'vitest'
+import { readFile } from 'node:fs/promises'
 import type { Browser } from 'playwright-core'
 import { launchChromium } from './chromium'
 
@@ -23,4 +24,27 @@ test('the served app starts in headless Chromium with no error in the console', 
   await page.locator('[data-test=home-title]', { hasText: 'Tavimo鼠' }).waitFor()
   expect(errors).toEqual([])
   await page.close()
+})
+
+test('the status bar takes the home bar\'s light grey with dark icons: page, manifest and both native shells', async () => {
+  const page = await browser.newPage()
+  await page.goto(inject('baseUrl'))
+  await page.locator('[data-test=home-title]', { hasText: 'Tavimo鼠' }).waitFor()
+  const bar = await page.locator('.kt-home-bar').evaluate((el) => getComputedStyle(el).backgroundColor)
+  expect(bar).toBe('rgb(244, 244, 244)')
+  expect(await page.locator('meta[name=theme-color]').getAttribute('content')).toBe('#f4f4f4')
+  const manifestUrl = await page.locator('link[rel=manifest]').getAttribute('href')
+  const manifest = (await (await page.request.get(new URL(manifestUrl!, inject('baseUrl')).href)).json()) as { theme_color: string }
+  expect(manifest.theme_color).toBe('#f4f4f4')
+  await page.close()
+
+  // the native projects as the patch script leaves them
+  const read = (path: string) => readFile(new URL(`../${path}`, import.meta.url), 'utf8')
+  const styles = await read('android/app/src/main/res/values/styles.xml')
+  const theme = /<style name="AppTheme\.NoActionBar"[^>]*>[\s\S]*?<\/style>/.exec(styles)?.[0] ?? ''
+  expect(theme).toContain('<item name="android:statusBarColor">#FFF4F4F4</item>')
+  expect(theme).toContain('<item name="android:windowLightStatusBar">true</item>')
+  const plist = (await read('ios/App/App/Info.plist')).replace(/\s+/g, '')
+  expect(plist).toContain('<key>UIStatusBarStyle</key><string>UIStatusBarStyleDarkContent</string>')
+  expect(plist).toContain('<key>UIViewControllerBasedStatusBarAppearance</key><false/>')
 })

@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core'
 import { expect, inject, test } from 'vitest'
 import { agreeConsent, bindVirtualClock, installPlugAndOpen, openApp, useBrowser } from './app_session'
 
@@ -47,6 +48,63 @@ test('the stock screen quotes its list; a stock found by "600" is added and quot
 
   // nothing left the machine: every request went to the app's own server
   expect(requests.filter((url) => !url.startsWith(inject('baseUrl')) && !url.startsWith('data:'))).toEqual([])
+  expect(errors).toEqual([])
+  await page.context().close()
+})
+
+/** A finger pull from `y` down by `distance` pixels in the middle of the page's width, through the DevTools protocol's touch input. */
+async function pullDown(page: Page, y: number, distance: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const at = (dy: number) => [{ x: 195, y: y + dy }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at((step * distance) / 10) })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+test('stock search: closing keeps the results, no match says so, a cleared field lists the table again, the whole area pulls', async () => {
+  const { page, errors } = await openApp(browser(), { context: { hasTouch: true } })
+  await agreeConsent(page)
+  await bindVirtualClock(page)
+  await installPlugAndOpen(page, 'com.velmora.stock', '股票行情')
+  await page.locator('[data-test=stock-add]').click()
+  const addPage = page.locator('[data-test=stock-add-page]')
+  const results = addPage.locator('[data-test=stock-result]')
+  await results.nth(9).waitFor()
+  const firstPage = await results.evaluateAll((rows) => rows.map((row) => row.getAttribute('data-symbol')))
+  const toggle = addPage.locator('[data-test=stock-search-toggle]')
+  const field = addPage.locator('[data-test=stock-search-field]')
+
+  await toggle.click()
+  await field.pressSequentially('300059')
+  await expect.poll(() => results.count()).toBe(1)
+  // closing the search leaves its one result as it is: no page of the whole table is added
+  await toggle.click()
+  await addPage.locator('[data-test=stock-loading]').waitFor()
+  await page.waitForTimeout(500)
+  expect(await results.evaluateAll((rows) => rows.map((row) => row.getAttribute('data-symbol')))).toEqual(['300059'])
+
+  await toggle.click()
+  expect(await field.inputValue()).toBe('300059')
+  await field.fill('😀')
+  await addPage.getByText('没有找到相关股票').waitFor()
+  expect(await results.count()).toBe(0)
+  await field.fill('')
+  await expect.poll(() => results.evaluateAll((rows) => rows.slice(0, 10).map((row) => row.getAttribute('data-symbol')))).toEqual(firstPage)
+  expect(await addPage.getByText('没有找到相关股票').count()).toBe(0)
+  // and, as at opening, pages follow until the list can be scrolled on
+  const scroller = addPage.locator('.kt-stock-add-scroll')
+  await expect.poll(() => scroller.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true)
+
+  // no matches again; a pull that starts far below the message, in the empty part of the list, still refreshes
+  await field.fill('😀')
+  await addPage.getByText('没有找到相关股票').waitFor()
+  await pullDown(page, 600, 200)
+  await expect.poll(() => results.count()).toBe(10)
+  expect(await addPage.getByText('没有找到相关股票').count()).toBe(0)
+
   expect(errors).toEqual([])
   await page.context().close()
 })

@@ -1,5 +1,5 @@
 /**
- * Applies the app's permissions, usage texts and portrait lock to the generated native projects
+ * Applies the app's permissions, usage texts, portrait lock and status bar style to the generated native projects
  * (android/ and ios/, made by `npx cap add android|ios`). Safe to run any number of times: a
  * regenerated project gets the same settings again, an already patched one is left as it is.
  * `npm run cap:sync` runs it after every sync.
@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const androidManifest = join(root, 'android', 'app', 'src', 'main', 'AndroidManifest.xml')
+const androidStyles = join(root, 'android', 'app', 'src', 'main', 'res', 'values', 'styles.xml')
 const iosInfoPlist = join(root, 'ios', 'App', 'App', 'Info.plist')
 
 const BLOCK_BEGIN = '<!-- tavimo permissions: begin (written by scripts/patch_native_shells.ts) -->'
@@ -67,6 +68,25 @@ function patchAndroidManifest(xml: string): string {
   return out.replace(activity[0], locked)
 }
 
+/** The status bar of the home's light grey with dark icons (the theme the main activity runs in). */
+const ANDROID_STATUS_BAR: Record<string, string> = {
+  'android:statusBarColor': '#FFF4F4F4',
+  'android:windowLightStatusBar': 'true',
+}
+
+/** The styles with each status bar item set in the activity's theme: an existing item is replaced, a missing one added. */
+function patchAndroidStyles(xml: string): string {
+  const style = /<style name="AppTheme\.NoActionBar"[^>]*>([\s\S]*?)<\/style>/.exec(xml)
+  if (!style) throw new Error('styles.xml has no <style name="AppTheme.NoActionBar">')
+  let body = style[1]!
+  for (const [name, value] of Object.entries(ANDROID_STATUS_BAR)) {
+    const item = `<item name="${name}">${value}</item>`
+    const existing = new RegExp(`<item name="${escapeRegExp(name)}">[^<]*</item>`)
+    body = existing.test(body) ? body.replace(existing, item) : body.replace(/\s*$/, `\n        ${item}\n    `)
+  }
+  return xml.replace(style[0], style[0].replace(style[1]!, body))
+}
+
 function escapeXml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 }
@@ -103,6 +123,9 @@ const IOS_ENTRIES: Record<string, PlistValue> = {
   'UISupportedInterfaceOrientations~ipad': ['UIInterfaceOrientationPortrait'],
   // an iPad app that is portrait only must opt out of split screen, or the store refuses it
   UIRequiresFullScreen: true,
+  // dark status bar icons over the home's light grey, whatever the system's appearance
+  UIStatusBarStyle: 'UIStatusBarStyleDarkContent',
+  UIViewControllerBasedStatusBarAppearance: false,
 }
 
 async function patchFile(path: string, patch: (text: string) => string): Promise<void> {
@@ -123,6 +146,7 @@ async function patchFile(path: string, patch: (text: string) => string): Promise
 
 async function main(): Promise<void> {
   await patchFile(androidManifest, patchAndroidManifest)
+  await patchFile(androidStyles, patchAndroidStyles)
   await patchFile(iosInfoPlist, (xml) => patchInfoPlist(xml, IOS_ENTRIES))
 }
 

@@ -170,7 +170,7 @@ function pwaPlugins(): Plugin[] {
       scope: '/',
       display: 'standalone',
       orientation: 'portrait',
-      theme_color: '#1989fa',
+      theme_color: '#f4f4f4',
       background_color: '#f4f4f4',
       icons: [
         { src: '/icons/app_icon_192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },

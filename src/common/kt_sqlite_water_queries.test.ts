@@ -12,11 +12,11 @@ const day = (y: number, mo: number, d: number, h = 0) => at(y, mo, d, h).toStrin
 describe('bounds', () => {
   test.each([
     // a Saturday in January: the window reaches back into December of the year before
-    { now: at(2026, 1, 10, 15, 4, 5), today: ['2026-01-10 00:00:00', '2026-01-10 23:59:59'], week: ['2026-01-05 00:00:00', '2026-01-10 15:04:05'], window: ['2025-12-01 00:00:00', '2026-02-01 00:00:00'], month: ['2026-01-01 00:00:00', '2026-02-01 00:00:00'] },
+    { now: at(2026, 1, 10, 15, 4, 5), today: ['2026-01-10 00:00:00', '2026-01-11 00:00:00'], week: ['2026-01-05 00:00:00', '2026-01-10 15:04:05'], window: ['2025-12-01 00:00:00', '2026-02-01 00:00:00'], month: ['2026-01-01 00:00:00', '2026-02-01 00:00:00'] },
     // a Monday: the week starts that day
-    { now: at(2025, 12, 15, 10), today: ['2025-12-15 00:00:00', '2025-12-15 23:59:59'], week: ['2025-12-15 00:00:00', '2025-12-15 10:00:00'], window: ['2025-11-01 00:00:00', '2026-01-01 00:00:00'], month: ['2025-12-01 00:00:00', '2026-01-01 00:00:00'] },
+    { now: at(2025, 12, 15, 10), today: ['2025-12-15 00:00:00', '2025-12-16 00:00:00'], week: ['2025-12-15 00:00:00', '2025-12-15 10:00:00'], window: ['2025-11-01 00:00:00', '2026-01-01 00:00:00'], month: ['2025-12-01 00:00:00', '2026-01-01 00:00:00'] },
     // a Sunday: six days back
-    { now: at(2025, 3, 2, 9), today: ['2025-03-02 00:00:00', '2025-03-02 23:59:59'], week: ['2025-02-24 00:00:00', '2025-03-02 09:00:00'], window: ['2025-02-01 00:00:00', '2025-04-01 00:00:00'], month: ['2025-03-01 00:00:00', '2025-04-01 00:00:00'] },
+    { now: at(2025, 3, 2, 9), today: ['2025-03-02 00:00:00', '2025-03-03 00:00:00'], week: ['2025-02-24 00:00:00', '2025-03-02 09:00:00'], window: ['2025-02-01 00:00:00', '2025-04-01 00:00:00'], month: ['2025-03-01 00:00:00', '2025-04-01 00:00:00'] },
   ])('on $now', ({ now, today, week, window, month }) => {
     expect(Object.values(todayBounds(clock(now)))).toEqual(today)
     expect(Object.values(weekBounds(clock(now)))).toEqual(week)
@@ -53,20 +53,22 @@ describe('queries on WaterRemind', () => {
     expect(await manager.queryMonthAllWaterRemindDatas(at(2025, 12, 1))).toEqual([])
   })
 
-  test('today per hour: 09:10 and 09:50 make one 09:00 record; 14:20 its own; the last second and yesterday not counted', async () => {
+  test('today per hour: 09:10 and 09:50 make one 09:00 record; 14:20 its own; 23:59:59 counted, yesterday and tomorrow not', async () => {
     await seed([
       [at(2026, 1, 10, 9, 10), 1],
       [at(2026, 1, 10, 9, 50), 2],
       [at(2026, 1, 10, 14, 20), 1],
       [at(2026, 1, 10, 0, 0, 0), 1],
       [at(2026, 1, 10, 23, 59, 59), 5],
-      [at(2026, 1, 9, 23, 59, 58), 5],
+      [at(2026, 1, 9, 23, 59, 59), 5],
+      [at(2026, 1, 11, 0, 0, 0), 7],
     ])
     const records = await manager.queryTodayAllRemindDatas(clock(at(2026, 1, 10, 15)))
     expect(asRows(records)).toEqual([
       [day(2026, 1, 10, 0), 1],
       [day(2026, 1, 10, 9), 3],
       [day(2026, 1, 10, 14), 1],
+      [day(2026, 1, 10, 23), 5],
     ])
   })
 

@@ -1,6 +1,7 @@
 import { format, getISODay, subDays } from 'date-fns'
 import type { KTNow } from '../model/kt_water_setting_model'
 import type { KTSqliteConnection, KTSqlStatement } from '../platform/kt_sqlite_port'
+import { ktTodayBounds } from './kt_sqlite_tomato_queries'
 import { KTWaterDayRecord } from '../plug/model/kt_water_day_record'
 
 /** A lower and an upper bound of `drink_time`, "yyyy-MM-dd HH:mm:ss" local time; lower ≤ drink_time < upper. */
@@ -22,10 +23,12 @@ const selectCupsPerHour = `SELECT ${hourOf} AS day, SUM(cups) AS cups FROM Water
 // drink_time is unique: a drink already stored is left as it is
 const insertDrink = 'INSERT OR IGNORE INTO WaterRemind (day, drink_time, cups) VALUES (?, ?, ?)'
 
-/** Today from 00:00:00 to 23:59:59 (a drink in the very last second is not counted). */
+/**
+ * Today as the tomato statistics count it: from 00:00:00 up to, not including, 00:00:00 of the next
+ * day, so that a drink in the day's last second still counts for the day.
+ */
 export function todayBounds(now: KTNow = Date.now): KTWaterBounds {
-  const today = format(new Date(now()), 'yyyy-MM-dd')
-  return { lower: `${today} 00:00:00`, upper: `${today} 23:59:59` }
+  return ktTodayBounds(new Date(now()))
 }
 
 /** This week from Monday 00:00:00 up to the current second. */

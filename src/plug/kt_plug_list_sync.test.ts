@@ -11,8 +11,11 @@ import { submitPlugList, type KTPlugListSync } from './kt_plug_list_sync'
 class KTTestItem extends KTModel {
   handleAction: KTHandleAction | undefined
   pictureName: string | null = null
-  constructor(public name = '') {
-    super(KTModelType.countDown)
+  constructor(
+    public name = '',
+    type = KTModelType.countDown,
+  ) {
+    super(type)
   }
   toJson(): KTJsonMap {
     return { ne: this.name, np: this.pictureName, type: this.type, an: handleActionValue(this.handleAction) }
@@ -156,14 +159,29 @@ test('a receipt that never comes fails that send after the time-out', async () =
   expect(frameLog()).toEqual(['step 2'])
 })
 
-test('a second sync started while one runs is ignored', async () => {
+test('a second sync of the same list while it runs says so and sends nothing; another list syncs meanwhile', async () => {
   await connectClock()
+  const link = KTBluetoothManager._getInstance()
+  const reminders = (names: string[]) =>
+    syncOf(
+      names.map((name) => new KTTestItem(name, KTModelType.remind)),
+      {
+        newModel: (step) => Object.assign(new KTTestItem('', KTModelType.remind), { handleAction: step }),
+        send: (model) => link.sendRemindModel(model),
+        tag: 'rd',
+      },
+    )
   const first = submitPlugList(syncOf([new KTTestItem('甲'), new KTTestItem('乙')]))
-  const second = submitPlugList(syncOf([new KTTestItem('丙')]))
-  expect(await second).toBe(false)
-  expect(await first).toBe(true)
-  expect(world.clock.received.lists.countDown.items.map((item) => item.message.ne)).toEqual(['甲', '乙'])
-  expect(world.clock.received.lists.countDown.clears).toBe(1)
-  // and once it has ended, the next one runs
+  const again = submitPlugList(syncOf([new KTTestItem('丙')]))
+  const other = submitPlugList(reminders(['吃药']))
+  expect(await again).toBe(false)
+  expect(toasts()).toEqual(['toast:正在同步，请稍候'])
+  expect(await Promise.all([first, other])).toEqual([true, true])
+  const lists = world.clock.received.lists
+  expect([lists.countDown.items.map((item) => item.message.ne), lists.countDown.clears]).toEqual([['甲', '乙'], 1])
+  const remind = lists.remind
+  expect([remind.items.map((item) => [item.message.ne, item.picture?.md5Ok]), remind.complete]).toEqual([[['吃药', true]], true])
+  // once it has ended, the next one of that list runs
   expect(await submitPlugList(syncOf([new KTTestItem('丙')]))).toBe(true)
+  expect(lists.countDown.items.map((item) => item.message.ne)).toEqual(['丙'])
 })

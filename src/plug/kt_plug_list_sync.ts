@@ -38,12 +38,15 @@ export interface KTPlugListSync<M extends KTModel> {
 const FAILED = '数据同步失败'
 const FILE_FAILED = '位置数据同步失败'
 const DONE = '数据同步成功'
+/** shown when a list is asked to sync while its previous sync still runs */
+export const KT_PLUG_LIST_SYNC_BUSY = '正在同步，请稍候'
 
-let running = false
+/** the lists (by their picture tag) whose sync runs; each list has its own, several can run at once */
+const running = new Set<KTPlugListSync<KTModel>['tag']>()
 
-/** True while a list sync runs (a second one is ignored until it ends). */
-export function plugListSyncRunning(): boolean {
-  return running
+/** True while a sync of the list with this tag runs (a second one of that list is refused until it ends). */
+export function plugListSyncRunning(tag: KTPlugListSync<KTModel>['tag']): boolean {
+  return running.has(tag)
 }
 
 /** A file id at least 0 and below 999999. */
@@ -55,14 +58,16 @@ export function randomFileId(): number {
  * Replaces a plug's whole list on the clock: clear, then per item its picture's file information,
  * the picture, and the item, then finish. Every send is awaited before the next; the first failure
  * toasts and ends the sync without the finish step. Shows "同步中 i/n" while it runs. Resolves true
- * when it ended with "数据同步成功"; a call made while another sync runs does nothing and resolves false.
+ * when it ended with "数据同步成功". A call made while a sync of the same list runs sends nothing,
+ * toasts "正在同步，请稍候" and resolves false; syncs of other lists run meanwhile (the link keeps
+ * their receipts apart).
  */
 export async function submitPlugList<M extends KTModel>(o: KTPlugListSync<M>): Promise<boolean> {
-  if (running) {
-    console.log('A list sync is already running; this one is ignored')
+  if (running.has(o.tag)) {
+    o.overlay.toast(KT_PLUG_LIST_SYNC_BUSY)
     return false
   }
-  running = true
+  running.add(o.tag)
   try {
     return await runSync(o)
   } catch (error) {
@@ -71,7 +76,7 @@ export async function submitPlugList<M extends KTModel>(o: KTPlugListSync<M>): P
     o.overlay.toast(FAILED)
     return false
   } finally {
-    running = false
+    running.delete(o.tag)
   }
 }
 

@@ -78,11 +78,25 @@ describe('KTPlugStockAddPageState', () => {
     expect(state.results.slice(expected.length).map((s) => s.symbol)).toEqual((await allRows()).map((r) => r.symbol).sort().slice(0, 10))
   })
 
-  test('an emptied field changes nothing', async () => {
+  test('a search without matches says so; clearing the field brings the table back from its start, also over a late reply', async () => {
     await state.initDB()
-    const before = [...state.results]
+    const firstPage = state.results.map((s) => s.symbol)
+    await state._searchData('😀')
+    expect([state.results, state.noMatches, state.fromSearch]).toEqual([[], true, true])
+    state.searchTextChanged('600')
     state.searchTextChanged('')
-    expect(state.results).toEqual(before)
+    await vi.waitFor(() => expect(state.results).toHaveLength(10))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect([state.results.map((s) => s.symbol), state.noMatches, state.fromSearch, state.offset]).toEqual([firstPage, false, false, 10])
+  })
+
+  test('control characters are left out of the search: a NUL does not make every row match', async () => {
+    await state.initDB()
+    await state._searchData('\u0000')
+    // nothing left to search for: the table from its start, not every row as matches
+    expect([state.results.length, state.fromSearch]).toEqual([10, false])
+    await state._searchData('3000\u000059\u007f')
+    expect(state.results.map((s) => s.symbol)).toEqual(['300059'])
   })
 
   test.each([
@@ -91,6 +105,9 @@ describe('KTPlugStockAddPageState', () => {
     ['\\', ['C\\D']],
     ["O'N", ["O'Neil"]],
     ['" OR 1=1 --', []],
+    // a NUL would end the pattern at "%"; the other control characters are left out too
+    ["\u0000O'N", ["O'Neil"]],
+    ['1\u001f00%\n', ['100%纯']],
   ])('the text %j is matched as text', async (text, names) => {
     // a database of our own under the stock list's name, so that the copy is skipped
     const own = await world.sqlite.open(KT_STOCK_DATABASE_NAME)

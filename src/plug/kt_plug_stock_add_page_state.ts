@@ -21,6 +21,14 @@ export function containsPattern(text: string): string {
 }
 
 /**
+ * The search text without its control characters: SQLite ends a LIKE pattern at a NUL, so a NUL
+ * typed or pasted into the field would make the pattern "%" and every row match.
+ */
+export function searchNeedle(text: string): string {
+  return text.replace(/\p{Cc}/gu, '')
+}
+
+/**
  * The stock search screen: pages through the stock list database by symbol or searches it by
  * name or symbol, and adds stocks to or removes them from the stock screen's own list, which it
  * is handed (the same list, not a copy). Leaving tells the stock screen to reload.
@@ -34,10 +42,16 @@ export class KTPlugStockAddPageState {
   loadingMore = false
   /** the last page read came back short: browsing has reached the end of the table */
   endReached = false
+  /** the results are those of a search (pages scrolled to after them follow), not the table paged from its start */
+  fromSearch = false
 
   private _db: KTSqliteConnection | null = null
   private _left = false
   private _preparing: Promise<void> = Promise.resolve()
+  /** moves on with every search and every fresh start, so that a read that comes back late changes nothing */
+  private _generation = 0
+  /** the reply of the search shown has come */
+  private _searched = false
 
   constructor(
     /** the stock screen's list, changed in place */
@@ -47,6 +61,11 @@ export class KTPlugStockAddPageState {
     private readonly assets: KTAssetsPort,
     private readonly center = KTNotificaionCenter._getInstance(),
   ) {}
+
+  /** The search shown found nothing (and nothing was paged in after it). */
+  get noMatches(): boolean {
+    return this.fromSearch && this._searched && this.results.length === 0
+  }
 
   /**
    * Copies the asset to "kt_stock.db" when that database does not exist yet (a copy made once is
@@ -62,11 +81,14 @@ export class KTPlugStockAddPageState {
   async getMoreData(): Promise<void> {
     const db = this._db
     if (!db) return
+    const generation = this._generation
     // taken before the read, so that pages asked for one after the other are successive pages
     const offset = this.offset
     this.offset += KT_STOCK_PAGE_SIZE
     try {
       const rows = await db.query(selectPage, [offset])
+      // a search or a fresh start has replaced the results meanwhile
+      if (generation !== this._generation) return
       this.results.push(...rows.map((row) => KTStockModel.fromJson(row)))
       this.endReached = rows.length < KT_STOCK_PAGE_SIZE
     } catch (error) {
@@ -74,26 +96,40 @@ export class KTPlugStockAddPageState {
     }
   }
 
-  /** Replaces the results with every stock whose name or symbol contains `text`; paging starts over. */
+  /**
+   * Replaces the results with every stock whose name or symbol contains `text` (its control
+   * characters left out); paging starts over. A text with nothing left to search for lists the
+   * table from its start again.
+   */
   async _searchData(text: string): Promise<void> {
-    this.offset = 0
-    this.endReached = false
-    this.results = []
+    const needle = searchNeedle(text)
+    if (needle === '') return this._browseFromStart()
+    const generation = ++this._generation
+    this._startOver(true)
     const db = this._db
     if (!db) return
-    const pattern = containsPattern(text)
+    const pattern = containsPattern(needle)
     try {
       const rows = await db.query(selectMatching, [pattern, pattern])
+      if (generation !== this._generation) return
       this.results = rows.map((row) => KTStockModel.fromJson(row))
+      this._searched = true
     } catch (error) {
       console.log(`The stock list could not be searched: ${(error as Error).message}`)
     }
   }
 
-  /** The search field changed: a text that is not empty is searched; an emptied field changes nothing. */
-  searchTextChanged(text: string): void {
+  /** The table from its first page, as at opening (the field was cleared). */
+  async _browseFromStart(): Promise<void> {
+    ++this._generation
+    this._startOver(false)
+    await this.getMoreData()
+  }
+
+  /** The search field changed: its text is searched; an emptied field brings the whole list back. */
+  searchTextChanged(text: string): Promise<void> {
     this.searchText = text
-    if (text !== '') void this._searchData(text)
+    return this._searchData(text)
   }
 
   /** The list was scrolled to its end: the next page, unless one is being read already. */
@@ -145,6 +181,14 @@ export class KTPlugStockAddPageState {
   /** Back from the app bar. */
   back(): void {
     this.nav.pop()
+  }
+
+  private _startOver(fromSearch: boolean): void {
+    this.offset = 0
+    this.endReached = false
+    this.results = []
+    this.fromSearch = fromSearch
+    this._searched = false
   }
 
   private async _initDB(): Promise<void> {

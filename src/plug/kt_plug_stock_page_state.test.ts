@@ -63,6 +63,19 @@ describe('KTPlugStockPageState', () => {
     }
   })
 
+  test.each([
+    // a suspended stock: its price, no change or percent; the records after it still apply
+    ['a stock without change and percent gets its price', '300059~23.45~--~--', 'stock', 23.45, 3900],
+    ['a stock without a price stops there', '300059~--~0.1~0.2', 'stock', 0, 0],
+    ['an index without a change stops there', '000001~3900~--~0.07', 'index', 0, 0],
+    ['a record for no listed code is not read', '999999~--~--~--', 'stock', 0, 3900],
+  ] as const)('%s', async (_, fields, list, price, after) => {
+    await state._reloadSettingModel()
+    state.applyQuotes(`v_a="1~名称~${fields}~0";\nv_b="1~深证成指~399001~3900~1~0.1~0";`)
+    const record = list === 'stock' ? bySymbol(state.stockList, '300059') : bySymbol(state.indexStocks, '000001')
+    expect([record.lastPrice, bySymbol(state.indexStocks, '399001').lastPrice]).toEqual([price, after])
+  })
+
   test('records with fewer than 6 fields are skipped; the rest of the answer still applies', async () => {
     await state._reloadSettingModel()
     state.applyQuotes('v_s_sh000001="1~上证指数~000001~3900~1";\nv_s_hkHSI="100~恒生指数~HSI~25000~-1~-0.1";')

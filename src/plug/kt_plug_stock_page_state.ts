@@ -128,28 +128,31 @@ export class KTPlugStockPageState {
   /**
    * Applies the service's answer: per quoted record "market~name~code~price~change~percent~…", the
    * first stock with that code gets the price, every index with it (".DJI" also reaches "DJI") the
-   * price, change and percent. Records with fewer than 6 fields are skipped; a record whose price,
-   * change or percent is not a number ends the processing there.
+   * price, change and percent. Records with fewer than 6 fields are skipped. Each record is read
+   * only for what it sets (a stock only its price: a suspended stock sends "--" as change and
+   * percent); a field it needs that is not a number ends the processing there.
    */
   applyQuotes(body: string, now: Date = new Date()): void {
     for (const record of this.extractTextInQuotes(body)) {
       const fields = record.split('~')
       if (fields.length < 6) continue
       const code = fields[2]!
+      const stock = this.stockList.find((candidate) => candidate.symbol === code)
+      const indices = this.indexStocks.filter((index) => index.symbol === code || (code === '.DJI' && index.symbol === 'DJI'))
+      if (!stock && indices.length === 0) continue
       const price = readNumber(fields[3]!)
-      const change = readNumber(fields[4]!)
-      const percent = readNumber(fields[5]!)
+      const change = indices.length > 0 ? readNumber(fields[4]!) : 0
+      const percent = indices.length > 0 ? readNumber(fields[5]!) : 0
       if (price === undefined || change === undefined || percent === undefined) {
-        console.log(`Quotes stop at the record of "${code}": ${fields.slice(3, 6).join(', ')} is not all numbers`)
+        const used = indices.length > 0 ? fields.slice(3, 6).join(', ') : fields[3]
+        console.log(`Quotes stop at the record of "${code}": ${used} is not all numbers`)
         break
       }
-      const stock = this.stockList.find((candidate) => candidate.symbol === code)
       if (stock) {
         stock.lastPrice = price
         stock.lastUpdatePriceTime = now
       }
-      for (const index of this.indexStocks) {
-        if (index.symbol !== code && !(code === '.DJI' && index.symbol === 'DJI')) continue
+      for (const index of indices) {
         index.lastPrice = price
         index.lastUpdatePriceTime = now
         index.change = change

@@ -58,15 +58,23 @@ describe('reading', () => {
     expect([bars(state), state.totalCups]).toEqual([['12-24:4', '01-05:3', '01-10:4'], 11])
   })
 
-  test('a failing query ends the read where it is: what was read before stays', async () => {
-    await seed([[at(2026, 1, 10, 9), 2]])
-    const failing = Object.create(database) as KTSqliteManager
-    failing.queryNowWeekAllRemindDatas = () => Promise.reject(new Error('disk I/O error'))
-    const state = new KTWaterAnalysisPageState(world.overlay, failing, now)
-    await state._readDatas()
-    expect([state.todayCups, bars(state)]).toEqual([2, ['09:00:2']])
-    expect([state.weekCups, state.monthCups, state.loadedMonths.size]).toEqual([0, 0, 0])
-  })
+  test.each(['queryTodayAllRemindDatas', 'queryNowWeekAllRemindDatas', 'queryNowMonthAllRemindDatas'] as const)(
+    'a failing %s on a later read keeps what the screen showed: bars, totals and calendar',
+    async (query) => {
+      await seed([[at(2026, 1, 10, 9), 2]])
+      const failing = Object.create(database) as KTSqliteManager
+      const state = new KTWaterAnalysisPageState(world.overlay, failing, now)
+      await state._readDatas()
+      const shown = () => [bars(state), state.todayCups, state.weekCups, state.monthCups, state.cellText(at(2026, 1, 9))]
+      const before = shown()
+      expect(before).toEqual([['09:00:2'], 2, 2, 2, '0杯'])
+
+      await seed([[at(2026, 1, 10, 10), 3], [at(2026, 1, 9, 10), 1]])
+      failing[query] = () => Promise.reject(new Error('disk I/O error'))
+      await state._readDatas()
+      expect(shown()).toEqual(before)
+    },
+  )
 })
 
 describe('calendar', () => {

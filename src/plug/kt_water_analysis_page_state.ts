@@ -69,43 +69,50 @@ export class KTWaterAnalysisPageState {
     return `${date.getFullYear()}-${date.getMonth() + 1}`
   }
 
-  /** Reads today, the week and the two-month window; a failing query ends the read where it is. */
+  /**
+   * Reads today, the week and the two-month window. The screen changes only once all three are
+   * read: a failing query leaves the bars, the totals and the calendar as they were.
+   */
   async _readDatas(): Promise<void> {
+    let today: KTWaterDayRecord[]
+    let week: KTWaterDayRecord[]
+    let month: KTWaterDayRecord[]
     try {
       await this.database.open()
-
-      const today = await this.database.queryTodayAllRemindDatas(this.now)
-      this.todayCups = 0
-      this.todayData = []
-      for (const record of today) {
-        if (!record.day || record.cups === undefined) continue
-        // the hour on a 12-hour clock without a mark, as the clock's own app labels it
-        this.todayData.push(new WaterData(format(record.day, 'hh:mm'), record.cups))
-        this.todayCups += record.cups
-      }
-
-      const week = await this.database.queryNowWeekAllRemindDatas(this.now)
-      this.weekCups = 0
-      this.weekData = []
-      for (const record of week) {
-        if (!record.day || record.cups === undefined) continue
-        this.weekData.push(new WaterData(WEEKDAYS[getISODay(record.day) - 1]!, record.cups))
-        this.weekCups += record.cups
-      }
-
-      const month = await this.database.queryNowMonthAllRemindDatas(this.now)
-      this.monthCups = 0
-      this.monthData = []
-      this.loadedMonths.set(this._yearMonthKey(this.today), true)
-      for (const record of month) {
-        if (!record.day || record.cups === undefined) continue
-        this.monthData.push(new WaterData(format(record.day, 'MM-dd'), record.cups))
-        this.monthCups += record.cups
-        this.dayRecords.set(KTWaterDayRecord.modelKey(record.day), record)
-        this.loadedMonths.set(this._yearMonthKey(record.day), true)
-      }
+      today = await this.database.queryTodayAllRemindDatas(this.now)
+      week = await this.database.queryNowWeekAllRemindDatas(this.now)
+      month = await this.database.queryNowMonthAllRemindDatas(this.now)
     } catch (error) {
       console.log(`The water statistics could not be read: ${(error as Error).message}`)
+      return
+    }
+
+    this.todayCups = 0
+    this.todayData = []
+    for (const record of today) {
+      if (!record.day || record.cups === undefined) continue
+      // the hour on a 12-hour clock without a mark, as the clock's own app labels it
+      this.todayData.push(new WaterData(format(record.day, 'hh:mm'), record.cups))
+      this.todayCups += record.cups
+    }
+
+    this.weekCups = 0
+    this.weekData = []
+    for (const record of week) {
+      if (!record.day || record.cups === undefined) continue
+      this.weekData.push(new WaterData(WEEKDAYS[getISODay(record.day) - 1]!, record.cups))
+      this.weekCups += record.cups
+    }
+
+    this.monthCups = 0
+    this.monthData = []
+    this.loadedMonths.set(this._yearMonthKey(this.today), true)
+    for (const record of month) {
+      if (!record.day || record.cups === undefined) continue
+      this.monthData.push(new WaterData(format(record.day, 'MM-dd'), record.cups))
+      this.monthCups += record.cups
+      this.dayRecords.set(KTWaterDayRecord.modelKey(record.day), record)
+      this.loadedMonths.set(this._yearMonthKey(record.day), true)
     }
     this._updateChartData()
   }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { BLEDeviceStatus, KTBluetoothManager } from '../common/kt_bluetooth_manager'
+import { KTDeviceDefault } from '../common/kt_device_default'
 import { KTNotificaionCenter, kWiFiConnectResultNotification } from '../common/kt_notification_center'
 import { KTWiFiModel } from '../model/kt_wifi_model'
 import { KTBleError } from '../platform/kt_ble_port'
@@ -12,11 +13,14 @@ import { KT_ALERT_5G, KT_ALERT_NO_PASSWORD, KT_ALERT_NO_SSID, KTWiFiSettingStepM
 /** The screen state, recording every state it goes through. */
 class RecordingState extends KTWiFiSettingStepMainPageState {
   seen: S[] = []
+  /** runs as the state becomes `finish` */
+  onFinish = () => {}
   override get connectState(): S {
     return super.connectState
   }
   override set connectState(state: S) {
     if (state !== super.connectState) this.seen.push(state)
+    if (state === S.finish && state !== super.connectState) this.onFinish()
     super.connectState = state
   }
 }
@@ -120,6 +124,48 @@ describe('provisioning on the virtual clock', () => {
     expect(world.clock.received.base).toBeDefined()
     expect(state.seen.slice(-2)).toEqual([S.sync, S.finish])
     expect(state.connectState).toBe(S.finish)
+  })
+
+  test.each([
+    ['the registration receipt', { receiptDelayMs: 30, wifiResultDelayMs: 0 }],
+    ['the base receipt', { receiptDelayMs: 0, wifiResultDelayMs: 0, answerDelayMs: 0 }],
+    ['neither receipt', { receiptDelayMs: 0, wifiResultDelayMs: 200 }],
+  ])('a WiFi result before %s: the base information still goes out, and finish waits for its receipt', async (_, clockOptions) => {
+    const state = await open(clockOptions)
+    await state._nextStep()
+    await vi.advanceTimersByTimeAsync(50)
+    state.passwordText = PASSWORD
+    // the base information's receipt is the clock's last receipt by the time the flow finishes
+    let receiptsAtFinish = -1
+    state.onFinish = () => (receiptsAtFinish = world.clock.sent.receipts.length)
+    await press(state, 1_000)
+    expect(state.connectState).toBe(S.finish)
+    expect([world.clock.received.base?.plugs, receiptsAtFinish]).toEqual([['com.velmora.weatherClock'], 2])
+    // the clock answered the base information with its own and is in the registry
+    expect((await KTDeviceDefault._shareDeviceDefault().readLocalDevices()).map((d) => d.serial)).toEqual(['a1:b2:c3:d4:e5:f6'])
+    expect(state.seen.includes(S.syncError)).toBe(false)
+  })
+
+  test('a failed WiFi result before the registration receipt: connectWiFiError, the base information still goes out', async () => {
+    const state = await open({ receiptDelayMs: 30, wifiResultDelayMs: 0, faults: { wrongPassword: true } })
+    await state._nextStep()
+    await vi.advanceTimersByTimeAsync(50)
+    state.passwordText = PASSWORD
+    await press(state, 1_000)
+    expect([state.connectState, world.clock.received.base?.plugs]).toEqual([S.connectWiFiError, ['com.velmora.weatherClock']])
+    expect(state.seen.slice(-2)).toEqual([S.sync, S.connectWiFiError])
+  })
+
+  test('a WiFi result first, then a base information that is not acknowledged: syncError, never finish', async () => {
+    const state = await open({ receiptDelayMs: 30, wifiResultDelayMs: 0 })
+    await state._nextStep()
+    await vi.advanceTimersByTimeAsync(50)
+    state.passwordText = PASSWORD
+    const base = vi.spyOn(KTBluetoothManager._getInstance(), 'sendBaseInfo').mockImplementation(async (onResult) => onResult(false))
+    await press(state, 1_000)
+    expect([base.mock.calls.length, world.clock.received.wifi.length]).toEqual([1, 1])
+    expect(state.seen.includes(S.finish)).toBe(false)
+    expect(state.connectState).toBe(S.syncError)
   })
 
   test('an unacknowledged registration fails the send after 10 s: syncError', async () => {

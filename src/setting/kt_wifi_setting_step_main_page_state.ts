@@ -60,6 +60,8 @@ export class KTWiFiSettingStepMainPageState {
   private _closed = false
   /** counts registrations sent, so that the answers of an earlier one change nothing */
   private _attempt = 0
+  /** the registration whose WiFi success came while its base information was still on its way */
+  private _joinedAttempt = 0
 
   constructor(
     private readonly nav: KTNavigator,
@@ -236,15 +238,17 @@ export class KTWiFiSettingStepMainPageState {
     this.connectState = ConnectState.sync
     const attempt = ++this._attempt
     const result = await this.link.sendWifiReg(new KTWiFiModel(ssid, this.passwordText))
-    if (!this._stillSyncing(attempt)) return
+    if (this._closed || attempt !== this._attempt) return
     if (result.success) {
+      // the clock binds itself only once it has the base information, so that goes out even when
+      // its WiFi result came before this receipt; the flow finishes once both are in
       void this.link.sendBaseInfo((success) => {
-        // the clock may have reported its WiFi result before the base receipt came: keep that result
         if (!this._stillSyncing(attempt)) return
-        this.connectState = success ? ConnectState.connectWiFi : ConnectState.syncError
+        if (!success) this.connectState = ConnectState.syncError
+        else this.connectState = this._joinedAttempt === attempt ? ConnectState.finish : ConnectState.connectWiFi
         this._autoNextStep()
       })
-    } else {
+    } else if (this._connectState === ConnectState.sync) {
       this.connectState = ConnectState.syncError
     }
     this._autoNextStep()
@@ -255,9 +259,17 @@ export class KTWiFiSettingStepMainPageState {
     return !this._closed && attempt === this._attempt && this._connectState === ConnectState.sync
   }
 
-  /** The clock's WiFi result: only one for the name last sent counts; "r" 1 is success. */
+  /**
+   * The clock's WiFi result: only one for the name last sent counts; "r" 1 is success. A success
+   * that comes while the registration or the base information still waits for its receipt is kept
+   * until the base information is acknowledged (the clock is not bound before).
+   */
   _handleWiFiResult(model: KTWiFiModel): void {
     if (model.ssid !== this.sentSSID) return
+    if (model.result === 1 && this._connectState === ConnectState.sync) {
+      this._joinedAttempt = this._attempt
+      return
+    }
     this.connectState = model.result === 1 ? ConnectState.finish : ConnectState.connectWiFiError
     this._autoNextStep()
   }
