@@ -340,12 +340,20 @@ describe('custom pictures', () => {
     expect([state.weatherModel.num, state.weatherModel.cw, state.weatherModel.customPicData]).toEqual([1, 70, heic])
   })
 
-  test('a picture that cannot be decoded: "发生异常：" and the earlier files stay', async () => {
+  test('a picked file that is not a picture: a Chinese toast, and the earlier picture, its files and its kept choice stay', async () => {
     const state = newState()
-    await state.handlePicture('a.gif', ktMakeStripedGif(10, 10, 2))
-    await state.handlePicture('broken.png', Uint8Array.of(0x89, 0x50))
-    expect(toasts()).toEqual([expect.stringMatching(/^发生异常：/)])
-    expect(state.weatherModel.num).toBe(2)
+    const gif = ktMakeStripedGif(10, 10, 2)
+    world.photoPicker.answers.push({ path: '/DCIM/a.gif', bytes: gif }, { path: '/Download/notes.png', bytes: Uint8Array.of(0x89, 0x50) })
+    await state._handlePickCustomPic()
+    await state.pictureWork
+    const kept = await KTWeatherInfoDefault._shareWeatherInfoDefault().read()
+    await state._handlePickCustomPic()
+    await state.pictureWork
+    expect(toasts()).toEqual(['图片无法读取，请换一张'])
+    const m = state.weatherModel
+    expect([m.customPicName, m.customPicData, m.num, m.customPicFrames.length]).toEqual(['a.gif', gif, 2, 2])
+    expect(await KTWeatherInfoDefault._shareWeatherInfoDefault().read()).toEqual(kept)
+    expect(kept?.model.customPicName).toBe('a.gif')
   })
 
   test('picking: the name after the last "/", a cancel changes nothing, a failing picker says so', async () => {

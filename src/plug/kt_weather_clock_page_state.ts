@@ -246,7 +246,6 @@ export class KTWeatherClockPageState {
       const picked = await this._port('photoPicker').pickImage()
       if (!picked) return
       name = picked.path.slice(picked.path.lastIndexOf('/') + 1)
-      this.weatherModel.customPicName = name
       bytes = picked.bytes
     } catch (error) {
       this.overlay.toast(`发生异常：${errorText(error)}`)
@@ -255,8 +254,12 @@ export class KTWeatherClockPageState {
     this.pictureWork = this.handlePicture(name, bytes)
   }
 
-  /** Checks the format by the name's extension and makes the files to send. */
+  /**
+   * Checks the format by the name's extension and makes the files to send. A file that cannot be
+   * decoded changes nothing: the earlier picture, its files and its kept choice stay.
+   */
   async handlePicture(name: string, bytes: Uint8Array): Promise<void> {
+    const earlier = { name: this.weatherModel.customPicName, data: this.weatherModel.customPicData }
     this.weatherModel.customPicName = name
     this.weatherModel.customPicData = bytes
     const lower = name.toLowerCase()
@@ -270,9 +273,10 @@ export class KTWeatherClockPageState {
         this.overlay.toast(`只支持png、jpg、jpeg、gif格式图片，当前图片格式为：${extension}`)
       }
     } catch (error) {
-      // a picture that cannot be decoded leaves the files of the earlier choice
       console.log(`The picture "${name}" could not be made into clock pictures: ${errorText(error)}`)
-      this.overlay.toast(`发生异常：${errorText(error)}`)
+      this.weatherModel.customPicName = earlier.name
+      this.weatherModel.customPicData = earlier.data
+      this.overlay.toast('图片无法读取，请换一张')
     }
   }
 
