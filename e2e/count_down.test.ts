@@ -10,7 +10,11 @@ async function addCountDown(page: Page, name: string, lunar: boolean): Promise<v
   await editor.locator('[data-test=count-down-edit]').waitFor()
   await editor.locator('[data-test=edit-row-0]').click()
   const dialog = page.locator('.van-dialog', { hasText: '提醒名称' })
-  await dialog.locator('input[placeholder="请输入内容"]').fill(name)
+  const field = dialog.locator('input[placeholder="请输入内容"]')
+  // the field takes no more than the clock's picture of a name can show
+  await field.fill('长'.repeat(30))
+  expect(await field.inputValue()).toBe('长'.repeat(20))
+  await field.fill(name)
   await dialog.getByRole('button', { name: '确定' }).click()
   await editor.locator('[data-test=edit-row-0]', { hasText: name }).waitFor()
 

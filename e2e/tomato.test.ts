@@ -34,7 +34,11 @@ test('a tomato task: added through the dialog, its focus length edited, synced; 
   await list.getByRole('button', { name: /添\s*加\s*番\s*茄/ }).click()
   const dialog = page.locator('[data-test=tomato-add-dialog]')
   await dialog.getByText('添加番茄任务').waitFor()
-  await dialog.locator('[data-test=tomato-add-name] input').fill('阅读')
+  const name = dialog.locator('[data-test=tomato-add-name] input')
+  // the field takes no more than the clock's picture of a name can show
+  await name.fill('长'.repeat(30))
+  expect(await name.inputValue()).toBe('长'.repeat(20))
+  await name.fill('阅读')
   expect(await dialog.locator('[data-test=tomato-add-focus-label]').innerText()).toBe('专注时长（25分钟）')
   await page.screenshot({ path: join(shots, 'tomato-add-dialog.png') })
   await dialog.locator('[data-test=tomato-add-ok]').click()

@@ -1,34 +1,36 @@
-import { defineAsyncComponent, type Component } from 'vue'
+import type { Component } from 'vue'
+import { ktLazyScreen } from './kt_lazy_screen'
 
 /**
  * Screens by name. The named routes of the app are "/", "/KTWeatherClockPage" and
- * "/KTTomatoClockPage"; every other screen is pushed by its class name. Screens load lazily.
+ * "/KTTomatoClockPage"; every other screen is pushed by its class name. Screens load lazily
+ * (see `ktLazyScreen`: a screen whose code cannot be loaded shows an error screen with a retry).
  */
 export const KT_SCREENS: Record<string, Component> = {
-  KTAboutUsPage: defineAsyncComponent(() => import('./me/kt_about_us_page.vue')),
-  KTWebPage: defineAsyncComponent(() => import('./web/kt_web_page.vue')),
-  KTPlugListPage: defineAsyncComponent(() => import('./plug/kt_plug_list_page.vue')),
-  KTPlugStockPage: defineAsyncComponent(() => import('./plug/kt_plug_stock_page.vue')),
-  KTPlugStockAddPage: defineAsyncComponent(() => import('./plug/kt_plug_stock_add_page.vue')),
-  KTLinkInspectorPage: defineAsyncComponent(() => import('./me/kt_link_inspector_page.vue')),
-  '/KTWeatherClockPage': defineAsyncComponent(() => import('./plug/kt_weather_clock_page.vue')),
-  KTCitySelectorPage: defineAsyncComponent(() => import('./plug/kt_city_selector_page.vue')),
-  KTWiFiSettingStepMainPage: defineAsyncComponent(() => import('./setting/kt_wifi_setting_step_main_page.vue')),
-  KTDeviceManagerPage: defineAsyncComponent(() => import('./device/kt_device_manager_page.vue')),
-  KTDeviceInfoPage: defineAsyncComponent(() => import('./device/kt_device_info_page.vue')),
-  KTPlugWaterRemindPage: defineAsyncComponent(() => import('./plug/kt_plug_water_remind_page.vue')),
-  KTWaterAnalysisPage: defineAsyncComponent(() => import('./plug/kt_water_analysis_page.vue')),
-  KTPlugMedicineRemindPage: defineAsyncComponent(() => import('./plug/kt_plug_medicine_remind_page.vue')),
-  KTPlugMedicineRemindEditPage: defineAsyncComponent(() => import('./plug/kt_plug_medicine_remind_edit_page.vue')),
-  KTPlugMedicineRemindTimePage: defineAsyncComponent(() => import('./plug/kt_plug_medicine_remind_time_page.vue')),
-  KTPlugCountDownPage: defineAsyncComponent(() => import('./plug/kt_plug_count_down_page.vue')),
-  KTPlugContDownEditPage: defineAsyncComponent(() => import('./plug/kt_plug_cont_down_edit_page.vue')),
-  '/KTTomatoClockPage': defineAsyncComponent(() => import('./plug/kt_tomato_clock_page.vue')),
-  KTTomatoClockEditPage: defineAsyncComponent(() => import('./plug/kt_tomato_clock_edit_page.vue')),
-  KTTomatoClockSettingPage: defineAsyncComponent(() => import('./plug/kt_tomato_clock_setting_page.vue')),
-  KTTomatoClockAnalysisPage: defineAsyncComponent(() => import('./plug/kt_tomato_clock_analysis_page.vue')),
-  KTPlugRingListPage: defineAsyncComponent(() => import('./plug/kt_plug_ring_list_page.vue')),
-  KTPlugPetPage: defineAsyncComponent(() => import('./plug/kt_plug_pet_page.vue')),
-  KTPlugRemindPage: defineAsyncComponent(() => import('./plug/kt_plug_remind_page.vue')),
-  KTPlugRemindEditPage: defineAsyncComponent(() => import('./plug/kt_plug_remind_edit_page.vue')),
+  KTAboutUsPage: ktLazyScreen(() => import('./me/kt_about_us_page.vue')),
+  KTWebPage: ktLazyScreen(() => import('./web/kt_web_page.vue')),
+  KTPlugListPage: ktLazyScreen(() => import('./plug/kt_plug_list_page.vue')),
+  KTPlugStockPage: ktLazyScreen(() => import('./plug/kt_plug_stock_page.vue')),
+  KTPlugStockAddPage: ktLazyScreen(() => import('./plug/kt_plug_stock_add_page.vue')),
+  KTLinkInspectorPage: ktLazyScreen(() => import('./me/kt_link_inspector_page.vue')),
+  '/KTWeatherClockPage': ktLazyScreen(() => import('./plug/kt_weather_clock_page.vue')),
+  KTCitySelectorPage: ktLazyScreen(() => import('./plug/kt_city_selector_page.vue')),
+  KTWiFiSettingStepMainPage: ktLazyScreen(() => import('./setting/kt_wifi_setting_step_main_page.vue')),
+  KTDeviceManagerPage: ktLazyScreen(() => import('./device/kt_device_manager_page.vue')),
+  KTDeviceInfoPage: ktLazyScreen(() => import('./device/kt_device_info_page.vue')),
+  KTPlugWaterRemindPage: ktLazyScreen(() => import('./plug/kt_plug_water_remind_page.vue')),
+  KTWaterAnalysisPage: ktLazyScreen(() => import('./plug/kt_water_analysis_page.vue')),
+  KTPlugMedicineRemindPage: ktLazyScreen(() => import('./plug/kt_plug_medicine_remind_page.vue')),
+  KTPlugMedicineRemindEditPage: ktLazyScreen(() => import('./plug/kt_plug_medicine_remind_edit_page.vue')),
+  KTPlugMedicineRemindTimePage: ktLazyScreen(() => import('./plug/kt_plug_medicine_remind_time_page.vue')),
+  KTPlugCountDownPage: ktLazyScreen(() => import('./plug/kt_plug_count_down_page.vue')),
+  KTPlugContDownEditPage: ktLazyScreen(() => import('./plug/kt_plug_cont_down_edit_page.vue')),
+  '/KTTomatoClockPage': ktLazyScreen(() => import('./plug/kt_tomato_clock_page.vue')),
+  KTTomatoClockEditPage: ktLazyScreen(() => import('./plug/kt_tomato_clock_edit_page.vue')),
+  KTTomatoClockSettingPage: ktLazyScreen(() => import('./plug/kt_tomato_clock_setting_page.vue')),
+  KTTomatoClockAnalysisPage: ktLazyScreen(() => import('./plug/kt_tomato_clock_analysis_page.vue')),
+  KTPlugRingListPage: ktLazyScreen(() => import('./plug/kt_plug_ring_list_page.vue')),
+  KTPlugPetPage: ktLazyScreen(() => import('./plug/kt_plug_pet_page.vue')),
+  KTPlugRemindPage: ktLazyScreen(() => import('./plug/kt_plug_remind_page.vue')),
+  KTPlugRemindEditPage: ktLazyScreen(() => import('./plug/kt_plug_remind_edit_page.vue')),
 }

@@ -30,6 +30,6 @@ export interface KTOverlay {
   alert(options: { title: string; content?: string; buttons: KTAlertButton[] }): Promise<number>
   /** A modal progress dialog from 0 to `max`, not closed by a tap outside; `onCancel` adds a cancel button. */
   progress(options: { text: string; max: number; cancelText?: string; onCancel?: () => void }): KTProgressDialog
-  /** A one-line text input dialog; resolves with the text, or null when cancelled. */
-  prompt(options: { title: string; placeholder?: string; value?: string; okText?: string; cancelText?: string }): Promise<string | null>
+  /** A one-line text input dialog; resolves with the text, or null when cancelled. `maxLength` bounds what can be typed. */
+  prompt(options: { title: string; placeholder?: string; value?: string; okText?: string; cancelText?: string; maxLength?: number }): Promise<string | null>
 }

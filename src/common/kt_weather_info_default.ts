@@ -4,6 +4,31 @@ import { KTDefault } from './kt_default'
 /** The file that keeps the weather clock's chosen picture by name. */
 export const KT_WEATHER_INFO_FILE = 'weather_info.json'
 
+/** The file that keeps the weather place last chosen by hand. */
+export const KT_WEATHER_PLACE_FILE = 'weather_place.json'
+
+/** A place chosen from the city list: its names on the way down and the chosen place's identifier. */
+export interface KTWeatherPlace {
+  province: string
+  city: string
+  district: string
+  areaId: string
+}
+
+/** A kept place: an object whose four fields are texts, with a non-empty `areaId`; anything else throws. */
+export function decodeWeatherPlace(value: unknown): KTWeatherPlace {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError('expected a JSON object')
+  const map = value as Record<string, unknown>
+  const text = (key: keyof KTWeatherPlace): string => {
+    const field = map[key]
+    if (typeof field !== 'string') throw new TypeError(`"${key}" is not a text`)
+    return field
+  }
+  const place = { province: text('province'), city: text('city'), district: text('district'), areaId: text('areaId') }
+  if (place.areaId === '') throw new TypeError('"areaId" is empty')
+  return place
+}
+
 /** What `read` finds: the kept choice and the picture's bytes. */
 export interface KTWeatherInfo {
   model: KTWeatherModel
@@ -12,8 +37,9 @@ export interface KTWeatherInfo {
 
 /**
  * The weather clock's kept choice: "weather_info.json" ({"customPicName": name}) and the picked
- * picture itself, a file of that name beside it. Both files go through the store's queue, so a
- * read after a save sees it.
+ * picture itself, a file of that name beside it; and "weather_place.json", the place last chosen by
+ * hand, for when no position can be found. All files go through the store's queue, so a read after
+ * a save sees it.
  */
 export class KTWeatherInfoDefault extends KTDefault {
   private static instance: KTWeatherInfoDefault | null = null
@@ -64,5 +90,19 @@ export class KTWeatherInfoDefault extends KTDefault {
       if (!(await this._files().exists(path))) return undefined
       return { model, picture: await this._files().readBytes(path) }
     })
+  }
+
+  /** Keeps the place chosen by hand (its fields as they are at the call), replacing the one kept before. */
+  savePlace(place: KTWeatherPlace): Promise<void> {
+    const value: KTWeatherPlace = { province: place.province, city: place.city, district: place.district, areaId: place.areaId }
+    return this._enqueue(async () => this._writeJsonFile(`${await this._files().documentsDir()}/${KT_WEATHER_PLACE_FILE}`, value))
+  }
+
+  /**
+   * The place last chosen by hand; undefined when none was kept. Rejects (after keeping a copy of the
+   * file aside) when the file is not such a place.
+   */
+  readPlace(): Promise<KTWeatherPlace | undefined> {
+    return this._enqueue(async () => this._readJsonFile(`${await this._files().documentsDir()}/${KT_WEATHER_PLACE_FILE}`, decodeWeatherPlace))
   }
 }

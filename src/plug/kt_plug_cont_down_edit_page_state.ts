@@ -3,6 +3,7 @@ import type { KTNavigator } from '../common/kt_navigator'
 import { KTNotificaionCenter, kCountDownDataUpdateNotification } from '../common/kt_notification_center'
 import type { KTOverlay } from '../common/kt_overlay'
 import type { KTCountDownModel, KTNow } from '../model/kt_count_down_model'
+import { clipName, KT_LIST_NAME_MAX_LENGTH } from './kt_plug_list_sync'
 
 /** How far ahead an end day may be: 3650 days. */
 export const KT_COUNT_DOWN_MAX_AHEAD_MS = 315_360_000 * 1000
@@ -41,13 +42,13 @@ export class KTPlugContDownEditPageState {
 
   /** Row 0: the name dialog. */
   async _showNameAlert(): Promise<void> {
-    const text = await this.overlay.prompt({ title: '提醒名称', placeholder: '请输入内容', value: this.nameFieldText, okText: '确定', cancelText: '取消' })
+    const text = await this.overlay.prompt({ title: '提醒名称', placeholder: '请输入内容', value: this.nameFieldText, okText: '确定', cancelText: '取消', maxLength: KT_LIST_NAME_MAX_LENGTH })
     if (text === null) {
       this.nameFieldText = this.model.name
       return
     }
-    this.nameFieldText = text
-    this.model.name = text
+    this.nameFieldText = clipName(text)
+    this.model.name = this.nameFieldText
   }
 
   /** Row 1: opens the date picker at now, up to 3650 days ahead. */

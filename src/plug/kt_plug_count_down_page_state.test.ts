@@ -136,6 +136,13 @@ describe('the editor', () => {
     expect(world.overlay.shown.filter((s) => s.startsWith('prompt:'))).toEqual(['prompt:提醒名称', 'prompt:提醒名称'])
   })
 
+  test('a name longer than the clock\'s picture can show is cut to 20 whole characters', async () => {
+    const state = await editor()
+    world.overlay.promptAnswers = ['😀'.repeat(30)]
+    await state._showNameAlert()
+    expect([state.model.name, state.nameFieldText]).toEqual(['😀'.repeat(20), '😀'.repeat(20)])
+  })
+
   test('the date picker opens at now, up to 3650 days ahead; its answer becomes the end time', async () => {
     const state = await editor()
     state.showDeleteConfirmDialog1()

@@ -185,3 +185,19 @@ test('a second sync of the same list while it runs says so and sends nothing; an
   expect(await submitPlugList(syncOf([new KTTestItem('丙')]))).toBe(true)
   expect(lists.countDown.items.map((item) => item.message.ne)).toEqual(['丙'])
 })
+
+test('an item too large for one frame is left out, named in the toast, and the rest still reaches the clock', async () => {
+  await connectClock()
+  // 25 000 three-byte characters: a message of about 75 000 bytes, above the clock's 65 536
+  const huge = '长'.repeat(25_000)
+  const items = ['第一项', huge, '第三项'].map((name) => new KTTestItem(name))
+  expect(await submitPlugList(syncOf(items))).toBe(true)
+  expect(frameLog()).toEqual([
+    'step 2',
+    'info name_0.jpg cd', 'file', 'file', 'file', 'add 第一项 name_0.jpg',
+    'info name_2.jpg cd', 'file', 'file', 'file', 'add 第三项 name_2.jpg',
+    'step 3',
+  ])
+  expect(world.clock.received.lists.countDown).toMatchObject({ complete: true, finishes: 1 })
+  expect(toasts()).toEqual(['toast:「长长长长长长长长长长…」内容过长，未同步；其余数据同步成功'])
+})

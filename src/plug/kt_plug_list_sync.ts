@@ -35,6 +35,21 @@ export interface KTPlugListSync<M extends KTModel> {
   link?: Pick<KTBluetoothManager, 'sendData'>
 }
 
+/**
+ * The longest name a list item's field takes: the clock's picture of a name is at most 95 pixels wide, so
+ * even the narrowest characters (about 5 pixels at 18 or 20 px) fill it before 20; far below any frame limit.
+ */
+export const KT_LIST_NAME_MAX_LENGTH = 20
+
+/** The clock drops a frame whose payload is longer than this. */
+const CLOCK_PAYLOAD_LIMIT = 65_536
+
+/** The name cut to `KT_LIST_NAME_MAX_LENGTH` characters (whole characters, never half a pair). */
+export function clipName(text: string): string {
+  const chars = [...text]
+  return chars.length > KT_LIST_NAME_MAX_LENGTH ? chars.slice(0, KT_LIST_NAME_MAX_LENGTH).join('') : text
+}
+
 const FAILED = '数据同步失败'
 const FILE_FAILED = '位置数据同步失败'
 const DONE = '数据同步成功'
@@ -57,10 +72,12 @@ export function randomFileId(): number {
 /**
  * Replaces a plug's whole list on the clock: clear, then per item its picture's file information,
  * the picture, and the item, then finish. Every send is awaited before the next; the first failure
- * toasts and ends the sync without the finish step. Shows "同步中 i/n" while it runs. Resolves true
- * when it ended with "数据同步成功". A call made while a sync of the same list runs sends nothing,
- * toasts "正在同步，请稍候" and resolves false; syncs of other lists run meanwhile (the link keeps
- * their receipts apart).
+ * toasts and ends the sync without the finish step. Shows "同步中 i/n" while it runs. An item whose
+ * message would not fit one frame (the clock drops such a frame, and the sync would wait out its time-out)
+ * is left out before anything of it is sent; the others are sent, and the closing toast names it.
+ * Resolves true when it ended with the finish step taken. A call made while a sync of the same list
+ * runs sends nothing, toasts "正在同步，请稍候" and resolves false; syncs of other lists run meanwhile
+ * (the link keeps their receipts apart).
  */
 export async function submitPlugList<M extends KTModel>(o: KTPlugListSync<M>): Promise<boolean> {
   if (running.has(o.tag)) {
@@ -91,6 +108,8 @@ async function runSync<M extends KTModel>(o: KTPlugListSync<M>): Promise<boolean
     return false
   }
 
+  const skipped: string[] = []
+
   o.overlay.loading(`同步中 0/${total}`)
   if (!(await o.send(o.newModel(KTHandleAction.clear))).success) return fail(FAILED)
 
@@ -98,6 +117,11 @@ async function runSync<M extends KTModel>(o: KTPlugListSync<M>): Promise<boolean
     const item = items[i]!
     o.overlay.loading(`同步中 ${i + 1}/${total}`)
     o.setStep(item, KTHandleAction.add)
+    if (!fitsOneFrame(o, item, `name_${i}.jpg`)) {
+      console.log(`List item ${i} is too large for one frame; it is left out of this sync`)
+      skipped.push(o.textOf(item))
+      continue
+    }
     const picture = await o.render(o.textOf(item))
     if (!picture) {
       o.overlay.toast(FAILED)
@@ -114,6 +138,20 @@ async function runSync<M extends KTModel>(o: KTPlugListSync<M>): Promise<boolean
   }
 
   const finished = (await o.send(o.newModel(KTHandleAction.finish))).success
-  o.overlay.toast(finished ? DONE : FAILED)
+  o.overlay.toast(!finished ? FAILED : skipped.length > 0 ? skippedText(skipped) : DONE)
   return finished
+}
+
+/** Whether the item's message, with its picture name set, fits one frame. */
+function fitsOneFrame<M extends KTModel>(o: KTPlugListSync<M>, item: M, pictureName: string): boolean {
+  o.setPictureName(item, pictureName)
+  return KTSocketMsg.fromModel(item).length <= CLOCK_PAYLOAD_LIMIT
+}
+
+/** "「名字…」内容过长，未同步；其余数据同步成功", naming the first item left out and how many there were. */
+function skippedText(names: string[]): string {
+  const first = [...names[0]!]
+  const shown = first.length > 10 ? `${first.slice(0, 10).join('')}…` : first.join('')
+  const which = names.length > 1 ? `「${shown}」等${names.length}项` : `「${shown}」`
+  return `${which}内容过长，未同步；其余数据同步成功`
 }

@@ -5,6 +5,7 @@ import { KTRemindUserDefault } from '../common/kt_remind_user_default'
 import { KT_REPEAT_TYPE_NAMES, KTRemindDate, KTRepeatType, type KTRemindModel } from '../model/kt_remind_model'
 import { KTDateTimeColumns } from '../widgets/kt_date_time_columns'
 import { KTReminDateTimePickerType, KTRemindDateTimePicker } from '../widgets/kt_remind_date_time_picker'
+import { clipName, KT_LIST_NAME_MAX_LENGTH } from './kt_plug_list_sync'
 
 /** How far ahead a one-off reminder may be set: 365 days. */
 const ONE_OFF_RANGE_MS = 31_536_000 * 1000
@@ -95,13 +96,13 @@ export class KTRemindEditPageState {
   }
 
   async _showNameAlert(): Promise<void> {
-    const text = await this.overlay.prompt({ title: '提醒名称', placeholder: '请输入内容', value: this.nameText, okText: '确定', cancelText: '取消' })
+    const text = await this.overlay.prompt({ title: '提醒名称', placeholder: '请输入内容', value: this.nameText, okText: '确定', cancelText: '取消', maxLength: KT_LIST_NAME_MAX_LENGTH })
     if (text === null) {
       this.nameText = this.model.name
       return
     }
-    this.nameText = text
-    this.model.name = text
+    this.nameText = clipName(text)
+    this.model.name = this.nameText
   }
 
   _showRepeatTypePicker(): void {

@@ -3,6 +3,7 @@ import { KTNotificaionCenter, kKTPageUpdateNotification, kRemoveTomatoClockModel
 import type { KTOverlay } from '../common/kt_overlay'
 import { KTTomatoClockUserDefault } from '../common/kt_tomato_clock_user_default'
 import type { KTTomatoClockModel } from '../model/kt_tomato_clock_model'
+import { clipName, KT_LIST_NAME_MAX_LENGTH } from './kt_plug_list_sync'
 import { KT_TOMATO_CLOCK_PAGE, KT_TOMATO_CLOCK_ROUTE } from './kt_tomato_clock_page_state'
 
 /** The editor's row titles, rows 0 to 4. */
@@ -27,6 +28,8 @@ function logFailure(what: string): (error: unknown) => void {
 export class KTTomatoClockEditPageState {
   /** the name dialog's field, the task's name when the screen opens */
   nameController: string
+  /** the longest name the field takes */
+  readonly nameMaxLength = KT_LIST_NAME_MAX_LENGTH
   /** the adjustable rows 1 to 4 */
   readonly items: Map<number, KTTomatoClockEditItem>
   nameDialogOpen = false
@@ -80,10 +83,10 @@ export class KTTomatoClockEditPageState {
     this.revision++
   }
 
-  /** "确定": the field's text becomes the name, as typed. */
+  /** "确定": the field's text becomes the name, as typed (cut to the longest name the clock's picture shows). */
   confirmName(): void {
     this.closeNameDialog()
-    this.task.name = this.nameController
+    this.task.name = clipName(this.nameController)
     this.store.save().catch(logFailure('The tomato tasks were not saved'))
   }
 

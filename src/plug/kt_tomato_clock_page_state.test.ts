@@ -149,6 +149,11 @@ describe('the editor', () => {
     expect([task.name, editor.nameDialogOpen]).toEqual(['', false])
     await store().readLocalTomatoClock()
     expect(stored().tasks[1]!.na).toBe('')
+    // a name longer than the clock's picture can show is cut to 20 characters
+    editor.tapRow(0)
+    editor.nameController = '长'.repeat(25_000)
+    editor.confirmName()
+    expect(task.name).toBe('长'.repeat(20))
   })
 
   test('delete: "删除" takes exactly this task out of the list and the file, back to the list, "已删除！"', async () => {

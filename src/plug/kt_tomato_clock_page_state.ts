@@ -6,7 +6,7 @@ import { KTSqliteManager } from '../common/kt_sqlite_manager'
 import { KTTomatoClockFileMissing, KTTomatoClockUserDefault } from '../common/kt_tomato_clock_user_default'
 import { KTTomatoClockModel } from '../model/kt_tomato_clock_model'
 import { KTUtils } from '../utils/kt_utils'
-import { submitPlugList } from './kt_plug_list_sync'
+import { clipName, KT_LIST_NAME_MAX_LENGTH, submitPlugList } from './kt_plug_list_sync'
 
 /** The route name of the list, also the name the editor returns to. */
 export const KT_TOMATO_CLOCK_ROUTE = '/KTTomatoClockPage'
@@ -37,6 +37,8 @@ export class KTTomatoClockPageState {
   taskList: KTTomatoClockModel[] = []
   /** the add dialog's name field */
   nameController = ''
+  /** the longest name the field takes */
+  readonly nameMaxLength = KT_LIST_NAME_MAX_LENGTH
   focusMinutes = 25
   shortRestMinutes = 5
   longRestMinutes = 15
@@ -164,7 +166,7 @@ export class KTTomatoClockPageState {
   /** "确定" of the add dialog: a task from the dialog's values, saved, then the list read back. */
   async _addTomatoClockTask(): Promise<void> {
     const task = new KTTomatoClockModel()
-    task.name = this.nameController
+    task.name = clipName(this.nameController)
     task.id = String(Math.floor(this.now() / 1000))
     task.focusSeconds = this.focusMinutes * 60
     task.shortRestSeconds = this.shortRestMinutes * 60

@@ -1,6 +1,7 @@
 import cityList from '../../public/assets/weather_city.json?raw'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { KTBluetoothManager } from '../common/kt_bluetooth_manager'
+import { KTNavigationStack } from '../common/kt_navigator'
 import { KTWeatherInfoDefault } from '../common/kt_weather_info_default'
 import { KTMemoryImageCodec } from '../platform/memory/kt_memory_image_codec'
 import { KTMemoryRasterizer } from '../platform/memory/kt_memory_rasterizer'
@@ -126,6 +127,48 @@ describe('the place', () => {
     new KTCitySelectorPageState(world.nav, state.address, provinces).select(macao)
     expect([state.address.district, state.address.areaId]).toEqual(['澳门特别行政区', '820000'])
     expect(world.nav.log.at(-1)).toBe('popUntil:/KTWeatherClockPage')
+  })
+
+  test('a place chosen by hand is kept in its own file and stands in on a later visit that finds no position', async () => {
+    const stack = new KTNavigationStack()
+    void stack.push('/KTWeatherClockPage')
+    const first = new KTWeatherClockPageState(stack, world.overlay)
+    await first._updateCurrentLocation()
+    const picking = first._handlePickCity()
+    for (const name of ['广东省', '广州市', '天河区']) {
+      await waitFor(() => stack.top.name === 'KTCitySelectorPage')
+      const { address, areas } = stack.top.params as { address: KTWeatherClockPageState['address']; areas: KTWeatherArea[] }
+      const selector = new KTCitySelectorPageState(stack, address, areas)
+      selector.select(areas.find((a) => a.nameZh === name)!)
+    }
+    await picking
+    expect(stack.top.name).toBe('/KTWeatherClockPage')
+    expect(await KTWeatherInfoDefault._shareWeatherInfoDefault().readPlace()).toEqual({
+      province: '广东省', city: '广州市', district: '天河区', areaId: '440106',
+    })
+    // a file of its own: "weather_info.json" keeps its form
+    expect([await world.files.exists('/documents/weather_place.json'), await world.files.exists(infoFile)]).toEqual([true, false])
+
+    // the screen is left and opened again, still without a position
+    const again = newState()
+    await again._updateCurrentLocation()
+    expect(again.address).toMatchObject({ province: '广东省', city: '广州市', district: '天河区', areaId: '440106', latitude: 0 })
+    expect(again._locationDesc()).toBe('天河区')
+    await connectClock()
+    await again._sendDataToDevice()
+    expect(toasts()).toEqual(['同步成功'])
+    expect(weather()).toMatchObject({ a: '广东省', id: '440106' })
+
+    // a position, when there is one, still wins; a damaged place file is read as none
+    world.location.fix = { latitude: 30.5, longitude: 114.3, province: '湖北省', district: '武昌区' }
+    const located = newState()
+    await located._updateCurrentLocation()
+    expect(located.address).toMatchObject({ district: '武昌区', areaId: '' })
+    world.location.fix = { errorCode: 12 }
+    await world.files.writeText('/documents/weather_place.json', '{"areaId": 7}')
+    const damaged = newState()
+    await damaged._updateCurrentLocation()
+    expect([damaged.address.areaId, damaged._locationDesc()]).toEqual(['', '定位失败，请手动选择地区'])
   })
 
   test('a city list that is not a JSON array does not open the selector', async () => {
@@ -297,12 +340,20 @@ describe('custom pictures', () => {
     expect([state.weatherModel.num, state.weatherModel.cw, state.weatherModel.customPicData]).toEqual([1, 70, heic])
   })
 
-  test('a picture that cannot be decoded: "发生异常：" and the earlier files stay', async () => {
+  test('a picked file that is not a picture: a Chinese toast, and the earlier picture, its files and its kept choice stay', async () => {
     const state = newState()
-    await state.handlePicture('a.gif', ktMakeStripedGif(10, 10, 2))
-    await state.handlePicture('broken.png', Uint8Array.of(0x89, 0x50))
-    expect(toasts()).toEqual([expect.stringMatching(/^发生异常：/)])
-    expect(state.weatherModel.num).toBe(2)
+    const gif = ktMakeStripedGif(10, 10, 2)
+    world.photoPicker.answers.push({ path: '/DCIM/a.gif', bytes: gif }, { path: '/Download/notes.png', bytes: Uint8Array.of(0x89, 0x50) })
+    await state._handlePickCustomPic()
+    await state.pictureWork
+    const kept = await KTWeatherInfoDefault._shareWeatherInfoDefault().read()
+    await state._handlePickCustomPic()
+    await state.pictureWork
+    expect(toasts()).toEqual(['图片无法读取，请换一张'])
+    const m = state.weatherModel
+    expect([m.customPicName, m.customPicData, m.num, m.customPicFrames.length]).toEqual(['a.gif', gif, 2, 2])
+    expect(await KTWeatherInfoDefault._shareWeatherInfoDefault().read()).toEqual(kept)
+    expect(kept?.model.customPicName).toBe('a.gif')
   })
 
   test('picking: the name after the last "/", a cancel changes nothing, a failing picker says so', async () => {

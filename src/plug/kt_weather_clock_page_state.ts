@@ -112,8 +112,29 @@ export class KTWeatherClockPageState {
 
   // ---- place ----
 
-  /** One position fix; names from the fix, else from reverse geocoding of its coordinates. */
+  /**
+   * One position fix; names from the fix, else from reverse geocoding of its coordinates. Without a
+   * position, the place last chosen by hand stands in (unless one was chosen on the screen meanwhile).
+   */
   async _updateCurrentLocation(): Promise<void> {
+    await this._locateOnce()
+    const a = this.address
+    if ((a.latitude !== 0 && a.longitude !== 0) || a.areaId !== '') return
+    let kept
+    try {
+      kept = await this._store().readPlace()
+    } catch (error) {
+      console.log(`The place chosen before could not be read: ${errorText(error)}`)
+      return
+    }
+    if (!kept || a.areaId !== '') return
+    a.province = kept.province
+    a.city = kept.city
+    a.district = kept.district
+    a.areaId = kept.areaId
+  }
+
+  private async _locateOnce(): Promise<void> {
     const location = this._port('location')
     try {
       location.setPrivacyAgreed(true)
@@ -172,7 +193,7 @@ export class KTWeatherClockPageState {
     }
   }
 
-  /** Opens the city selector on the city list; the address changes in place. */
+  /** Opens the city selector on the city list; the address changes in place, and a place chosen there is kept. */
   async _handlePickCity(): Promise<void> {
     let areas: KTWeatherArea[]
     try {
@@ -181,7 +202,12 @@ export class KTWeatherClockPageState {
       console.log(`The city list could not be opened: ${errorText(error)}`)
       return
     }
+    const before = this.address.areaId
     await this.nav.push('KTCitySelectorPage', { address: this.address, areas })
+    if (this.address.areaId === '' || this.address.areaId === before) return
+    this._store()
+      .savePlace(this.address)
+      .catch((error: unknown) => console.log(`The chosen place could not be kept: ${errorText(error)}`))
   }
 
   // ---- time and colours ----
@@ -220,7 +246,6 @@ export class KTWeatherClockPageState {
       const picked = await this._port('photoPicker').pickImage()
       if (!picked) return
       name = picked.path.slice(picked.path.lastIndexOf('/') + 1)
-      this.weatherModel.customPicName = name
       bytes = picked.bytes
     } catch (error) {
       this.overlay.toast(`发生异常：${errorText(error)}`)
@@ -229,8 +254,12 @@ export class KTWeatherClockPageState {
     this.pictureWork = this.handlePicture(name, bytes)
   }
 
-  /** Checks the format by the name's extension and makes the files to send. */
+  /**
+   * Checks the format by the name's extension and makes the files to send. A file that cannot be
+   * decoded changes nothing: the earlier picture, its files and its kept choice stay.
+   */
   async handlePicture(name: string, bytes: Uint8Array): Promise<void> {
+    const earlier = { name: this.weatherModel.customPicName, data: this.weatherModel.customPicData }
     this.weatherModel.customPicName = name
     this.weatherModel.customPicData = bytes
     const lower = name.toLowerCase()
@@ -244,9 +273,10 @@ export class KTWeatherClockPageState {
         this.overlay.toast(`只支持png、jpg、jpeg、gif格式图片，当前图片格式为：${extension}`)
       }
     } catch (error) {
-      // a picture that cannot be decoded leaves the files of the earlier choice
       console.log(`The picture "${name}" could not be made into clock pictures: ${errorText(error)}`)
-      this.overlay.toast(`发生异常：${errorText(error)}`)
+      this.weatherModel.customPicName = earlier.name
+      this.weatherModel.customPicData = earlier.data
+      this.overlay.toast('图片无法读取，请换一张')
     }
   }
 

@@ -8,7 +8,14 @@ import { KTMemoryWiFiInfo } from '../platform/memory/kt_memory_wifi_info'
 import { connectClock, makeTestWorld, type KTTestWorld } from '../test_support/kt_test_world'
 import type { KTVirtualClockOptions } from '../virtual_clock/kt_virtual_clock'
 import { ConnectState as S, KT_CONNECT_STATE_TEXTS } from './kt_connect_state'
-import { KT_ALERT_5G, KT_ALERT_NO_PASSWORD, KT_ALERT_NO_SSID, KTWiFiSettingStepMainPageState } from './kt_wifi_setting_step_main_page_state'
+import {
+  KT_ALERT_5G,
+  KT_ALERT_NO_PASSWORD,
+  KT_ALERT_NO_SSID,
+  KT_ALERT_PASSWORD_LENGTH,
+  KT_ALERT_SSID_TOO_LONG,
+  KTWiFiSettingStepMainPageState,
+} from './kt_wifi_setting_step_main_page_state'
 
 /** The screen state, recording every state it goes through. */
 class RecordingState extends KTWiFiSettingStepMainPageState {
@@ -240,6 +247,10 @@ describe('provisioning input checks', () => {
   test.each([
     ['', PASSWORD, KT_ALERT_NO_SSID],
     ['Home', '', KT_ALERT_NO_PASSWORD],
+    ['W'.repeat(208), PASSWORD, KT_ALERT_SSID_TOO_LONG],
+    ['家'.repeat(10) + 'ab' + 'c', PASSWORD, KT_ALERT_SSID_TOO_LONG], // 33 bytes of UTF-8
+    ['Home', '1234567', KT_ALERT_PASSWORD_LENGTH],
+    ['Home', 'p'.repeat(64), KT_ALERT_PASSWORD_LENGTH],
   ])('name "%s", password "%s": refused with its alert', async (ssid, password, alert) => {
     const state = await openAt(S.inputWiFiInfo)
     state.ssidText = ssid
@@ -248,6 +259,19 @@ describe('provisioning input checks', () => {
     await vi.advanceTimersByTimeAsync(100)
     expect(alerts()).toEqual([`alert:提示:${alert}:好的`])
     expect([state.connectState, state.seen, world.clock.received.wifi]).toEqual([S.inputWiFiInfo, [], []])
+  })
+
+  test.each([
+    ['家'.repeat(10) + 'ab', '12345678'], // 32 bytes, 8 characters
+    ['W'.repeat(32), '密'.repeat(63)], // 63 characters, whatever their bytes
+  ])('the longest name and the shortest and longest passwords are sent: "%s"', async (ssid, password) => {
+    const state = await openAt(S.inputWiFiInfo)
+    state.ssidText = ssid
+    state.passwordText = password
+    const pressed = state._nextStep()
+    await vi.advanceTimersByTimeAsync(400)
+    await pressed
+    expect([alerts(), world.clock.received.wifi.map((w) => w.ssid)]).toEqual([[], [ssid]])
   })
 })
 

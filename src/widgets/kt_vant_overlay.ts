@@ -5,7 +5,15 @@ import type { KTAlertButton, KTOverlay, KTProgressDialog } from '../common/kt_ov
 /** What the overlay host view shows: at most one alert, one prompt and one progress dialog. */
 export interface KTOverlayView {
   alert: { title: string; content: string; buttons: KTAlertButton[]; answer: (index: number) => void } | null
-  prompt: { title: string; placeholder: string; value: string; okText: string; cancelText: string; answer: (text: string | null) => void } | null
+  prompt: {
+    title: string
+    placeholder: string
+    value: string
+    okText: string
+    cancelText: string
+    maxLength: number | undefined
+    answer: (text: string | null) => void
+  } | null
   progress: { text: string; max: number; value: number; cancelText: string; onCancel: (() => void) | null } | null
 }
 
@@ -69,7 +77,7 @@ export class KTVantOverlay implements KTOverlay {
     }
   }
 
-  prompt(options: { title: string; placeholder?: string; value?: string; okText?: string; cancelText?: string }): Promise<string | null> {
+  prompt(options: { title: string; placeholder?: string; value?: string; okText?: string; cancelText?: string; maxLength?: number }): Promise<string | null> {
     return new Promise((resolve) => {
       this.view.prompt = {
         title: options.title,
@@ -77,6 +85,7 @@ export class KTVantOverlay implements KTOverlay {
         value: options.value ?? '',
         okText: options.okText ?? '确定',
         cancelText: options.cancelText ?? '取消',
+        maxLength: options.maxLength,
         answer: (text) => {
           this.view.prompt = null
           resolve(text)
