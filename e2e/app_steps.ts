@@ -20,7 +20,7 @@ export async function agreeConsent(page: Page): Promise<void> {
 
 /** Home → the about page; resolves with the version line once it shows. */
 export async function openAbout(page: Page): Promise<Locator> {
-  await page.locator('[data-test=home-about]').click()
+  await page.getByRole('button', { name: '关于我们' }).click()
   const version = page.locator('[data-test=about-version]')
   await version.waitFor()
   return version

@@ -70,9 +70,9 @@ test('a backup made on one profile brings the bound clock and the weather pictur
   await page.getByText('数据已恢复', { exact: true }).waitFor()
 
   // the app starts again on the home screen with the clock bound
-  await page.locator('[data-test=home-device]').waitFor()
+  await page.getByRole('button', { name: '设备管理' }).waitFor()
   expect(await page.locator('[data-test=no-device]').count()).toBe(0)
-  await page.locator('[data-test=home-device]').click()
+  await page.getByRole('button', { name: '设备管理' }).click()
   await page.locator('[data-test=device-name]', { hasText: clock.name }).waitFor()
   await page.goBack()
 

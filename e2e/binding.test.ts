@@ -83,7 +83,7 @@ const screen = (page: Page, name: string) => page.locator(`[data-screen=${name}]
 
 /** From the home screen's "添加设备" to the input page, with the WiFi typed in. */
 async function toInput(page: Page, ssid: string, password: string): Promise<void> {
-  await page.getByRole('button', { name: '添加设备' }).click()
+  await page.locator('[data-test=no-device]').getByRole('button', { name: '添加设备' }).click()
   const flow = screen(page, 'KTWiFiSettingStepMainPage')
   await flow.locator('[data-test=step-title]', { hasText: '欢迎使用' }).waitFor()
   expect(await flow.locator('[data-test=stepper] [data-active=true]').getAttribute('data-step')).toBe('0')
@@ -132,7 +132,7 @@ test('bind a clock through every page, upgrade its firmware, unbind it', async (
   })
 
   // the device list and the clock's settings
-  await page.locator('[data-test=home-device]').click()
+  await page.getByRole('button', { name: '设备管理' }).click()
   const tile = screen(page, 'KTDeviceManagerPage').locator('[data-test=device-tile]')
   await tile.first().waitFor()
   expect(await tile.count()).toBe(1)

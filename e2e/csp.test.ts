@@ -42,7 +42,7 @@ test('the production policy lets the app start, show its web pages, quote and se
   const { page, violations, errors } = await watchedPage()
   await page.goto(inject('baseUrl'))
   await page.locator('[data-test=privacy]').getByRole('button', { name: '同意', exact: true }).click()
-  await page.locator('[data-test=home-about]').click()
+  await page.getByRole('button', { name: '关于我们' }).click()
   const version = page.locator('[data-test=about-version]')
   await version.waitFor()
   // the two pages load in the web page screen's frame
@@ -69,7 +69,7 @@ test('the production policy lets the app start, show its web pages, quote and se
   await home.getByText('股票行情').click()
   const stockPage = page.locator('[data-test=stock-page]')
   await stockPage.locator('[data-test=stock-price]').filter({ hasText: /^\d+\.\d{2}$/ }).first().waitFor()
-  await stockPage.locator('[data-test=stock-add]').click()
+  await stockPage.getByRole('button', { name: '添加', exact: true }).click()
   await page.locator('[data-test=stock-add-page] [data-test=stock-result]').nth(9).waitFor()
 
   // the offline worker registered under the policy too

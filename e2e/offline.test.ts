@@ -12,7 +12,7 @@ afterAll(async () => {
 
 /** Binds the virtual clock from the link inspector (about → long press on the version) and comes back home. */
 async function bindVirtualClock(page: Page): Promise<void> {
-  await page.locator('[data-test=home-about]').click()
+  await page.getByRole('button', { name: '关于我们' }).click()
   const version = page.locator('[data-test=about-version]')
   await version.waitFor()
   const box = (await version.boundingBox())!
@@ -76,7 +76,7 @@ test('after one start online, the app starts again offline: home with the bound 
   // the plug list comes from SQLite: its worker and .wasm came from the worker's cache
   await expect.poll(() => plugs.count()).toBe(plugCount)
   // a screen that loads its chunk on first use
-  await page.locator('[data-test=home-about]').click()
+  await page.getByRole('button', { name: '关于我们' }).click()
   await page.locator('[data-test=about-version]', { hasText: /^Version \d+\.\d+\.\d+$/ }).waitFor()
   expect(errors).toEqual([])
   expect(await askQuoteProxy(page)).toBe('failed')

@@ -13,7 +13,7 @@ test('offline, a screen whose code cannot load shows an error screen: back goes 
   page.on('load', () => loads++)
   await page.context().setOffline(true)
 
-  await page.locator('[data-test=home-about]').click()
+  await page.getByRole('button', { name: '关于我们' }).click()
   const error = page.locator('[data-screen=KTAboutUsPage] [data-test=screen-load-error]')
   await error.getByText('页面加载失败，请检查网络连接后重试').waitFor()
   await error.locator('.van-nav-bar').getByText('加载失败').waitFor()
@@ -21,7 +21,7 @@ test('offline, a screen whose code cannot load shows an error screen: back goes 
   await page.locator('[data-test=home-title]').waitFor()
   expect(await page.locator('[data-screen=KTAboutUsPage]').count()).toBe(0)
 
-  await page.locator('[data-test=home-about]').click()
+  await page.getByRole('button', { name: '关于我们' }).click()
   await error.getByRole('button', { name: '重试' }).waitFor()
   await page.context().setOffline(false)
   await error.getByRole('button', { name: '重试' }).click()
@@ -43,10 +43,10 @@ test('a chunk missing from the server (a new deploy) reloads the page once; stil
   let loads = 0
   page.on('load', () => loads++)
 
-  await page.locator('[data-test=home-about]').click()
+  await page.getByRole('button', { name: '关于我们' }).click()
   await expect.poll(() => loads, { timeout: 10_000 }).toBe(1)
   await page.locator('[data-test=home-title]').waitFor()
-  await page.locator('[data-test=home-about]').click()
+  await page.getByRole('button', { name: '关于我们' }).click()
   const error = page.locator('[data-screen=KTAboutUsPage] [data-test=screen-load-error]')
   await error.getByRole('button', { name: '重试' }).waitFor()
   // a "重试" that fails again stays on the error screen; it never reloads the page

@@ -60,7 +60,7 @@ test('water reminder: fixed times, one cup time picked, synced to the clock', as
 
 test('water statistics: sample data fills the calendar and the column chart', async () => {
   const { page, errors } = await waterScreen()
-  await page.locator('[data-test=water-analysis]').click()
+  await page.getByRole('button', { name: '数据分析' }).click()
   const analysis = page.locator('[data-test=water-analysis-page]')
   await analysis.waitFor()
   const calendar = analysis.locator('[data-test=water-calendar]')

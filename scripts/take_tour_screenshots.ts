@@ -99,7 +99,7 @@ async function consentAndProvisioning(page: Page): Promise<void> {
   await page.locator('[data-test=no-device]').getByText('还未绑定设备，点击添加设备').waitFor()
   await shot(page, '02-home-no-clock')
 
-  await page.getByRole('button', { name: '添加设备' }).click()
+  await page.locator('[data-test=no-device]').getByRole('button', { name: '添加设备' }).click()
   const flow = screen(page, 'KTWiFiSettingStepMainPage')
   const title = flow.locator('[data-test=step-title]')
   await title.filter({ hasText: '欢迎使用' }).waitFor()
@@ -159,7 +159,7 @@ async function market(page: Page): Promise<void> {
 }
 
 async function devices(page: Page): Promise<void> {
-  await page.locator('[data-test=home-device]').click()
+  await page.getByRole('button', { name: '设备管理' }).click()
   const tile = screen(page, 'KTDeviceManagerPage').locator('[data-test=device-tile]')
   await tile.locator('[data-test=device-status]', { hasText: '已连接' }).waitFor()
   await shot(page, '10-device-list')
@@ -343,7 +343,7 @@ async function water(page: Page): Promise<void> {
   await page.getByText('数据同步成功！').waitFor()
   await shot(page, '23-water-remind')
 
-  await remind.locator('[data-test=water-analysis]').click()
+  await remind.getByRole('button', { name: '数据分析' }).click()
   const analysis = page.locator('[data-test=water-analysis-page]')
   await analysis.locator('[data-test=water-day-box]').first().waitFor()
   await analysis.locator('[data-test=water-demo]').click()
@@ -424,10 +424,10 @@ async function stocks(page: Page): Promise<void> {
   await stockPage.locator('[data-test=index-card]').first().waitFor()
   await shot(page, '29-stock')
 
-  await stockPage.locator('[data-test=stock-add]').click()
+  await stockPage.getByRole('button', { name: '添加', exact: true }).click()
   const addPage = page.locator('[data-test=stock-add-page]')
   await addPage.locator('[data-test=stock-result]').nth(9).waitFor()
-  await addPage.locator('[data-test=stock-search-toggle]').click()
+  await addPage.getByRole('button', { name: /^(搜索|关闭搜索)$/ }).click()
   const field = addPage.locator('[data-test=stock-search-field]')
   await field.pressSequentially('600')
   await page.waitForFunction(() => {

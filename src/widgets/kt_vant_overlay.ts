@@ -2,6 +2,12 @@ import { reactive } from 'vue'
 import { closeToast, setToastDefaultOptions, showLoadingToast, showToast } from 'vant'
 import type { KTAlertButton, KTOverlay, KTProgressDialog } from '../common/kt_overlay'
 
+/**
+ * Attributes every toast carries: Vant draws a toast as a nameless dialog, while it is a passing
+ * message that a screen reader should read out without moving the focus.
+ */
+const TOAST_ATTRS = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true' } as Record<string, string>
+
 /** What the overlay host view shows: at most one alert, one prompt and one progress dialog. */
 export interface KTOverlayView {
   alert: { title: string; content: string; buttons: KTAlertButton[]; answer: (index: number) => void } | null
@@ -31,12 +37,13 @@ export class KTVantOverlay implements KTOverlay {
   }
 
   toast(text: string): void {
-    showToast({ message: text, duration: 2000 })
+    showToast({ message: text, duration: 2000, ...TOAST_ATTRS })
   }
 
   loading(text = '', options: { mask?: 'none' | 'clear' | 'custom' } = {}): void {
     const mask = options.mask ?? 'none'
     showLoadingToast({
+      ...TOAST_ATTRS,
       message: text,
       forbidClick: mask !== 'none',
       overlay: mask === 'custom',

@@ -1,0 +1,94 @@
+import { expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { agreeConsent, bindVirtualClock, openApp, useBrowser } from './app_session'
+import { axeFindings, type AxeFinding } from './axe'
+
+const browser = useBrowser()
+
+/** The plugs of the market besides the default weather clock: package, name on the home list, screen. */
+const PLUGS = [
+  ['com.velmora.stock', '股票行情', 'KTPlugStockPage'],
+  ['com.velmora.tomatoClock', '番茄时钟', '/KTTomatoClockPage'],
+  ['com.velmora.timeRemind', '时间提醒', 'KTPlugRemindPage'],
+  ['com.velmora.coutDown', '倒数日', 'KTPlugCountDownPage'],
+  ['com.velmora.waterRemind', '喝水提醒', 'KTPlugWaterRemindPage'],
+  ['com.velmora.medicalRemind', '吃药提醒', 'KTPlugMedicineRemindPage'],
+  ['com.velmora.pet', '电子宠物', 'KTPlugPetPage'],
+] as const
+
+/** Lets transitions and lazy pictures settle before axe looks. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForTimeout(350)
+}
+
+test('axe finds no serious or critical fault on the main screens and one dialog of each kind', async () => {
+  const { page, errors } = await openApp(browser())
+  const found: Record<string, AxeFinding[]> = {}
+  const check = async (screen: string) => {
+    await settled(page)
+    const findings = await axeFindings(page)
+    if (findings.length > 0) found[screen] = findings
+  }
+
+  await page.locator('[data-test=privacy]').getByText('隐私政策', { exact: true }).waitFor()
+  await check('privacy popup')
+  await agreeConsent(page)
+  await page.getByText('还未绑定设备，点击添加设备').waitFor()
+  await check('home without a clock')
+
+  await bindVirtualClock(page)
+  await check('home with a clock')
+
+  const home = page.locator('[data-test=plug-list]')
+  await home.getByRole('button', { name: '更多插件' }).click()
+  const market = page.locator('[data-test=market]')
+  await market.getByRole('button', { name: '安装' }).first().waitFor()
+  await check('market')
+  for (const [packageName] of PLUGS) {
+    const row = market.locator(`[data-package="${packageName}"]`)
+    await row.getByRole('button', { name: '安装' }).click()
+    await page.getByText('同步成功！').waitFor()
+    if (packageName === PLUGS[0][0]) await check('toast')
+    await row.getByRole('button', { name: '卸载' }).waitFor()
+  }
+  await page.goBack()
+
+  for (const [, name, screen] of [['', '天气时钟', '/KTWeatherClockPage'], ...PLUGS] as const) {
+    await home.getByText(name, { exact: true }).click()
+    await page.locator(`[data-screen="${screen}"]`).waitFor()
+    await check(name)
+    if (screen === 'KTPlugRemindPage') {
+      // the editor: a toast, the name dialog, the repeat sheet and the time picker
+      await page.locator(`[data-screen="${screen}"]`).getByRole('button', { name: /添\s*加\s*提\s*醒\s*事\s*项/ }).click()
+      const editor = page.locator('[data-screen=KTPlugRemindEditPage]')
+      await editor.locator('[data-test=remind-edit]').waitFor()
+      await editor.locator('[data-test=edit-row-0]').click()
+      const dialog = page.locator('.van-dialog', { hasText: '提醒名称' })
+      await dialog.locator('input').fill('周会')
+      await check('name dialog')
+      await dialog.getByRole('button', { name: '确定' }).click()
+      await editor.locator('[data-test=edit-row-1]').click()
+      await page.locator('.van-action-sheet').getByText('每周', { exact: true }).waitFor()
+      await check('action sheet')
+      await page.locator('.van-action-sheet').getByText('每周', { exact: true }).click()
+      await editor.locator('[data-test=edit-row-2]').click()
+      await page.locator('[data-test=remind-columns-picker]').waitFor()
+      await check('picker sheet')
+      await page.locator('[data-test=remind-columns-picker] .van-picker__cancel').click()
+      await page.goBack()
+    }
+    await page.goBack()
+    await home.waitFor()
+  }
+
+  // an alert: the device's unbind question
+  await page.getByRole('button', { name: '设备管理' }).click()
+  await page.locator('[data-test=device-tile]').click()
+  await page.locator('[data-test=device-row]', { hasText: '解绑设备' }).click()
+  await page.locator('.kt-alert').waitFor()
+  await check('alert')
+
+  expect(found).toEqual({})
+  expect(errors).toEqual([])
+  await page.context().close()
+})
