@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { agreeConsent, bindVirtualClock, openApp, useBrowser } from './app_session'
-import { axeFindings, type AxeFinding } from './axe'
+import { axeFindings, smallTargets, type AxeFinding } from './axe'
 
 const browser = useBrowser()
 
@@ -16,18 +16,22 @@ const PLUGS = [
   ['com.velmora.pet', '电子宠物', 'KTPlugPetPage'],
 ] as const
 
-/** Lets transitions and lazy pictures settle before axe looks. */
-async function settled(page: Page): Promise<void> {
+/** Lets transitions, lazy pictures and passing toasts settle before axe looks (a fading toast has no contrast). */
+async function settled(page: Page, options: { toast?: boolean }): Promise<void> {
   await page.waitForTimeout(350)
+  if (!options.toast) await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5_000 })
 }
 
 test('axe finds no serious or critical fault on the main screens and one dialog of each kind', async () => {
   const { page, errors } = await openApp(browser())
   const found: Record<string, AxeFinding[]> = {}
-  const check = async (screen: string) => {
-    await settled(page)
+  const tiny: Record<string, string[]> = {}
+  const check = async (screen: string, options: { toast?: boolean } = {}) => {
+    await settled(page, options)
     const findings = await axeFindings(page)
     if (findings.length > 0) found[screen] = findings
+    const small = await smallTargets(page)
+    if (small.length > 0) tiny[screen] = small
   }
 
   await page.locator('[data-test=privacy]').getByText('隐私政策', { exact: true }).waitFor()
@@ -48,7 +52,11 @@ test('axe finds no serious or critical fault on the main screens and one dialog 
     const row = market.locator(`[data-package="${packageName}"]`)
     await row.getByRole('button', { name: '安装' }).click()
     await page.getByText('同步成功！').waitFor()
-    if (packageName === PLUGS[0][0]) await check('toast')
+    if (packageName === PLUGS[0][0]) {
+      // a toast is a live region, read out where it appears
+      await page.getByRole('status').filter({ hasText: '同步成功！' }).waitFor()
+      await check('toast', { toast: true })
+    }
     await row.getByRole('button', { name: '卸载' }).waitFor()
   }
   await page.goBack()
@@ -89,6 +97,7 @@ test('axe finds no serious or critical fault on the main screens and one dialog 
   await check('alert')
 
   expect(found).toEqual({})
+  expect(tiny).toEqual({})
   expect(errors).toEqual([])
   await page.context().close()
 })

@@ -49,3 +49,36 @@ export async function axeFindings(page: Page, impacts: string[] = ['serious', 'c
     { impacts, fixed: FIXED_COLOUR_SELECTORS },
   )
 }
+
+/**
+ * Elements a finger presses (buttons, links, switches, fields…) that can be pressed now (the
+ * element is on top at its centre) but whose hit area is smaller than `size` × `size` CSS pixels:
+ * a point of the `size` square around its centre lands on something else. As "name (width×height)".
+ */
+export function smallTargets(page: Page, size = 44): Promise<string[]> {
+  return page.evaluate((size) => {
+    const selector = 'button, a[href], [role=button], [role=switch], [role=checkbox], [role=radio], [role=tab], input:not([type=hidden]), select, textarea'
+    const hits = (element: Element, x: number, y: number) => {
+      const found = document.elementFromPoint(x, y)
+      return !!found && (found === element || element.contains(found))
+    }
+    const small: string[] = []
+    for (const element of document.querySelectorAll<HTMLElement>(selector)) {
+      const box = element.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0) continue
+      const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2]
+      if (!hits(element, cx, cy)) continue
+      const d = size / 2 - 1
+      const corners = [
+        [cx - d, cy - d],
+        [cx + d, cy - d],
+        [cx - d, cy + d],
+        [cx + d, cy + d],
+      ].map(([x, y]) => [Math.min(Math.max(x!, 0), innerWidth - 1), Math.min(Math.max(y!, 0), innerHeight - 1)] as const)
+      if (corners.every(([x, y]) => hits(element, x, y))) continue
+      const name = element.getAttribute('aria-label') || element.textContent?.trim().slice(0, 12) || element.className
+      small.push(`${name} (${Math.round(box.width)}×${Math.round(box.height)})`)
+    }
+    return small
+  }, size)
+}

@@ -40,7 +40,7 @@ test('water reminder: fixed times, one cup time picked, synced to the clock', as
   await picker.locator('.van-picker__confirm').click()
   await expect.poll(() => rows.nth(4).innerText()).toContain('08:00')
 
-  await page.locator('[data-test=water-sync]').click()
+  await page.getByRole('button', { name: /同\s*步\s*到\s*设\s*备/ }).click()
   await page.getByText('数据同步成功！').waitFor()
   await page.screenshot({ path: join(shots, 'water_remind.png') })
 

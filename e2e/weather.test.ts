@@ -69,7 +69,7 @@ test('a place chosen by hand, colours, a GIF: the sync puts the place picture, t
   await screen.locator('[data-test=weather-preview][data-frames="4"]').waitFor()
   expect(await screen.locator('[data-test=weather-preview]').getAttribute('src')).toMatch(/^blob:/)
 
-  await screen.locator('[data-test=weather-sync]').click()
+  await screen.getByRole('button', { name: /同\s*步\s*到\s*设\s*备/ }).click()
   await page.getByText('同步成功', { exact: true }).waitFor()
 
   await page.goBack()
@@ -94,7 +94,7 @@ test('with the position allowed, the place is the nearest district of the city l
   const { page, errors } = await boundApp({ permissions: ['geolocation'], geolocation: { latitude: 39.9042, longitude: 116.4074 } })
   const screen = await openWeatherClock(page)
   await screen.locator('[data-test=weather-place]', { hasText: '东城区' }).waitFor({ timeout: 20_000 })
-  await screen.locator('[data-test=weather-sync]').click()
+  await screen.getByRole('button', { name: /同\s*步\s*到\s*设\s*备/ }).click()
   await page.getByText('同步成功', { exact: true }).waitFor()
   expect(errors).toEqual([])
   await page.context().close()

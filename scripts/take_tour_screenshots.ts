@@ -339,7 +339,7 @@ async function water(page: Page): Promise<void> {
   const remind = page.locator('[data-test=water-remind]')
   const rows = remind.locator('[data-test=water-row]')
   await rows.nth(4).filter({ hasText: '60分钟' }).waitFor()
-  await remind.locator('[data-test=water-sync]').click()
+  await remind.getByRole('button', { name: /同\s*步\s*到\s*设\s*备/ }).click()
   await page.getByText('数据同步成功！').waitFor()
   await shot(page, '23-water-remind')
 
@@ -407,7 +407,7 @@ async function weather(page: Page): Promise<void> {
   await weatherScreen.locator('[data-test=weather-pick-picture]').click()
   await (await chooser).setFiles({ name: 'pet-eat.gif', mimeType: 'image/gif', buffer: gif })
   await page.waitForFunction(() => document.querySelector('[data-test=weather-preview]')?.getAttribute('src')?.startsWith('blob:') === true, undefined, { timeout: 20_000 })
-  await weatherScreen.locator('[data-test=weather-sync]').click()
+  await weatherScreen.getByRole('button', { name: /同\s*步\s*到\s*设\s*备/ }).click()
   await page.getByText('同步成功', { exact: true }).waitFor({ timeout: 60_000 })
   await shot(page, '28-weather-custom-picture')
   await back(page)
