@@ -101,3 +101,38 @@ test('axe finds no serious or critical fault on the main screens and one dialog 
   expect(errors).toEqual([])
   await page.context().close()
 })
+
+test('by keyboard alone: Tab reaches the bar icons and plug rows, Enter and Space press them, the back arrow is a named button', async () => {
+  const { page, errors } = await openApp(browser())
+  await agreeConsent(page)
+  await bindVirtualClock(page)
+  const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') || document.activeElement?.textContent?.trim() || '')
+
+  // Tab from the top of the page reaches the about icon, then the device icon
+  await page.locator('body').focus()
+  const reached: string[] = []
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab')
+    reached.push(await focusedName())
+  }
+  expect(reached).toEqual(expect.arrayContaining(['关于我们', '设备管理']))
+  expect(reached.some((name) => name.startsWith('天气时钟'))).toBe(true)
+
+  await page.getByRole('button', { name: '关于我们' }).focus()
+  await page.keyboard.press('Enter')
+  await page.locator('[data-test=about-version]').waitFor()
+  const back = page.locator('[data-screen=KTAboutUsPage]').getByRole('button', { name: '返回' })
+  await back.focus()
+  await page.keyboard.press('Enter')
+  await page.locator('[data-screen=KTAboutUsPage]').waitFor({ state: 'detached' })
+
+  await page.locator('[data-test=plug-list]').getByRole('button', { name: /^天气时钟/ }).focus()
+  await page.keyboard.press(' ')
+  await page.locator('[data-screen="/KTWeatherClockPage"]').waitFor()
+  // a colour digit is pressed by Enter too
+  await page.getByRole('button', { name: /小时的颜色$/ }).focus()
+  await page.keyboard.press('Enter')
+  await page.getByRole('dialog', { name: '选择颜色' }).waitFor()
+  expect(errors).toEqual([])
+  await page.context().close()
+})
