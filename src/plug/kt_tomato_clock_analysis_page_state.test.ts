@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { KTSqliteManager } from '../common/kt_sqlite_manager'
 import { KTTomatoClockUserDefault } from '../common/kt_tomato_clock_user_default'
 import { makeTestWorld, type KTTestWorld } from '../test_support/kt_test_world'
-import { KTTomatoClockAnalysisModel } from './model/kt_tomato_clock_analysis_model'
+import { KTTomatoClockAnalysisModel, KTTomatoClockDBDayDur } from './model/kt_tomato_clock_analysis_model'
 import { KTTomatoClockAnalysisPageState, ktLegendRows, ktPieColorArgb } from './kt_tomato_clock_analysis_page_state'
 import { ktTomatoDemoRows } from './kt_tomato_clock_demo_data'
 
@@ -81,6 +81,8 @@ describe('periods and charts', () => {
     expect(state.pieSections().map((s) => s.name).sort()).toEqual(['写作', '读书', '运动'])
     state.setSegment('today')
     expect(state.lineCategories()).toEqual(['09:00'])
+    // one point of the day has no line to draw: it shows as a marker
+    expect(state.lineShowsPoints()).toBe(true)
     expect(state.analysisModel.weekFocusNum).toBe(3)
   })
 
@@ -155,4 +157,19 @@ describe('sample data', () => {
 test('the model starts at zeros and empty lists', () => {
   const m = new KTTomatoClockAnalysisModel()
   expect([m.totalFocusTimeDesc(), m.todayFocusNumDesc(), m.monthNameDurs]).toEqual(['0', '0', []])
+})
+
+describe('line markers', () => {
+  test.each([
+    ['no point', [], true],
+    ['one point', [600], true],
+    ['two points', [600, 1200], true],
+    ['three joined points', [600, 1200, 300], false],
+    ['a point between gaps', [600, 1200, null, 300, null, 900, 60], true],
+    ['a point at the end after a gap', [600, 1200, 300, null, 900], true],
+  ] as [string, (number | null)[], boolean][])('%s', (_name, values, shows) => {
+    const state = analysis()
+    state.dayDurs = values.map((dur) => Object.assign(new KTTomatoClockDBDayDur(), { dur: dur ?? undefined }))
+    expect(state.lineShowsPoints()).toBe(shows)
+  })
 })

@@ -184,6 +184,17 @@ export class KTTomatoClockAnalysisPageState {
     return this.dayDurs.map((d) => d.dur ?? null)
   }
 
+  /**
+   * Whether the line shows a marker on every point: a line through fewer than three points, or
+   * with a point between two gaps, would otherwise leave points that draw nothing (one point of
+   * a day has no line to draw).
+   */
+  lineShowsPoints(): boolean {
+    const values = this.lineValues()
+    if (values.filter((v) => v !== null).length < 3) return true
+    return values.some((v, i) => v !== null && (values[i - 1] ?? null) === null && (values[i + 1] ?? null) === null)
+  }
+
   pieSections(): KTPieSection[] {
     return this.nameDurs.map((entry, i) => ({
       name: entry.name ?? '',
