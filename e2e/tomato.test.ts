@@ -69,7 +69,7 @@ test('a tomato task: added through the dialog, its focus length edited, synced; 
   await page.getByText('数据同步成功').waitFor()
 
   // the statistics, with sample rows from the virtual clock session
-  await list.locator('[data-test=tomato-menu]').click()
+  await list.getByRole('button', { name: '更多', exact: true }).click()
   await page.getByText('数据分析', { exact: true }).click()
   const analysis = page.locator('[data-test=tomato-analysis]')
   await analysis.locator('[data-test=tomato-demo]').click()
@@ -91,7 +91,7 @@ test('a tomato task: added through the dialog, its focus length edited, synced; 
 test('the reminder settings pick a ring from the ring list; the pet shows its log', async () => {
   const { page, errors } = await boundApp()
   await installPlugAndOpen(page, 'com.velmora.tomatoClock', '番茄时钟')
-  await page.locator('[data-test=tomato-menu]').click()
+  await page.getByRole('button', { name: '更多', exact: true }).click()
   await page.getByText('提醒设置', { exact: true }).click()
   const settings = page.locator('[data-test=tomato-setting]')
   await settings.locator('[data-test=tomato-switch-0]').click()

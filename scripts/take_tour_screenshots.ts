@@ -306,7 +306,7 @@ async function tomato(page: Page): Promise<void> {
     if ((await list.getByRole('button', { name: /添\s*加\s*番\s*茄/ }).count()) > 0) {
       await list.getByRole('button', { name: /添\s*加\s*番\s*茄/ }).click()
     } else {
-      await list.locator('[data-test=tomato-menu]').click()
+      await list.getByRole('button', { name: '更多', exact: true }).click()
       await page.getByText('添加番茄', { exact: true }).click()
     }
     const dialog = page.locator('[data-test=tomato-add-dialog]')
@@ -320,7 +320,7 @@ async function tomato(page: Page): Promise<void> {
   await page.getByText('数据同步成功').waitFor()
   await shot(page, '21-tomato-list')
 
-  await list.locator('[data-test=tomato-menu]').click()
+  await list.getByRole('button', { name: '更多', exact: true }).click()
   await page.getByText('数据分析', { exact: true }).click()
   const analysis = page.locator('[data-test=tomato-analysis]')
   await analysis.locator('[data-test=tomato-demo]').click()

@@ -24,6 +24,14 @@ export interface KTECharts {
   init(element: HTMLElement, theme?: string | object | null, options?: { renderer?: 'canvas'; width?: number; height?: number }): KTChart
 }
 
+/**
+ * The chart theme of a colour scheme: ECharts' own dark theme in the dark (the charts then set a
+ * transparent background so that their card shows through), its default light one otherwise.
+ */
+export function ktChartTheme(scheme: 'light' | 'dark'): 'dark' | 'default' {
+  return scheme === 'dark' ? 'dark' : 'default'
+}
+
 let loading: Promise<KTECharts> | null = null
 
 /** Loads ECharts once per page; a failed load is tried again on the next call. */
