@@ -22,7 +22,7 @@ async function settled(page: Page, options: { toast?: boolean }): Promise<void> 
   if (!options.toast) await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5_000 })
 }
 
-test('axe finds no serious or critical fault on the main screens and one dialog of each kind', async () => {
+test('axe finds no serious or critical fault on the main screens and one dialog of each kind; plug screens share one header and sync button', async () => {
   const { page, errors } = await openApp(browser())
   const found: Record<string, AxeFinding[]> = {}
   const tiny: Record<string, string[]> = {}
@@ -61,10 +61,19 @@ test('axe finds no serious or critical fault on the main screens and one dialog 
   }
   await page.goBack()
 
+  // one look on every plug screen: a header card with a picture of one size, one shape of sync button
+  const looks: Record<string, { header: string; sync: string | null }> = {}
   for (const [, name, screen] of [['', '天气时钟', '/KTWeatherClockPage'], ...PLUGS] as const) {
     await home.getByText(name, { exact: true }).click()
-    await page.locator(`[data-screen="${screen}"]`).waitFor()
+    const shown = page.locator(`[data-screen="${screen}"]`)
+    await shown.waitFor()
     await check(name)
+    const picture = (await shown.locator('.kt-plug-header img').boundingBox())!
+    const sync = shown.getByRole('button', { name: /同\s*步\s*到\s*设\s*备/ })
+    looks[name] = {
+      header: `${picture.width}×${picture.height}`,
+      sync: (await sync.count()) ? await sync.evaluate((button) => `${button.getBoundingClientRect().height} ${getComputedStyle(button).borderRadius}`) : null,
+    }
     if (screen === 'KTPlugRemindPage') {
       // the editor: a toast, the name dialog, the repeat sheet and the time picker
       await page.locator(`[data-screen="${screen}"]`).getByRole('button', { name: /添\s*加\s*提\s*醒\s*事\s*项/ }).click()
@@ -96,6 +105,11 @@ test('axe finds no serious or critical fault on the main screens and one dialog 
   await page.locator('.kt-alert').waitFor()
   await check('alert')
 
+  for (const [name, look] of Object.entries(looks)) {
+    expect([name, look.header]).toEqual([name, '60×60'])
+    if (look.sync !== null) expect([name, look.sync]).toEqual([name, '44 22px'])
+  }
+  expect(Object.values(looks).filter((look) => look.sync !== null)).toHaveLength(6)
   expect(found).toEqual({})
   expect(tiny).toEqual({})
   expect(errors).toEqual([])
