@@ -1,8 +1,14 @@
 import { KTWeatherModel } from '../model/kt_weather_model'
-import { KTDefault } from './kt_default'
+import { KTDefault, type KTStoreFormat } from './kt_default'
 
 /** The file that keeps the weather clock's chosen picture by name. */
 export const KT_WEATHER_INFO_FILE = 'weather_info.json'
+
+/** How "weather_info.json" is read: one record, whole or not at all. */
+export const KT_WEATHER_INFO_FORMAT: KTStoreFormat<KTWeatherModel> = {
+  fileName: KT_WEATHER_INFO_FILE,
+  decode: (value) => KTWeatherModel.fromJson(value),
+}
 
 /** What `read` finds: the kept choice and the picture's bytes. */
 export interface KTWeatherInfo {
@@ -58,7 +64,7 @@ export class KTWeatherInfoDefault extends KTDefault {
   read(): Promise<KTWeatherInfo | undefined> {
     return this._enqueue(async () => {
       const dir = await this._files().documentsDir()
-      const model = await this._readGuardedJsonFile(`${dir}/${KT_WEATHER_INFO_FILE}`, (value) => KTWeatherModel.fromJson(value))
+      const model = await this._readGuardedJsonFile(`${dir}/${KT_WEATHER_INFO_FILE}`, KT_WEATHER_INFO_FORMAT.decode)
       if (!model || model.customPicName === '') return undefined
       const path = model.customPicPath(dir)
       if (!(await this._files().exists(path))) return undefined
