@@ -10,6 +10,7 @@ import { KTBackupState } from './kt_backup_state'
 const dir = '/documents'
 const device = (serial: string) =>
   JSON.stringify([{ name: `钟 ${serial}`, model: 'T1', serial, picUrl: null, addTime: 1000, isSelected: true, version: '1.0' }])
+const water = '{"type":6,"td":8,"st":{"h":8,"m":0,"s":0},"et":{"h":22,"m":0,"s":0},"rt":0,"it":60,"remind_time":[]}'
 // every byte value, so that nothing on the way treats the picture as text
 const picture = Uint8Array.from({ length: 512 }, (_, i) => (i * 7 + 3) % 256)
 
@@ -18,9 +19,9 @@ function usedPhone(): KTMemoryFiles {
   const files = new KTMemoryFiles(dir)
   files.seed(`${dir}/device_default.json`, device('AA:BB:CC:DD:EE:01'))
   files.seed(`${dir}/count_down_model_user_default.json`, '[{"type":5,"ne":"生日 🎂","id":1,"ct":1700000000,"et":1800000000,"an":1}]')
-  files.seed(`${dir}/remind_model_user_default.json`, '[{"type":4,"c":"喝药","id":2}]')
-  files.seed(`${dir}/tomato_clock_user_default.json`, '{"config":{"a":1},"tasks":[]}')
-  files.seed(`${dir}/water_setting_user_default.json`, '{"type":6,"c":8}')
+  files.seed(`${dir}/remind_model_user_default.json`, '[{"ne":"喝药","id":"2","rt":1,"type":4,"np":null,"an":1,"rd":[{"y":2025,"m":1,"d":2,"h":8,"mi":0}]}]')
+  files.seed(`${dir}/tomato_clock_user_default.json`, '{"config":{"a":true},"tasks":[]}')
+  files.seed(`${dir}/water_setting_user_default.json`, water)
   files.seed(`${dir}/weather_info.json`, '{"customPicName":"猫 cat.gif"}')
   files.seed(`${dir}/猫 cat.gif`, picture)
   return files
@@ -66,19 +67,29 @@ describe('backup and restore', () => {
     JSON.stringify({ format: KT_BACKUP_FORMAT, version: 1, createdAt: '2025-01-02T03:04:05.000Z', files, ...top })
   const weather = (name: string) => ({ text: JSON.stringify({ customPicName: name }) })
 
+  const unknown = '备份文件无法识别，未做任何更改'
+  const wrong = (data: string) => `备份中「${data}」的数据有误，未做任何更改`
+  const clockEntry = JSON.parse(device('AA:BB:CC:DD:EE:01'))[0]
   test.each([
-    ['no JSON', 'tavimo'],
-    ['another format', backup({}, { format: 'other-app' })],
-    ['another version', backup({}, { version: 2 })],
-    ['files as a list', backup({}, { files: [] })],
-    ['an unknown file', backup({ 'notes.txt': { text: '"hi"' } })],
-    ['a store file that is not JSON', backup({ 'device_default.json': { text: '[{' } })],
-    ['a store file as bytes', backup({ 'device_default.json': { base64: 'W10=' } })],
-    ['a picture that leaves the directory', backup({ 'weather_info.json': weather('../evil.png'), '../evil.png': { base64: 'AAEC' } })],
-    ['a picture the weather choice does not name', backup({ 'weather_info.json': weather('a.png'), 'b.png': { base64: 'AAEC' } })],
-    ['a picture under a store file name', backup({ 'weather_info.json': weather('device_default.json'), 'device_default.json': { text: '[]' } })],
-    ['a picture that is not base64', backup({ 'weather_info.json': weather('a.png'), 'a.png': { base64: 'A*==' } })],
-  ])('%s: refused with the toast, nothing changed, nothing asked', async (_, text) => {
+    ['no JSON', 'tavimo', unknown],
+    ['another format', backup({}, { format: 'other-app' }), unknown],
+    ['another version', backup({}, { version: 3 }), unknown],
+    ['files as a list', backup({}, { files: [] }), unknown],
+    ['an unknown file', backup({ 'notes.txt': { text: '"hi"' } }), unknown],
+    ['a store file that is not JSON', backup({ 'device_default.json': { text: '[{' } }), wrong('设备列表')],
+    ['a store file as bytes', backup({ 'device_default.json': { base64: 'W10=' } }), wrong('设备列表')],
+    // JSON, but not what its store reads: each member goes through its own store's rules
+    ['a clock list that is one object', backup({ 'device_default.json': { text: '{"serial":"aa"}' } }), wrong('设备列表')],
+    ['one countdown of the wrong shape', backup({ 'count_down_model_user_default.json': { text: '[{"type":5,"ne":"x","id":1}]' } }), wrong('倒数日')],
+    ['one good clock and one bad', backup({ 'device_default.json': { text: JSON.stringify([clockEntry, { serial: 5 }]) } }), wrong('设备列表')],
+    ['water settings without "et"', backup({ 'water_setting_user_default.json': { text: water.replace(/"et":\{[^}]*\},/, '') } }), wrong('喝水提醒')],
+    ['a picture that leaves the directory', backup({ 'weather_info.json': weather('../evil.png'), '../evil.png': { base64: 'AAEC' } }), unknown],
+    ['a picture the weather choice does not name', backup({ 'weather_info.json': weather('a.png'), 'b.png': { base64: 'AAEC' } }), unknown],
+    ['a picture under a store file name', backup({ 'weather_info.json': weather('device_default.json'), 'device_default.json': { text: '[]' } }), wrong('天气时钟')],
+    ['a picture named like a kept copy', backup({ 'weather_info.json': weather('device_default.json.1.corrupt'), 'device_default.json.1.corrupt': { base64: 'AAEC' } }), wrong('天气时钟')],
+    ['a picture named like a temporary file', backup({ 'weather_info.json': weather('device_default.json.tmp'), 'device_default.json.tmp': { base64: 'AAEC' } }), wrong('天气时钟')],
+    ['a picture that is not base64', backup({ 'weather_info.json': weather('a.png'), 'a.png': { base64: 'A*==' } }), wrong('天气图片')],
+  ])('%s: refused with its toast, nothing changed, nothing asked', async (_, text, toast) => {
     expect(parseBackup(text).ok).toBe(false)
     const files = usedPhone()
     const before = snapshot(files)
@@ -88,7 +99,7 @@ describe('backup and restore', () => {
     const reload = vi.fn()
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     await new KTBackupState(overlay, userFiles, files, reload).restoreData()
-    expect(overlay.shown).toEqual(['toast:备份文件无法识别，未做任何更改'])
+    expect(overlay.shown).toEqual([`toast:${toast}`])
     expect(snapshot(files)).toEqual(before)
     expect(reload).not.toHaveBeenCalled()
   })
@@ -154,14 +165,24 @@ describe('backup and restore', () => {
     expect(userFiles.picks).toEqual(['application/json', 'application/json'])
   })
 
-  test('a store file that is not JSON stops the export: no backup that could not be restored', async () => {
+  test.each([
+    ['not JSON', '{"type":6,'],
+    ['JSON its store does not read', water.replace(/"et":\{[^}]*\},/, '')],
+  ])('a store file that is %s stops the export, naming it: no backup that could not be restored', async (_, text) => {
     const files = usedPhone()
-    files.seed(`${dir}/water_setting_user_default.json`, '{"type":6,')
+    files.seed(`${dir}/water_setting_user_default.json`, text)
     const userFiles = new KTMemoryUserFiles()
     const overlay = new KTRecordingOverlay()
     vi.spyOn(console, 'error').mockImplementation(() => {})
     await new KTBackupState(overlay, userFiles, files, () => {}).exportData()
-    expect(overlay.shown).toEqual(['toast:备份导出失败'])
+    expect(overlay.shown).toEqual(['toast:备份导出失败：「喝水提醒」的数据已损坏'])
     expect(userFiles.saved).toEqual([])
+  })
+
+  test('a backup that starts with a UTF-8 byte order mark restores', async () => {
+    const text = await exportBackup(usedPhone())
+    const target = new KTMemoryFiles(dir)
+    await restoreBackup(parsed(`\uFEFF${text}`), target)
+    expect(snapshot(target)).toEqual(snapshot(usedPhone()))
   })
 })

@@ -1,4 +1,11 @@
-import { KT_WEATHER_INFO_FILE } from '../common/kt_weather_info_default'
+import { KT_COUNT_DOWN_FORMAT } from '../common/kt_count_down_default'
+import { checkStoreText, type KTStoreFormat } from '../common/kt_default'
+import { KT_DEVICE_FORMAT } from '../common/kt_device_default'
+import { KT_REMIND_FORMAT } from '../common/kt_remind_user_default'
+import { KT_INDEX_STOCK_FORMAT } from '../common/kt_stock_user_default'
+import { KT_TOMATO_CLOCK_FORMAT } from '../common/kt_tomato_clock_user_default'
+import { KT_WATER_SETTING_FORMAT } from '../common/kt_water_user_default'
+import { KT_WEATHER_INFO_FILE, KT_WEATHER_INFO_FORMAT } from '../common/kt_weather_info_default'
 import { KTWeatherModel } from '../model/kt_weather_model'
 import type { KTFilesPort } from '../platform/kt_files_port'
 import { platformPort } from '../platform/kt_platform'
@@ -12,16 +19,27 @@ export const KT_BACKUP_MAX_BYTES = 20 * 1024 * 1024
 /** Most characters of a backup's text: the content in base64 and JSON escapes, with room to spare. */
 export const KT_BACKUP_MAX_TEXT = 2 * KT_BACKUP_MAX_BYTES + 1024 * 1024
 
-/** The store files of the documents directory, each one JSON document; the weather picture comes on top. */
-export const KT_BACKUP_STORE_FILES: readonly string[] = [
-  'device_default.json',
-  'count_down_model_user_default.json',
-  'remind_model_user_default.json',
-  'tomato_clock_user_default.json',
-  'water_setting_user_default.json',
-  'index_stock_data_user_default.json',
-  KT_WEATHER_INFO_FILE,
+/** The stores' files in the documents directory, each one JSON document read by its store's rules. */
+const STORE_FORMATS: readonly KTStoreFormat<unknown>[] = [
+  KT_DEVICE_FORMAT,
+  KT_COUNT_DOWN_FORMAT,
+  KT_REMIND_FORMAT,
+  KT_TOMATO_CLOCK_FORMAT,
+  KT_WATER_SETTING_FORMAT,
+  KT_INDEX_STOCK_FORMAT,
+  KT_WEATHER_INFO_FORMAT,
 ]
+
+/** The store files of the documents directory, each one JSON document; the weather picture comes on top. */
+export const KT_BACKUP_STORE_FILES: readonly string[] = STORE_FORMATS.map((format) => format.fileName)
+
+/** Why a store file's text would not restore whole, or null when it would. */
+function storeTextFault(name: string, text: string): string | null {
+  return checkStoreText(text, STORE_FORMATS.find((format) => format.fileName === name)!)
+}
+
+// names a picture may not have: a store file's, or those its store and a restore keep beside their files
+const RESERVED_SUFFIXES = ['.tmp', '.corrupt']
 
 // a restore writes each file beside its place first and keeps the old one beside it until done
 const TEMP_SUFFIX = '.restore-new'
@@ -37,16 +55,21 @@ export interface KTBackup {
   files: Map<string, KTBackupContent>
 }
 
-/** A backup could not be made or put back; `changed` says whether the documents directory was touched. */
+/**
+ * A backup could not be made or put back; `changed` says whether the documents directory was
+ * touched, `member` names the file at fault when one is.
+ */
 export class KTBackupError extends Error {
   override readonly name = 'KTBackupError'
+  readonly member: string | undefined
 
   constructor(
     message: string,
     readonly changed = false,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; member?: string },
   ) {
     super(message, options)
+    this.member = options?.member
   }
 }
 
@@ -60,8 +83,8 @@ export function backupFileName(at: Date): string {
 /**
  * Every store file and the weather clock's picked picture, as the text of one backup file. Missing
  * and empty files are left out (the stores read both as "nothing yet"). Rejects when a store file
- * is not JSON (its store cannot read it either) or the content passes `KT_BACKUP_MAX_BYTES`, so
- * that every backup made can be restored.
+ * does not read whole by its store's rules (`member` names it) or the content passes
+ * `KT_BACKUP_MAX_BYTES`, so that every backup made can be restored.
  */
 export async function exportBackup(files: KTFilesPort = platformPort('files'), now = new Date()): Promise<string> {
   const dir = await files.documentsDir()
@@ -72,7 +95,8 @@ export async function exportBackup(files: KTFilesPort = platformPort('files'), n
     if (!(await files.exists(path))) continue
     const text = await files.readText(path)
     if (text === '') continue
-    if (!isJson(text)) throw new KTBackupError(`"${name}" is not valid JSON, so it cannot be backed up`)
+    const fault = storeTextFault(name, text)
+    if (fault !== null) throw new KTBackupError(`"${name}" cannot be backed up: ${fault}`, false, { member: name })
     total += utf8Length(text)
     out[name] = { text }
   }
@@ -88,17 +112,21 @@ export async function exportBackup(files: KTFilesPort = platformPort('files'), n
   return JSON.stringify({ format: KT_BACKUP_FORMAT, version: KT_BACKUP_VERSION, createdAt: now.toISOString(), files: out })
 }
 
-/** What `parseBackup` makes of a text: the backup, or why it is refused. */
-export type KTBackupParse = { ok: true; backup: KTBackup } | { ok: false; reason: string }
+/** What `parseBackup` makes of a text: the backup, or why it is refused (`member`: the file at fault, when one is). */
+export type KTBackupParse = { ok: true; backup: KTBackup } | { ok: false; reason: string; member?: string }
 
 /**
  * Checks a backup's text before anything is touched: format and version; only the store files and
  * the one picture the backup's "weather_info.json" names, under the plain file name the weather
- * clock keeps it by; store files as JSON text, the picture as base64; at most `KT_BACKUP_MAX_BYTES`.
+ * clock keeps it by, which may be no store file's and end in none of the endings kept beside them;
+ * each store file as JSON text that its store reads whole, the picture as base64; at most
+ * `KT_BACKUP_MAX_BYTES`. A UTF-8 byte order mark in front is skipped.
  */
 export function parseBackup(text: string): KTBackupParse {
-  const refuse = (reason: string): KTBackupParse => ({ ok: false, reason })
+  const refuse = (reason: string, member?: string): KTBackupParse => ({ ok: false, reason, member })
   if (text.length > KT_BACKUP_MAX_TEXT) return refuse('the file is too large for a backup')
+  // some editors and file tools put one in front of a UTF-8 text
+  if (text.startsWith('\uFEFF')) text = text.slice(1)
   let root: unknown
   try {
     root = JSON.parse(text)
@@ -116,21 +144,25 @@ export function parseBackup(text: string): KTBackupParse {
   const entries = Object.entries(root.files)
   const weather = root.files[KT_WEATHER_INFO_FILE]
   const picture = isObject(weather) && typeof weather.text === 'string' ? namedPicture(weather.text) : null
-  // its place or its temporaries would clash with a store file's
-  if (picture !== null && (KT_BACKUP_STORE_FILES.includes(picture) || picture.endsWith(TEMP_SUFFIX) || picture.endsWith(OLD_SUFFIX))) {
-    return refuse(`the picture name "${picture}" is taken`)
+  // its place or its temporaries would clash with a store file's, or with the copies kept beside them
+  const reserved = [...RESERVED_SUFFIXES, TEMP_SUFFIX, OLD_SUFFIX]
+  if (picture !== null && (KT_BACKUP_STORE_FILES.includes(picture) || reserved.some((suffix) => picture.endsWith(suffix)))) {
+    return refuse(`the picture name "${picture}" is taken`, KT_WEATHER_INFO_FILE)
   }
 
   const files = new Map<string, KTBackupContent>()
   let total = 0
   for (const [name, entry] of entries) {
-    if (!isObject(entry) || Object.keys(entry).length !== 1) return refuse(`"${name}" is not one text or one base64 member`)
+    const known = KT_BACKUP_STORE_FILES.includes(name) || name === picture
+    if (!isObject(entry) || Object.keys(entry).length !== 1) return refuse(`"${name}" is not one text or one base64 member`, known ? name : undefined)
     if (KT_BACKUP_STORE_FILES.includes(name)) {
-      if (typeof entry.text !== 'string' || !isJson(entry.text)) return refuse(`"${name}" is not JSON text`)
+      if (typeof entry.text !== 'string') return refuse(`"${name}" is not text`, name)
+      const fault = storeTextFault(name, entry.text)
+      if (fault !== null) return refuse(`"${name}" does not read as its store's file: ${fault}`, name)
       total += utf8Length(entry.text)
       files.set(name, { text: entry.text })
     } else if (name === picture) {
-      if (typeof entry.base64 !== 'string' || !isBase64(entry.base64)) return refuse(`"${name}" is not base64`)
+      if (typeof entry.base64 !== 'string' || !isBase64(entry.base64)) return refuse(`"${name}" is not base64`, name)
       const bytes = base64ToBytes(entry.base64)
       total += bytes.length
       files.set(name, { bytes })
@@ -227,15 +259,6 @@ async function currentPictureName(files: KTFilesPort, dir: string): Promise<stri
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-function isJson(text: string): boolean {
-  try {
-    JSON.parse(text)
-    return true
-  } catch {
-    return false
-  }
 }
 
 function utf8Length(text: string): number {

@@ -5,6 +5,22 @@ import { KT_BACKUP_MAX_TEXT, KTBackupError, backupFileName, exportBackup, parseB
 
 const BACKUP_TYPE = 'application/json'
 
+/** What the user calls the data of each file of a backup. */
+const MEMBER_LABELS: Record<string, string> = {
+  'device_default.json': '设备列表',
+  'count_down_model_user_default.json': '倒数日',
+  'remind_model_user_default.json': '时间提醒',
+  'tomato_clock_user_default.json': '番茄时钟',
+  'water_setting_user_default.json': '喝水提醒',
+  'index_stock_data_user_default.json': '大盘指数',
+  'weather_info.json': '天气时钟',
+}
+
+/** The member's name for the user: its data's name, else the picture's. */
+function memberLabel(member: string): string {
+  return MEMBER_LABELS[member] ?? '天气图片'
+}
+
 /**
  * The about screen's backup rows: export every store file into one file the user keeps, and put
  * one back after a confirmation. The stores keep what they read in memory, so after a restore the
@@ -33,7 +49,8 @@ export class KTBackupState {
       this.overlay.toast('备份已导出')
     } catch (error) {
       console.error(`The backup could not be made: ${(error as Error).message}`)
-      this.overlay.toast('备份导出失败')
+      const member = error instanceof KTBackupError ? error.member : undefined
+      this.overlay.toast(member === undefined ? '备份导出失败' : `备份导出失败：「${memberLabel(member)}」的数据已损坏`)
     } finally {
       this.busy = false
     }
@@ -64,7 +81,8 @@ export class KTBackupState {
       const parsed = picked.size > KT_BACKUP_MAX_TEXT * 3 ? null : parseBackup(await picked.text())
       if (!parsed?.ok) {
         console.warn(`The backup "${picked.name}" was refused: ${parsed ? parsed.reason : 'the file is too large'}`)
-        this.overlay.toast('备份文件无法识别，未做任何更改')
+        const member = parsed?.member
+        this.overlay.toast(member === undefined ? '备份文件无法识别，未做任何更改' : `备份中「${memberLabel(member)}」的数据有误，未做任何更改`)
         return
       }
       const answer = await this.overlay.alert({
