@@ -1,7 +1,17 @@
 import type { KTOverlay } from '../common/kt_overlay'
 import type { KTFilesPort } from '../platform/kt_files_port'
 import type { KTPickedFile, KTUserFilesPort } from '../platform/kt_user_files_port'
-import { KT_BACKUP_MAX_TEXT, KTBackupError, backupFileName, exportBackup, parseBackup, restoreBackup } from './kt_backup'
+import {
+  KT_BACKUP_MAX_TEXT,
+  KT_BACKUP_PLUGS,
+  KTBackupError,
+  backupFileName,
+  databasePlugs,
+  exportBackup,
+  parseBackup,
+  restoreBackup,
+  type KTBackupPlugs,
+} from './kt_backup'
 
 const BACKUP_TYPE = 'application/json'
 
@@ -14,6 +24,7 @@ const MEMBER_LABELS: Record<string, string> = {
   'water_setting_user_default.json': '喝水提醒',
   'index_stock_data_user_default.json': '大盘指数',
   'weather_info.json': '天气时钟',
+  [KT_BACKUP_PLUGS]: '已安装插件',
 }
 
 /** The member's name for the user: its data's name, else the picture's. */
@@ -21,22 +32,42 @@ function memberLabel(member: string): string {
   return MEMBER_LABELS[member] ?? '天气图片'
 }
 
+/** What the backup rows work with. */
+export interface KTBackupDeps {
+  overlay: KTOverlay
+  userFiles: KTUserFilesPort
+  files: KTFilesPort
+  /** the clocks' plug rows; the app's database when not given */
+  plugs?: KTBackupPlugs
+  /** starts the app afresh after a restore */
+  reload: () => void
+  now?: () => Date
+}
+
 /**
- * The about screen's backup rows: export every store file into one file the user keeps, and put
- * one back after a confirmation. The stores keep what they read in memory, so after a restore the
- * app is reloaded (`reload`) and reads everything afresh.
+ * The about screen's backup rows: export every store file and the installed plugs into one file
+ * the user keeps, and put one back after a confirmation. The stores keep what they read in memory,
+ * so after a restore the app is reloaded (`reload`) and reads everything afresh.
  */
 export class KTBackupState {
   /** a backup or restore is running: the rows ignore taps */
   busy = false
 
-  constructor(
-    private readonly overlay: KTOverlay,
-    private readonly userFiles: KTUserFilesPort,
-    private readonly files: KTFilesPort,
-    private readonly reload: () => void,
-    private readonly now: () => Date = () => new Date(),
-  ) {}
+  private readonly overlay: KTOverlay
+  private readonly userFiles: KTUserFilesPort
+  private readonly files: KTFilesPort
+  private readonly plugs: KTBackupPlugs
+  private readonly reload: () => void
+  private readonly now: () => Date
+
+  constructor(deps: KTBackupDeps) {
+    this.overlay = deps.overlay
+    this.userFiles = deps.userFiles
+    this.files = deps.files
+    this.plugs = deps.plugs ?? databasePlugs()
+    this.reload = deps.reload
+    this.now = deps.now ?? (() => new Date())
+  }
 
   /** "备份数据": hands the backup file to the user. */
   async exportData(): Promise<void> {
@@ -44,7 +75,7 @@ export class KTBackupState {
     this.busy = true
     try {
       const at = this.now()
-      const text = await exportBackup(this.files, at)
+      const text = await exportBackup(this.files, at, this.plugs)
       await this.userFiles.saveFile(backupFileName(at), text, BACKUP_TYPE)
       this.overlay.toast('备份已导出')
     } catch (error) {
@@ -93,7 +124,7 @@ export class KTBackupState {
       if (answer !== 1) return
       this.overlay.loading('恢复中...', { mask: 'clear' })
       try {
-        await restoreBackup(parsed.backup, this.files)
+        await restoreBackup(parsed.backup, this.files, this.plugs)
       } catch (error) {
         console.error(`The backup could not be restored: ${(error as Error).message}`)
         this.overlay.toast('数据恢复失败')
