@@ -33,6 +33,8 @@ const insertPlug =
 // ORDER BY id keeps the order the rows were stored in: without it SQLite walks the
 // (serial, package_name) index and yields the rows sorted by package name
 const selectPlugs = 'SELECT * FROM Plug WHERE serial = ? ORDER BY id'
+const selectAllPlugs = 'SELECT * FROM Plug ORDER BY id'
+const deleteAllPlugs = 'DELETE FROM Plug'
 const selectInstalledPlugs = 'SELECT * FROM Plug WHERE serial = ? AND is_installed = 1 ORDER BY id'
 const setInstalled = 'UPDATE Plug SET is_installed = ? WHERE serial = ? AND package_name = ?'
 
@@ -86,25 +88,22 @@ export class KTSqliteManager {
    */
   async addPlugList(list: readonly KTPlugInfoModel[]): Promise<void> {
     if (!this.db) return
-    const statements: KTSqlStatement[] = list.map((plug) => {
-      const row = plug.toJson()
-      return {
-        sql: insertPlug,
-        params: [
-          row.name,
-          row.serial,
-          row.package_name,
-          row.desc,
-          row.icon,
-          row.version,
-          row.update_time,
-          row.is_installed,
-          row.is_on_device,
-          row.is_default,
-        ],
-      }
-    })
-    await this.db.batch(statements)
+    await this.db.batch(list.map(plugInsert))
+  }
+
+  /** Every stored plug of every clock, in the order stored; empty before `open()`. */
+  async getAllPlugs(): Promise<KTPlugInfoModel[]> {
+    if (!this.db) return []
+    const rows = await this.db.query(selectAllPlugs)
+    return rows.map((row) => KTPlugInfoModel.fromJson(row))
+  }
+
+  /**
+   * Replaces every `Plug` row, of every clock, by the list's, in one transaction: when any of them
+   * fails (a plug twice for one clock), the table keeps the rows it had. Rejects before `open()`.
+   */
+  async replaceAllPlugs(list: readonly KTPlugInfoModel[]): Promise<void> {
+    await this.connection().batch([{ sql: deleteAllPlugs }, ...list.map(plugInsert)])
   }
 
   /** Marks the plug installed on its clock (the row of its serial and package name). Does nothing before `open()`. */
@@ -187,6 +186,14 @@ export class KTSqliteManager {
     if (!this.db) return []
     const rows = await this.db.query(sql, [serial])
     return rows.map((row) => KTPlugInfoModel.fromJson(row))
+  }
+}
+
+function plugInsert(plug: KTPlugInfoModel): KTSqlStatement {
+  const row = plug.toJson()
+  return {
+    sql: insertPlug,
+    params: [row.name, row.serial, row.package_name, row.desc, row.icon, row.version, row.update_time, row.is_installed, row.is_on_device, row.is_default],
   }
 }
 
