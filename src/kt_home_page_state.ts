@@ -157,6 +157,11 @@ export class KTHomePageState {
     await this.preferences.setBool(KT_AGREE_PRIVACY_KEY, true)
   }
 
+  /** The back action closes the consent without an answer: it is asked again at the next start. */
+  dismissPrivacy(): void {
+    this.showPrivacy = false
+  }
+
   async declinePrivacy(): Promise<void> {
     if (await this.app.exit()) return
     // a browser tab cannot be closed by its page: the app stays unusable until asked again
