@@ -1,9 +1,14 @@
+import { reactive } from 'vue'
 import { describe, expect, test } from 'vitest'
 import { KTNavigationStack } from './kt_navigator'
 
 describe('KTNavigationStack back action and layers', () => {
-  test('back reaches the newest layer of the top screen; the screen stays until no layer is left', () => {
-    const nav = new KTNavigationStack()
+  // the app holds the stack reactive: the layers it lists are wrapped copies of those added
+  test.each([
+    ['plain', () => new KTNavigationStack()],
+    ['reactive', () => reactive(new KTNavigationStack()) as KTNavigationStack],
+  ])('back reaches the newest layer of the top screen; the screen stays until no layer is left (%s)', (_kind, make) => {
+    const nav = make()
     void nav.push('A')
     const log: string[] = []
     const removeFirst = nav.addLayer({ onBack: () => log.push('sheet') })

@@ -48,7 +48,8 @@ export class KTNavigationStack implements KTNavigator, KTBackLayers {
   private nextId = 1
   private readonly listeners = new Set<(change: 'push' | 'pop', count: number) => void>()
   /** open layers, oldest first, each with the id of the screen it covers */
-  private layers: { owner: number; layer: KTBackLayer }[] = []
+  private layers: { id: number; owner: number; layer: KTBackLayer }[] = []
+  private nextLayerId = 1
 
   constructor(homeName = '/') {
     this.entries = [{ id: 0, name: homeName, params: {}, resolve: () => {} }]
@@ -86,10 +87,11 @@ export class KTNavigationStack implements KTNavigator, KTBackLayers {
   }
 
   addLayer(layer: KTBackLayer): () => void {
-    const entry = { owner: this.top.id, layer }
-    this.layers = [...this.layers, entry]
+    // found again by its number: through a reactive stack the list holds wrapped copies
+    const id = this.nextLayerId++
+    this.layers = [...this.layers, { id, owner: this.top.id, layer }]
     return () => {
-      this.layers = this.layers.filter((e) => e !== entry)
+      this.layers = this.layers.filter((e) => e.id !== id)
     }
   }
 
