@@ -65,6 +65,15 @@ describe('home screen', () => {
     }
   })
 
+  test('the back action closes the consent without an answer: it is asked again at the next start', async () => {
+    await state.setUp()
+    state.dismissPrivacy()
+    expect([state.showPrivacy, world.preferences.values.has(KT_AGREE_PRIVACY_KEY), world.app.exited]).toEqual([false, false, false])
+    const next = new KTHomePageState(world.nav, world.preferences, world.app)
+    await next.checkPriacy()
+    expect(next.showPrivacy).toBe(true)
+  })
+
   test('declining ends the app where it can; in a browser tab the app says it cannot be used', async () => {
     await state.declinePrivacy()
     expect(world.app.exited).toBe(true)
