@@ -12,6 +12,7 @@ export const KT_SCREENS: Record<string, Component> = {
   KTPlugStockAddPage: defineAsyncComponent(() => import('./plug/kt_plug_stock_add_page.vue')),
   KTLinkInspectorPage: defineAsyncComponent(() => import('./me/kt_link_inspector_page.vue')),
   '/KTWeatherClockPage': defineAsyncComponent(() => import('./plug/kt_weather_clock_page.vue')),
+  KTPixelEditorPage: defineAsyncComponent(() => import('./plug/kt_pixel_editor_page.vue')),
   KTCitySelectorPage: defineAsyncComponent(() => import('./plug/kt_city_selector_page.vue')),
   KTWiFiSettingStepMainPage: defineAsyncComponent(() => import('./setting/kt_wifi_setting_step_main_page.vue')),
   KTDeviceManagerPage: defineAsyncComponent(() => import('./device/kt_device_manager_page.vue')),
