@@ -100,3 +100,35 @@ test('a 2-frame drawing is used as the weather picture, synced, and the clock ge
   expect(errors).toEqual([])
   await page.context().close()
 })
+
+test('a finger drags a line on a touch screen, and the grid can be 70 × 70', async () => {
+  const { page, errors } = await openApp(browser(), { context: { hasTouch: true, isMobile: true } })
+  await agreeConsent(page)
+  await bindVirtualClock(page)
+  await page.locator('[data-test=plug-list]').getByText('天气时钟').tap()
+  await page.locator('[data-screen="/KTWeatherClockPage"]').getByRole('button', { name: '绘制动画' }).tap()
+  const editor = page.locator('[data-screen="KTPixelEditorPage"]')
+  await editor.getByRole('button', { name: '70×70' }).tap()
+  const grid = editor.getByRole('img', { name: /^画布 70×70/ })
+  await grid.waitFor()
+  const box = (await grid.boundingBox())!
+  const cell = (x: number, y: number) => ({ x: box.x + ((x + 0.5) * box.width) / 70, y: box.y + ((y + 0.5) * box.height) / 70 })
+  // touch events straight from the browser's input layer, as a finger makes them: down, a few moves, up
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [cell(5, 10)] })
+  for (const x of [15, 30, 45, 60]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [cell(x, 10)] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  // the line is drawn without gaps: the grid's row 10 is the pencil's red from column 5 to 60
+  const row = await grid.evaluate((canvas) => {
+    const data = (canvas as HTMLCanvasElement).getContext('2d')!.getImageData(0, 10, 70, 1).data
+    return Array.from({ length: 70 }, (_, x) => (data[x * 4] === 255 && data[x * 4 + 1] === 0 ? 'r' : '.')).join('')
+  })
+  expect(row).toBe('.'.repeat(5) + 'r'.repeat(56) + '.'.repeat(9))
+  // (a tap sent within a few hundred ms of the scripted drag is swallowed by the browser's gesture detector: click)
+  await editor.getByRole('button', { name: '撤销' }).click()
+  await expect
+    .poll(() => grid.evaluate((canvas) => (canvas as HTMLCanvasElement).getContext('2d')!.getImageData(30, 10, 1, 1).data[0]))
+    .not.toBe(255)
+  expect(errors).toEqual([])
+  await page.context().close()
+})

@@ -68,8 +68,10 @@ describe('the editor screen', () => {
     expect([state.size, state.frameCount, state.canUndo]).toEqual([35, 1, false])
     drawTwoFrames(state)
     expect([state.frameCount, state.current, state.canUndo]).toEqual([2, 1, true])
-    await state.use()
+    // a second press while the first is saving must not pop the screen below as well
+    await Promise.all([state.use(), state.use()])
     state.close()
+    expect(nav.popped).toHaveLength(1)
 
     const picture = nav.popped[0] as KTDrawnPicture
     expect(ktIsDrawnPicture(picture)).toBe(true)

@@ -62,7 +62,9 @@ export class KTPixelEditorPageState {
   private _previewTimer: ReturnType<typeof setInterval> | null = null
   /** the revision last kept in the drawing file */
   private _keptRevision = 0
+  /** "使用" has started: a second press must not pop a second screen */
   private _used = false
+  private _closed = false
 
   constructor(
     private readonly nav: KTNavigator,
@@ -100,11 +102,13 @@ export class KTPixelEditorPageState {
     this._keptRevision = this._editor().revision
     this.loaded = true
     this._changed()
-    this._restartPreview()
+    // the screen may have gone while the file was read
+    if (!this._closed) this._restartPreview()
   }
 
   /** Stops the preview; a drawing changed since it was last kept is kept as it is, so no work is lost. */
   close(): void {
+    this._closed = true
     this._stopPreview()
     if (!this._used && this.loaded && this._editor().revision !== this._keptRevision) void this._keep()
   }
@@ -238,6 +242,7 @@ export class KTPixelEditorPageState {
    * like a picked GIF; the drawing is kept first so that it opens again next time.
    */
   async use(): Promise<void> {
+    if (this._used || !this.loaded) return
     const editor = this._editor()
     editor.endStroke()
     let picture: KTDrawnPicture
@@ -247,9 +252,9 @@ export class KTPixelEditorPageState {
       this.overlay.toast(`发生异常：${errorText(error)}`)
       return
     }
+    this._used = true
     // the GIF is handed over even when the drawing cannot be kept: the weather clock keeps the GIF itself
     await this._keep()
-    this._used = true
     this._stopPreview()
     this.nav.pop(picture)
   }
