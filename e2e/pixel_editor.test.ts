@@ -90,10 +90,12 @@ test('a 2-frame drawing is used as the weather picture, synced, and the clock ge
   await page.locator('.van-cell', { hasText: '虚拟时钟收到的内容' }).locator('.van-switch').click()
   const received = page.locator('[data-test=inspector-clock]')
   await received.waitFor()
-  const files = JSON.parse((await received.getAttribute('data-files'))!) as { name: string; tag: string; count: number; md5Ok: boolean; sizeOk: boolean }[]
-  expect(files.filter((f) => f.tag === 'weatherCustom').map((f) => [f.name, f.count, f.md5Ok, f.sizeOk])).toEqual([
-    ['wea_pic_c_1.jpg', 2, true, true],
-    ['wea_pic_c_2.jpg', 2, true, true],
+  type Received = { name: string; tag: string; count: number; md5Ok: boolean; sizeOk: boolean; pixels: { width: number; height: number } | null }
+  const files = JSON.parse((await received.getAttribute('data-files'))!) as Received[]
+  // the clock holds two JPEG frames, each read back at 70 × 70 pixels from its own bytes
+  expect(files.filter((f) => f.tag === 'weatherCustom').map((f) => [f.name, f.count, f.md5Ok, f.sizeOk, f.pixels])).toEqual([
+    ['wea_pic_c_1.jpg', 2, true, true, { width: 70, height: 70 }],
+    ['wea_pic_c_2.jpg', 2, true, true, { width: 70, height: 70 }],
   ])
   const message = JSON.parse((await received.getByText('天气：').innerText()).replace(/^天气：/, '')) as Record<string, unknown>
   expect(message).toMatchObject({ num: 2, cw: 70, ch: 70 })
