@@ -90,7 +90,14 @@ test('a 2-frame drawing is used as the weather picture, synced, and the clock ge
   await page.locator('.van-cell', { hasText: '虚拟时钟收到的内容' }).locator('.van-switch').click()
   const received = page.locator('[data-test=inspector-clock]')
   await received.waitFor()
-  type Received = { name: string; tag: string; count: number; md5Ok: boolean; sizeOk: boolean; pixels: { width: number; height: number } | null }
+  type Received = {
+    name: string
+    tag: string
+    count: number
+    md5Ok: boolean
+    sizeOk: boolean
+    pixels: { width: number; height: number } | null
+  }
   const files = JSON.parse((await received.getAttribute('data-files'))!) as Received[]
   // the clock holds two JPEG frames, each read back at 70 × 70 pixels from its own bytes
   expect(files.filter((f) => f.tag === 'weatherCustom').map((f) => [f.name, f.count, f.md5Ok, f.sizeOk, f.pixels])).toEqual([

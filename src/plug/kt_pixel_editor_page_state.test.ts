@@ -85,7 +85,7 @@ describe('the editor screen', () => {
     again.close()
   })
 
-  test('the eye-dropper takes a cell’s colour for the pencil, or the eraser on a blank cell; a picked colour joins the palette once', async () => {
+  test('the eye-dropper takes a cell’s colour for the pencil, or the eraser on a blank one; a picked colour joins the palette once', async () => {
     const state = await openEditor()
     drawTwoFrames(state)
     state.chooseColour(RED)

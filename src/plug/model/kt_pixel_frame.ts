@@ -12,7 +12,9 @@ export class KTPixelFrame {
     pixels?: Int32Array,
   ) {
     if (!Number.isInteger(size) || size < 1) throw new RangeError(`a frame of ${size} × ${size} cells cannot be made`)
-    if (pixels && pixels.length !== size * size) throw new RangeError(`a ${size} × ${size} frame has ${size * size} cells, not ${pixels.length}`)
+    if (pixels && pixels.length !== size * size) {
+      throw new RangeError(`a ${size} × ${size} frame has ${size * size} cells, not ${pixels.length}`)
+    }
     this.pixels = pixels ?? new Int32Array(size * size).fill(KT_PIXEL_EMPTY)
   }
 

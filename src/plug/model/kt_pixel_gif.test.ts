@@ -11,7 +11,9 @@ function decode(bytes: Uint8Array): { width: number; height: number; loop: numbe
   const frames = Array.from({ length: reader.numFrames() }, (_, i) => {
     const rgba = new Uint8Array(reader.width * reader.height * 4)
     reader.decodeAndBlitFrameRGBA(i, rgba)
-    const rgb = Array.from({ length: reader.width * reader.height }, (_, p) => (rgba[p * 4]! << 16) | (rgba[p * 4 + 1]! << 8) | rgba[p * 4 + 2]!)
+    const rgb = Array.from({ length: reader.width * reader.height }, (_, p) => {
+      return (rgba[p * 4]! << 16) | (rgba[p * 4 + 1]! << 8) | rgba[p * 4 + 2]!
+    })
     return { delay: reader.frameInfo(i).delay, rgb }
   })
   return { width: reader.width, height: reader.height, loop: reader.loopCount(), frames }
@@ -19,7 +21,8 @@ function decode(bytes: Uint8Array): { width: number; height: number; loop: numbe
 
 /** What the clock shows of a frame scaled to 70 × 70, nearest neighbour. */
 function expected(frame: KTPixelFrame): number[] {
-  return Array.from({ length: 70 * 70 }, (_, p) => ktPixelRgb(frame.get(Math.floor(((p % 70) * frame.size) / 70), Math.floor((Math.floor(p / 70) * frame.size) / 70))))
+  const cell = (at: number) => Math.floor((at * frame.size) / 70)
+  return Array.from({ length: 70 * 70 }, (_, p) => ktPixelRgb(frame.get(cell(p % 70), cell(Math.floor(p / 70)))))
 }
 
 function seeded(seed: number): () => number {
@@ -39,7 +42,9 @@ describe('the animation as a GIF', () => {
     const random = seeded(7)
     const frames = [0, 1, 2].map(() => {
       const frame = new KTPixelFrame(35)
-      for (let i = 0; i < frame.pixels.length; i++) frame.pixels[i] = random() < 0.3 ? KT_PIXEL_EMPTY : KT_PIXEL_PALETTE[Math.floor(random() * 16)]!
+      for (let i = 0; i < frame.pixels.length; i++) {
+        frame.pixels[i] = random() < 0.3 ? KT_PIXEL_EMPTY : KT_PIXEL_PALETTE[Math.floor(random() * 16)]!
+      }
       return frame
     })
     const gif = decode(ktPixelAnimationGif(new KTPixelAnimation(35, frames, 4)))
@@ -59,7 +64,7 @@ describe('the animation as a GIF', () => {
     expect(new Set(gif.frames[1]!.rgb)).toEqual(new Set([0]))
   })
 
-  test('more than 256 colours: frames get their own palettes; a frame of more than 256 draws its rare ones in the nearest kept colour', () => {
+  test('over 256 colours: frames get their own palettes; a frame of over 256 draws its rare ones in the nearest kept colour', () => {
     // frame 0 and frame 1: 200 colours each (400 in all), each frame exact on its own palette
     const ramp = (offset: number) => {
       const frame = new KTPixelFrame(70)
