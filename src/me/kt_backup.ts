@@ -1,3 +1,4 @@
+import { KT_PIXEL_DRAWING_FILE } from '../common/kt_pixel_drawing_default'
 import { KT_WEATHER_INFO_FILE } from '../common/kt_weather_info_default'
 import { KTWeatherModel } from '../model/kt_weather_model'
 import type { KTFilesPort } from '../platform/kt_files_port'
@@ -21,6 +22,7 @@ export const KT_BACKUP_STORE_FILES: readonly string[] = [
   'water_setting_user_default.json',
   'index_stock_data_user_default.json',
   KT_WEATHER_INFO_FILE,
+  KT_PIXEL_DRAWING_FILE,
 ]
 
 // a restore writes each file beside its place first and keeps the old one beside it until done
