@@ -36,6 +36,7 @@ function usedPhone(): KTMemoryFiles {
   files.seed(`${dir}/water_setting_user_default.json`, water)
   files.seed(`${dir}/weather_info.json`, '{"customPicName":"猫 cat.gif"}')
   files.seed(`${dir}/猫 cat.gif`, picture)
+  files.seed(`${dir}/pixel_drawing.json`, '{"version":1,"size":35,"fps":5,"frames":[[1225,-1]]}')
   return files
 }
 

@@ -8,6 +8,7 @@ import { KT_INDEX_STOCK_FORMAT } from '../common/kt_stock_user_default'
 import { KT_TOMATO_CLOCK_FORMAT } from '../common/kt_tomato_clock_user_default'
 import { KT_WATER_SETTING_FORMAT } from '../common/kt_water_user_default'
 import { KT_WEATHER_INFO_FILE, KT_WEATHER_INFO_FORMAT, KT_WEATHER_PLACE_FORMAT } from '../common/kt_weather_info_default'
+import { KT_PIXEL_DRAWING_FORMAT } from '../common/kt_pixel_drawing_default'
 import { KTWeatherModel } from '../model/kt_weather_model'
 import type { KTFilesPort } from '../platform/kt_files_port'
 import { platformPort } from '../platform/kt_platform'
@@ -36,6 +37,7 @@ const STORE_FORMATS: readonly KTStoreFormat<unknown>[] = [
   KT_INDEX_STOCK_FORMAT,
   KT_WEATHER_INFO_FORMAT,
   KT_WEATHER_PLACE_FORMAT,
+  KT_PIXEL_DRAWING_FORMAT,
 ]
 
 /** The store files of the documents directory, each one JSON document; the weather picture comes on top. */
