@@ -22,8 +22,20 @@ export enum KTMsgReceiveType {
 export const KT_SYNC_BYTE = 0x0a
 /** sync + type + length + seq */
 export const KT_HEADER_LENGTH = 10
-/** A length field above this cannot be a frame of the clock's: the sync byte was a stray 0x0A. */
+/** The most payload bytes the clock accepts in one frame from the phone. */
 export const KT_MAX_PAYLOAD_LENGTH = 65_536
+/**
+ * A length field above this cannot be a frame from the clock: the sync byte was a stray 0x0A.
+ * The clock's own messages are small: a receipt is about 12 bytes plus 8 per seq it names (one
+ * seq per frame as the clock sends them; a batch of 100 seqs of 7 digits still fits), a `base`
+ * is about 90 bytes, a `progress` about 90, and the largest, a `wifiConnectResult` naming a
+ * 32-byte network name whose every byte the clock escapes ("\u0001"), about 215. 1 KiB leaves
+ * more than four times that. The cap also bounds what a hostile stream costs: every plausible
+ * header makes the parser hold and then check up to this many bytes before it scans on, so a
+ * stream of such headers costs at most a few times random bytes (`npm run bench`), where the
+ * 64 KiB limit of the phone's own frames cost over 200 times.
+ */
+export const KT_MAX_CLOCK_PAYLOAD_LENGTH = 1024
 
 const INITIAL_CAPACITY = 4096
 
@@ -35,7 +47,8 @@ const INITIAL_CAPACITY = 4096
  *
  * Received bytes live in one growing buffer read by index, so a chunk is copied once on arrival
  * and a payload once on dispatch. The bytes of the frame being read stay in the buffer until the
- * frame is released: when its CRC fails, or its length field is impossible, only its sync byte is
+ * frame is released: when its CRC fails, or its length field is impossible for a frame from the
+ * clock (`KT_MAX_CLOCK_PAYLOAD_LENGTH`), only its sync byte is
  * dropped and the scan goes on from the next byte, so a good frame behind a damaged one (a
  * receipt, typically) is still found.
  */
@@ -207,7 +220,7 @@ export class KTDataHandle {
         if (this.leftLen < 4) return false
         this.dataLen = this.readInt32(this.dataIndex)
         this.dataIndex += 4
-        if (this.dataLen < 0 || this.dataLen > KT_MAX_PAYLOAD_LENGTH) return this.resync()
+        if (this.dataLen < 0 || this.dataLen > KT_MAX_CLOCK_PAYLOAD_LENGTH) return this.resync()
         this.recDataLen = 0
         this.receiveType = KTMsgReceiveType.waitSeq
         return true
