@@ -39,6 +39,10 @@ class ScriptedClock implements KTMemoryPeripheral {
     const payload = new TextEncoder().encode(JSON.stringify({ seqs }))
     this.link?.notify(KT_NOTIFY_CHARACTERISTIC_UUID, KTDataHandle.frameBytes(KTMsgType.receipt, 1, payload))
   }
+  /** Raw bytes on the notify characteristic: part of a frame, or a damaged one. */
+  notifyRaw(bytes: Uint8Array): void {
+    this.link?.notify(KT_NOTIFY_CHARACTERISTIC_UUID, bytes)
+  }
   /** Header fields of every write that starts a frame. */
   frames(): { type: number; length: number; seq: number; size: number }[] {
     return this.writes.map((w) => {
@@ -158,6 +162,39 @@ describe('KTBluetoothManager', () => {
     clock.ack(100)
     await settle()
     expect(result).toBe(false)
+  })
+
+  test('a time-out gives up only a frame begun before that send’s last write, never one still arriving', async () => {
+    await connected()
+    manager.dataSeq = 1000
+    const results: Record<string, boolean> = {}
+    const send = (name: string) => void manager.sendData(jsonMsg(100)).then((r) => (results[name] = r.success))
+    send('stale') // seq 1000, never acknowledged
+    await settle()
+    await vi.advanceTimersByTimeAsync(9_990)
+    send('arriving') // seq 1001
+    await settle()
+    // its receipt comes as 20 + 7 bytes, and the first send's time-out falls between the pieces
+    const receipt = KTDataHandle.frameBytes(KTMsgType.receipt, 1, new TextEncoder().encode('{"seqs":[1001]}'))
+    expect(receipt.length).toBe(27)
+    clock.notifyRaw(receipt.subarray(0, 20))
+    await vi.advanceTimersByTimeAsync(20)
+    expect(results).toEqual({ stale: false })
+    clock.notifyRaw(receipt.subarray(20))
+    await settle()
+    expect(results).toEqual({ stale: false, arriving: true })
+
+    // a header damaged into a plausible length, received before the send: its receipt is held
+    // behind it until the time-out gives the stuck frame up
+    clock.notifyRaw(Uint8Array.of(0x0a, 0x06, 0xf0, 0x00, 0x00, 0x00, 0x01, 0x00, 0x00, 0x00))
+    await settle()
+    send('held') // seq 1002
+    await settle()
+    clock.ack(1002)
+    await vi.advanceTimersByTimeAsync(9_000)
+    expect(results.held).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1_100)
+    expect(results.held).toBe(true)
   })
 
   test('a link lost in the middle of a file send fails it at once', async () => {

@@ -264,9 +264,11 @@ export class KTBluetoothManager {
     Promise.all(writes).then(
       () => {
         if (completer.isCompleted) return
+        const lastWriteAt = Date.now()
         const timer = setTimeout(() => {
-          // the receipt may have come and be held behind a frame the parser still waits to complete
-          this.dataHandle.abandonFrame()
+          // the receipt may have come and be held behind a frame the parser still waits to
+          // complete; a frame begun after this send's last write may still be arriving, and stays
+          this.dataHandle.abandonFrame(lastWriteAt)
           fail(`no receipt within ${this.sendTimeoutMs} ms`)
         }, this.sendTimeoutMs)
         void completer.future.then(() => clearTimeout(timer))

@@ -75,6 +75,8 @@ export class KTDataHandle {
 
   /** start of the frame being read (its sync byte) */
   private frameStart = 0
+  /** when that sync byte was found (`Date.now()`) */
+  private frameFoundAt = 0
   private dispatching = false
   private readonly queued: Uint8Array[] = []
 
@@ -164,10 +166,14 @@ export class KTDataHandle {
    * Gives up on the frame being read, as when its CRC fails: its sync byte is dropped and the bytes
    * held after it are scanned again. The link calls this when a send times out: a length field
    * damaged into a plausible value makes the parser wait for that many bytes, and on a quiet link
-   * the receipts held behind it would never be read. True when a frame was given up.
+   * the receipts held behind it would never be read. Only a frame whose sync byte was found before
+   * `startedBefore` (a `Date.now()` time: the timed-out send's last write) is given up — one that
+   * started later may simply still be arriving, its next notification on the way. True when a
+   * frame was given up.
    */
-  abandonFrame(): boolean {
+  abandonFrame(startedBefore: number = Number.POSITIVE_INFINITY): boolean {
     if (this.dispatching || this.receiveType === KTMsgReceiveType.none) return false
+    if (this.frameFoundAt >= startedBefore) return false
     this.resync()
     this.parse()
     this.parseQueued()
@@ -250,6 +256,7 @@ export class KTDataHandle {
       return true
     }
     this.frameStart = found
+    this.frameFoundAt = Date.now()
     this.dataIndex = found + 1
     this.receiveType = KTMsgReceiveType.waitType
     return true
