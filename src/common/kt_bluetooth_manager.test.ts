@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { KTMsgType } from '../model/kt_msg_type'
 import { KTSocketMsg } from '../model/kt_socket_msg'
 import { KTWiFiModel } from '../model/kt_wifi_model'
+import { KTDeviceManager } from '../device/kt_device_manager'
+import { KTDeviceInfoModel } from '../model/kt_device_info_model'
 import { setPlatformPorts } from '../platform/kt_platform'
+import { KTMemoryApp } from '../platform/memory/kt_memory_app'
 import { KTMemoryBle, type KTMemoryBleLink, type KTMemoryPeripheral } from '../platform/memory/kt_memory_ble'
 import {
   BLEDeviceStatus,
@@ -66,15 +69,18 @@ describe('KTBluetoothManager', () => {
   let ble: KTMemoryBle
   let clock: ScriptedClock
   let manager: KTBluetoothManager
+  let app: KTMemoryApp
 
   beforeEach(() => {
     vi.useFakeTimers()
     vi.spyOn(console, 'log').mockImplementation(() => {})
     KTNotificaionCenter._resetForTests()
     KTBluetoothManager._resetForTests()
+    KTDeviceManager._resetForTests()
     clock = new ScriptedClock('clock-1', 'tavimo-ble-ddeeff')
     ble = new KTMemoryBle([clock], { advertiseDelayMs: 0, connectDelayMs: 0, writeLatencyMs: 0, notifyLatencyMs: 0 })
-    setPlatformPorts({ ble })
+    app = new KTMemoryApp()
+    setPlatformPorts({ ble, app })
     manager = KTBluetoothManager._getInstance()
     manager.dataHandle.logChunks = false
   })
@@ -208,6 +214,72 @@ describe('KTBluetoothManager', () => {
     await vi.advanceTimersByTimeAsync(20)
     expect(result).toBe(false)
     expect(clock.writes).toHaveLength(2)
+  })
+
+  test('a dropped link fails every pending send at once, then reconnects by itself after 1, 2, 4 … 30 s', async () => {
+    KTDeviceManager._getInstance().currentDevice = new KTDeviceInfoModel('TAVIMO-C1', 'aa:bb:cc:dd:ee:ff')
+    await manager.autoStart('aa:bb:cc:dd:ee:ff')
+    await settle()
+    expect(manager.status).toBe(BLEDeviceStatus.connected)
+    const results: boolean[] = []
+    for (let i = 0; i < 2; i++) void manager.sendData(jsonMsg(100)).then((r) => results.push(r.success))
+    await settle()
+    expect(clock.writes).toHaveLength(2) // written, waiting for receipts
+
+    const attempts: number[] = []
+    let failing = 7
+    const connect = ble.connect.bind(ble)
+    vi.spyOn(ble, 'connect').mockImplementation((id, options) => {
+      attempts.push(Date.now())
+      return failing-- > 0 ? Promise.reject(new Error('out of range')) : connect(id, options)
+    })
+    const droppedAt = Date.now()
+    ble.dropLink(clock.deviceId)
+    await settle()
+    expect(results).toEqual([false, false])
+    expect(manager.status).toBe(BLEDeviceStatus.disconnect)
+    expect(manager.dataHandle.completers.size).toBe(0)
+
+    await vi.advanceTimersByTimeAsync(200_000)
+    expect(attempts.map((at) => at - droppedAt)).toEqual([1, 3, 7, 15, 31, 61, 91, 121].map((s) => s * 1000))
+    expect(manager.status).toBe(BLEDeviceStatus.connected)
+    clock.writes.length = 0
+    const again = manager.sendData(jsonMsg(100))
+    await settle()
+    clock.ack(clock.frames()[0]!.seq)
+    await settle()
+    expect((await again).success).toBe(true)
+  })
+
+  test('in the background nothing reconnects; back in the foreground it tries at once; the title tap still connects at once', async () => {
+    KTDeviceManager._getInstance().currentDevice = new KTDeviceInfoModel('TAVIMO-C1', 'aa:bb:cc:dd:ee:ff')
+    await manager.autoStart('aa:bb:cc:dd:ee:ff')
+    await settle()
+    const connects = vi.spyOn(ble, 'connect')
+    app.setForeground(false)
+    ble.dropLink(clock.deviceId)
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(connects).not.toHaveBeenCalled()
+    app.setForeground(true)
+    await settle()
+    expect(connects).toHaveBeenCalledOnce()
+    expect(manager.status).toBe(BLEDeviceStatus.connected)
+
+    // a drop, and a tap on the home title before the first back-off ends: connected at once
+    ble.dropLink(clock.deviceId)
+    await manager.autoStart('aa:bb:cc:dd:ee:ff')
+    await settle()
+    expect(manager.status).toBe(BLEDeviceStatus.connected)
+    expect(connects).toHaveBeenCalledTimes(2)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(connects).toHaveBeenCalledTimes(2)
+
+    // with no clock bound (unbound meanwhile), a drop is not followed by attempts
+    KTDeviceManager._getInstance().removeCurrentDevice()
+    ble.dropLink(clock.deviceId)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(connects).toHaveBeenCalledTimes(2)
+    expect(manager.status).toBe(BLEDeviceStatus.disconnect)
   })
 
   test('the WiFi password never reaches the console or the link log', async () => {

@@ -37,6 +37,13 @@ export const KT_MAX_PAYLOAD_LENGTH = 65_536
  */
 export const KT_MAX_CLOCK_PAYLOAD_LENGTH = 1024
 
+/**
+ * A frame that has received nothing for this long is not arriving any more: a clock sending a
+ * frame notifies once per connection interval (7.5 … 50 ms on phones, about 100 ms in their
+ * power-saving modes).
+ */
+export const KT_FRAME_QUIET_MS = 250
+
 const INITIAL_CAPACITY = 4096
 
 /**
@@ -77,6 +84,8 @@ export class KTDataHandle {
   private frameStart = 0
   /** when that sync byte was found (`Date.now()`) */
   private frameFoundAt = 0
+  /** when the last chunk came in (`Date.now()`) */
+  private lastChunkAt = 0
   private dispatching = false
   private readonly queued: Uint8Array[] = []
 
@@ -136,6 +145,17 @@ export class KTDataHandle {
     }
   }
 
+  /**
+   * Completes every pending send with `success` false and forgets it: the link they went out on is
+   * gone, so their receipts cannot come. Returns how many sends failed.
+   */
+  failPendingSends(): number {
+    const pending = new Set(this.completers.values())
+    this.completers.clear()
+    for (const completer of pending) completer.complete(new KTDataResult(false))
+    return pending.size
+  }
+
   /** Parser back to its initial state; pending sends are kept. */
   reset(): void {
     this.receiveType = KTMsgReceiveType.none
@@ -152,6 +172,7 @@ export class KTDataHandle {
   /** Feeds one notification chunk. Never throws on bad bytes and never waits. */
   handleData(chunk: Uint8Array): void {
     if (this.logChunks) KTUtils.showBytes(chunk)
+    this.lastChunkAt = Date.now()
     if (this.dispatching) {
       // a listener answered synchronously from inside a dispatch: keep the order, parse after it
       this.queued.push(chunk.slice())
@@ -166,18 +187,28 @@ export class KTDataHandle {
    * Gives up on the frame being read, as when its CRC fails: its sync byte is dropped and the bytes
    * held after it are scanned again. The link calls this when a send times out: a length field
    * damaged into a plausible value makes the parser wait for that many bytes, and on a quiet link
-   * the receipts held behind it would never be read. Only a frame whose sync byte was found before
-   * `startedBefore` (a `Date.now()` time: the timed-out send's last write) is given up — one that
-   * started later may simply still be arriving, its next notification on the way. True when a
-   * frame was given up.
+   * the receipts held behind it would never be read. True when a frame was given up.
    */
-  abandonFrame(startedBefore: number = Number.POSITIVE_INFINITY): boolean {
+  abandonFrame(): boolean {
     if (this.dispatching || this.receiveType === KTMsgReceiveType.none) return false
-    if (this.frameFoundAt >= startedBefore) return false
     this.resync()
     this.parse()
     this.parseQueued()
     return true
+  }
+
+  /**
+   * `abandonFrame` for a send that timed out, but only when the frame being read is stuck rather
+   * than still arriving: it began before that send's last write (`lastWriteAt`, a `Date.now()`
+   * time), so it has had the whole time-out to arrive, or nothing has come in for
+   * `KT_FRAME_QUIET_MS` while it waits. A frame still arriving brings a notification every
+   * connection interval, so a receipt cut into 20 + 7 bytes with the time-out between its
+   * pieces is kept. True when a frame was given up.
+   */
+  abandonStuckFrame(lastWriteAt: number): boolean {
+    if (this.receiveType === KTMsgReceiveType.none) return false
+    const stuck = this.frameFoundAt < lastWriteAt || Date.now() - this.lastChunkAt >= KT_FRAME_QUIET_MS
+    return stuck && this.abandonFrame()
   }
 
   /** Receipt payload: {"seqs":[...]}; non-integer elements are skipped. */
