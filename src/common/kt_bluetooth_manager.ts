@@ -392,7 +392,11 @@ export class KTBluetoothManager {
   }
 
   sendBaseInfoModel(model: KTBaseModel): Promise<KTDataResult> {
-    return this.sendModel(model)
+    // the clock answers with its base message, which then aligns its plug rows with this set
+    // once the clock has acknowledged it
+    const result = this.sendModel(model)
+    if (this.device && this.writeCharacteristic && this.service) KTDeviceManager._getInstance().noteSentPlugSet(model.plugs, result)
+    return result
   }
 
   /** The registration holds the WiFi password: it is masked wherever the link logs it. */
