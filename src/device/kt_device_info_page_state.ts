@@ -4,6 +4,7 @@ import { KTDeviceDefault } from '../common/kt_device_default'
 import type { KTNavigator } from '../common/kt_navigator'
 import {
   KTNotificaionCenter,
+  kBLEStatusChangeNotification,
   kBinDataProgressNotification,
   kCurrentDeviceChangeNotification,
   kRemoveDeviceNotification,
@@ -117,6 +118,8 @@ export class KTDeviceInfoPageState {
       { title: '解绑设备' },
     ]
     this.connected = this.device.isConnected()
+    // a dropped link (or one back again) shows on the badge at once
+    this.center.addObserver(kBLEStatusChangeNotification, this, () => (this.connected = this.device.isConnected()))
     this.center.addObserver(kBinDataProgressNotification, this, (object) => {
       if (object instanceof KTBinaryModel) this._handleProgress(object)
     })
