@@ -22,8 +22,7 @@ test('link faults: every screen under every fault once, each followed by a clean
 test('a receipt whose length byte was corrupted does not hold back the next send', async () => {
   const world = await makeTestWorld()
   const link = KTBluetoothManager._getInstance()
-  // longer than the parser's quiet time, so that the time-out finds the damaged frame stuck
-  link.sendTimeoutMs = 400
+  link.sendTimeoutMs = 150
   await connectClock()
   // the first receipt's length field, 14 → 241: the parser would wait for 241 more bytes
   world.clock.faults.flipNextNotifications = 1

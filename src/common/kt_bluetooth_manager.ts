@@ -8,7 +8,7 @@ import type { KTBlePort, KTBleSubscription } from '../platform/kt_ble_port'
 import { platformPort } from '../platform/kt_platform'
 import { BLEDeviceStatus, KTLinkStatus } from './kt_ble_device_status'
 import { KTDataCompleter, KTDataResult } from './kt_data_completer'
-import { KTDataHandle } from './kt_data_handle'
+import { KTDataHandle, KT_FRAME_QUIET_MS } from './kt_data_handle'
 import { KTLinkLog, maskSecrets } from './kt_link_log'
 import { KTNotificaionCenter, kBLEStatusChangeNotification } from './kt_notification_center'
 import { readDefaultPlugNames } from './kt_plug_info_asset'
@@ -351,8 +351,9 @@ export class KTBluetoothManager {
         const lastWriteAt = Date.now()
         const timer = setTimeout(() => {
           // the receipt may have come and be held behind a frame the parser still waits to
-          // complete; a frame still arriving is left alone
-          this.dataHandle.abandonStuckFrame(lastWriteAt)
+          // complete; a frame still arriving is left alone. A link run on a much shorter
+          // time-out (tests on scaled time) scales the quiet time with it.
+          this.dataHandle.abandonStuckFrame(lastWriteAt, Math.min(KT_FRAME_QUIET_MS, this.sendTimeoutMs / 4))
           fail(`no receipt within ${this.sendTimeoutMs} ms`)
         }, this.sendTimeoutMs)
         void completer.future.then(() => clearTimeout(timer))

@@ -101,7 +101,8 @@ describe('messages from the clock', () => {
       `{"type":11,"s":"${'网'.repeat(11)}","r":1}`, // 33 bytes: no network name is that long
       '{"type":14,"rs":-1,"ts":0,"step":99,"md5":""}',
       '{"type":14,"rs":-1,"ts":1000,"step":2,"md5":""}',
-      '{"type":14,"rs":0,"ts":0,"step":2,"md5":""}',
+      '{"type":14,"rs":1,"ts":0,"step":2,"md5":""}',
+      '{"type":14,"rs":0,"ts":2147483648,"step":2,"md5":""}',
       '{"type":14,"rs":1001,"ts":1000,"step":2,"md5":""}',
       '{"type":14,"rs":10,"ts":1000,"step":5,"md5":""}',
       '{"type":14,"rs":10,"ts":1000,"step":-1,"md5":""}',
@@ -124,7 +125,7 @@ describe('messages from the clock', () => {
     const passed = [
       '{"type":11,"s":"","r":-2147483648}',
       `{"type":11,"s":"${'网'.repeat(10)}ab","r":2147483647}`,
-      '{"type":14,"rs":0,"ts":1,"step":0,"md5":""}',
+      '{"type":14,"rs":0,"ts":0,"step":0,"md5":""}',
       `{"type":14,"rs":2147483647,"ts":2147483647,"step":4,"md5":"${'a'.repeat(64)}","seq":0}`,
     ]
     for (const text of passed) handle.handleData(jsonFrame(text))

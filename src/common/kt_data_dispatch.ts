@@ -79,7 +79,8 @@ function baseProblem(mode: string, sn: string, ver: string): string | undefined 
 
 function progressProblem(progress: KTBinaryModel): string | undefined {
   const { rs, ts, step, seq, md5 } = progress
-  if (ts < 1 || ts > INT32_MAX) return `"ts" ${ts} (1 … ${INT32_MAX})`
+  // an empty image is a transfer of 0 bytes, done at once
+  if (ts < 0 || ts > INT32_MAX) return `"ts" ${ts} (0 … ${INT32_MAX})`
   if (rs < 0 || rs > ts) return `"rs" ${rs} (0 … "ts" ${ts})`
   if (step < KTBinaryStep.none || step > KTBinaryStep.error) return `"step" ${step} (${KTBinaryStep.none} … ${KTBinaryStep.error})`
   if (seq < 0 || seq > INT32_MAX) return `"seq" ${seq} (0 … ${INT32_MAX})`

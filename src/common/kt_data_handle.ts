@@ -200,14 +200,14 @@ export class KTDataHandle {
   /**
    * `abandonFrame` for a send that timed out, but only when the frame being read is stuck rather
    * than still arriving: it began before that send's last write (`lastWriteAt`, a `Date.now()`
-   * time), so it has had the whole time-out to arrive, or nothing has come in for
-   * `KT_FRAME_QUIET_MS` while it waits. A frame still arriving brings a notification every
-   * connection interval, so a receipt cut into 20 + 7 bytes with the time-out between its
+   * time), so it has had the whole time-out to arrive, or nothing has come in for `quietMs`
+   * (default `KT_FRAME_QUIET_MS`) while it waits. A frame still arriving brings a notification
+   * every connection interval, so a receipt cut into 20 + 7 bytes with the time-out between its
    * pieces is kept. True when a frame was given up.
    */
-  abandonStuckFrame(lastWriteAt: number): boolean {
+  abandonStuckFrame(lastWriteAt: number, quietMs = KT_FRAME_QUIET_MS): boolean {
     if (this.receiveType === KTMsgReceiveType.none) return false
-    const stuck = this.frameFoundAt < lastWriteAt || Date.now() - this.lastChunkAt >= KT_FRAME_QUIET_MS
+    const stuck = this.frameFoundAt < lastWriteAt || Date.now() - this.lastChunkAt >= quietMs
     return stuck && this.abandonFrame()
   }
 
