@@ -348,15 +348,22 @@ export class KTBluetoothManager {
     Promise.all(writes).then(
       () => {
         if (completer.isCompleted) return
-        const lastWriteAt = Date.now()
+        const chunksAtLastWrite = this.dataHandle.chunksReceived
+        // how many chunks had come a quiet time before the time-out; a link run on a much
+        // shorter time-out (tests on scaled time) scales the quiet time with it
+        const quietMs = Math.min(KT_FRAME_QUIET_MS, this.sendTimeoutMs / 4)
+        let chunksQuietSince = -1
+        const sample = setTimeout(() => (chunksQuietSince = this.dataHandle.chunksReceived), this.sendTimeoutMs - quietMs)
         const timer = setTimeout(() => {
           // the receipt may have come and be held behind a frame the parser still waits to
-          // complete; a frame still arriving is left alone. A link run on a much shorter
-          // time-out (tests on scaled time) scales the quiet time with it.
-          this.dataHandle.abandonStuckFrame(lastWriteAt, Math.min(KT_FRAME_QUIET_MS, this.sendTimeoutMs / 4))
+          // complete; a frame still arriving is left alone
+          this.dataHandle.abandonStuckFrame(chunksAtLastWrite, chunksQuietSince)
           fail(`no receipt within ${this.sendTimeoutMs} ms`)
         }, this.sendTimeoutMs)
-        void completer.future.then(() => clearTimeout(timer))
+        void completer.future.then(() => {
+          clearTimeout(sample)
+          clearTimeout(timer)
+        })
       },
       (error: unknown) => fail(`a write failed (${(error as Error).message})`),
     )

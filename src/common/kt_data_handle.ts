@@ -77,15 +77,15 @@ export class KTDataHandle {
   readonly completers = new Map<number, KTDataCompleter>()
   /** dump every incoming chunk to the console (diagnostics; off in benchmarks) */
   logChunks = true
+  /** chunks fed so far; the link times its give-ups by these counts, not by the time of every chunk */
+  chunksReceived = 0
   /** sees every frame whose CRC is good, before it is dispatched (the link log) */
   frameObserver: ((type: number, seq: number, payload: Uint8Array) => void) | null = null
 
   /** start of the frame being read (its sync byte) */
   private frameStart = 0
-  /** when that sync byte was found (`Date.now()`) */
-  private frameFoundAt = 0
-  /** when the last chunk came in (`Date.now()`) */
-  private lastChunkAt = 0
+  /** the number (`chunksReceived`) of the chunk in which that sync byte was found */
+  private frameFoundInChunk = 0
   private dispatching = false
   private readonly queued: Uint8Array[] = []
 
@@ -172,7 +172,7 @@ export class KTDataHandle {
   /** Feeds one notification chunk. Never throws on bad bytes and never waits. */
   handleData(chunk: Uint8Array): void {
     if (this.logChunks) KTUtils.showBytes(chunk)
-    this.lastChunkAt = Date.now()
+    this.chunksReceived++
     if (this.dispatching) {
       // a listener answered synchronously from inside a dispatch: keep the order, parse after it
       this.queued.push(chunk.slice())
@@ -199,15 +199,16 @@ export class KTDataHandle {
 
   /**
    * `abandonFrame` for a send that timed out, but only when the frame being read is stuck rather
-   * than still arriving: it began before that send's last write (`lastWriteAt`, a `Date.now()`
-   * time), so it has had the whole time-out to arrive, or nothing has come in for `quietMs`
-   * (default `KT_FRAME_QUIET_MS`) while it waits. A frame still arriving brings a notification
-   * every connection interval, so a receipt cut into 20 + 7 bytes with the time-out between its
-   * pieces is kept. True when a frame was given up.
+   * than still arriving: its sync byte came in a chunk received before that send's last write
+   * finished (`chunksAtLastWrite`, the `chunksReceived` of then), so it has had the whole time-out
+   * to arrive, or no chunk has come in since `chunksQuietSince` (the `chunksReceived` sampled a
+   * quiet time, `KT_FRAME_QUIET_MS`, before the time-out). A frame still arriving brings a
+   * notification every connection interval, so a receipt cut into 20 + 7 bytes with the time-out
+   * between its pieces is kept. True when a frame was given up.
    */
-  abandonStuckFrame(lastWriteAt: number, quietMs = KT_FRAME_QUIET_MS): boolean {
+  abandonStuckFrame(chunksAtLastWrite: number, chunksQuietSince: number): boolean {
     if (this.receiveType === KTMsgReceiveType.none) return false
-    const stuck = this.frameFoundAt < lastWriteAt || Date.now() - this.lastChunkAt >= quietMs
+    const stuck = this.frameFoundInChunk <= chunksAtLastWrite || this.chunksReceived === chunksQuietSince
     return stuck && this.abandonFrame()
   }
 
@@ -287,7 +288,7 @@ export class KTDataHandle {
       return true
     }
     this.frameStart = found
-    this.frameFoundAt = Date.now()
+    this.frameFoundInChunk = this.chunksReceived
     this.dataIndex = found + 1
     this.receiveType = KTMsgReceiveType.waitType
     return true
