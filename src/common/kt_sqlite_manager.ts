@@ -37,6 +37,7 @@ const selectAllPlugs = 'SELECT * FROM Plug ORDER BY id'
 const deleteAllPlugs = 'DELETE FROM Plug'
 const selectInstalledPlugs = 'SELECT * FROM Plug WHERE serial = ? AND is_installed = 1 ORDER BY id'
 const setInstalled = 'UPDATE Plug SET is_installed = ? WHERE serial = ? AND package_name = ?'
+const clearInstalled = 'UPDATE Plug SET is_installed = 0 WHERE serial = ?'
 
 /**
  * The app's SQLite database: the `Plug` table of each clock's plugs, and the `TomatoClock` and
@@ -114,6 +115,18 @@ export class KTSqliteManager {
   /** Marks the plug not installed on its clock. Does nothing before `open()`. */
   async uninstallPlug(model: KTPlugInfoModel): Promise<void> {
     await this._setInstalled(model, 0)
+  }
+
+  /**
+   * Makes the clock's stored plugs installed exactly when their package name is in
+   * `packageNames` (the set the clock was sent), in one transaction. Does nothing before `open()`.
+   */
+  async setInstalledPlugSet(serial: string, packageNames: readonly string[]): Promise<void> {
+    if (!this.db) return
+    await this.db.batch([
+      { sql: clearInstalled, params: [serial] },
+      ...packageNames.map((name) => ({ sql: setInstalled, params: [1, serial, name] })),
+    ])
   }
 
   /** Every stored plug of the clock, in the order stored; empty before `open()`. */
