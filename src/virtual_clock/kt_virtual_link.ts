@@ -31,7 +31,8 @@ export function createVirtualLink(storage: Pick<Storage, 'getItem' | 'setItem'> 
   const settings = new URLSearchParams(globalThis.location?.search ?? '')
   // a clock takes a moment to join a network before it reports the result
   const clock = new KTVirtualClock({ serial, wifiResultDelayMs: 1500, faults: { wrongPassword: settings.get('vc_wrong_password') === '1' } })
-  const ble = new KTMemoryBle([new KTVirtualClockPeripheral(clock)])
+  // nothing in the running app inspects the writes: keep none (they include the WiFi password)
+  const ble = new KTMemoryBle([new KTVirtualClockPeripheral(clock)], {}, { writeLogSize: 0 })
   current = { clock, ble }
   return current
 }
