@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { KTBleError, type KTBleErrorKind } from '../platform/kt_ble_port'
+import { fromPortValue, toPortArgs } from './kt_ble_contract_bytes'
 
 /**
  * The BLE port's contract, one suite run against every adapter. An adapter may live in another
@@ -73,7 +74,11 @@ const frame = (size: number, seed: number) => Array.from({ length: size }, (_, i
  * page where the adapter lives in a browser); `gaps` names the cases this rig cannot run.
  */
 export function bleContract(name: string, setUp: () => Promise<KTBleContractRig>, gaps: KTBleContractGaps = {}): void {
-  const maybe = (which: KTBleContractCase) => (gaps[which] ? test.skip : test)
+  // a case the rig cannot run is listed as skipped, with the reason in its name
+  const maybe = (which: KTBleContractCase) => {
+    const gap = gaps[which]
+    return gap ? (name: string, fn: () => Promise<void>) => test.skip(`${name} (not here: ${gap})`, fn) : test
+  }
 
   describe(`BLE port contract: ${name}`, () => {
     const connected = async () => {
@@ -176,7 +181,8 @@ export function bleContract(name: string, setUp: () => Promise<KTBleContractRig>
       const next = await driver.start('write', id, service, write, [2], { withResponse: true })
       const timedOut = await until(() => driver.outcome(late), Boolean, operationTimeoutMs + 5_000)
       expect(timedOut).toEqual({ kind: 'timeout' })
-      // the platform's own call ends when the clock answers at last; the next write then runs
+      // the queue moved on: the next write reached the clock while the first is still unanswered
+      expect((await until(() => driver.clock.written(), (w) => w.length >= 2)).map((w) => w.bytes)).toEqual([[1], [2]])
       await driver.clock.hold(false)
       expect(await until(() => driver.outcome(next), Boolean, operationTimeoutMs + 5_000)).toEqual({ value: null })
       expect((await driver.clock.written()).map((w) => w.bytes)).toEqual([[1], [2]])
@@ -190,17 +196,6 @@ export function remoteBleError(error: { kind: KTBleErrorKind; message: string })
 }
 
 type Port = Record<string, (...args: unknown[]) => unknown>
-
-/** Number arrays in, `Uint8Array` for the port; and back. */
-export function toPortArgs(method: string, args: unknown[]): unknown[] {
-  return method === 'write' ? args.map((arg, i) => (i === 3 ? Uint8Array.from(arg as number[]) : arg)) : args
-}
-
-export function fromPortValue(value: unknown): unknown {
-  if (value instanceof Uint8Array) return [...value]
-  if (Array.isArray(value)) return value.map(fromPortValue)
-  return value ?? null
-}
 
 /**
  * A driver for an adapter in this process. `find` scans with the adapter itself unless the rig
