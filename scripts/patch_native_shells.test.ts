@@ -133,3 +133,10 @@ test('a freshly generated manifest gets the permissions, and loses the media one
   expect(names).toContain('android.permission.BLUETOOTH_CONNECT')
   expect(names).not.toContain('android.permission.READ_MEDIA_IMAGES')
 })
+
+test('the iOS app icon is 1024 px and opaque (the store refuses an icon with an alpha channel)', () => {
+  const png = readFileSync(join(root, 'ios', 'App', 'App', 'Assets.xcassets', 'AppIcon.appiconset', 'AppIcon-512@2x.png'))
+  expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1024, 1024])
+  // IHDR colour type 2: RGB, no alpha
+  expect(png[25]).toBe(2)
+})
