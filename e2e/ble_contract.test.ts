@@ -11,8 +11,8 @@ import { launchBidiChromium, type KTBidi, type KTBidiBrowser } from './web_bluet
 // plugin adapter running over the bluetooth-le plugin's own web layer, against a clock simulated
 // through the WebDriver BiDi `bluetooth` module. The simulation has no notifications (a read of
 // the notify characteristic, answered with the bytes, fires the same value event) and no scans:
-// the plugin's web layer scans only with requestLEScan, so that case runs against a fake of the
-// Android plugin in the unit suite (src/platform/capacitor/kt_capacitor_ble_contract.test.ts).
+// the plugin's web layer scans only with requestLEScan, so that case runs in the unit suite, through
+// the plugin's JavaScript on a fake of its Android half (src/platform/capacitor/kt_capacitor_ble_contract.test.ts).
 
 const SERVICE = '4fafc201-1fb5-459e-8fcc-c5c9c331914b'
 const WRITE = 'fb1e4002-54ae-4a28-9f74-dfccb248601d'
