@@ -375,8 +375,9 @@ export class KTCapacitorBle implements KTBlePort {
     try {
       await runConnectAttempt(session, { what, timeoutMs, onTimeout }, (signal) => this._connectSteps(link, session, signal, deadline))
     } catch (error) {
+      // the session stays the link's (aborted) until another connect replaces it: a plugin connect
+      // that succeeds after all is then still disconnected by the steps
       abortWith(session, toBleError(error, what))
-      if (link.session === session) link.session = null
       throw toBleError(error, what)
     }
   }
