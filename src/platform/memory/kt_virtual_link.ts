@@ -33,7 +33,8 @@ export function createVirtualLink(storage: Pick<Storage, 'getItem' | 'setItem'> 
     faults: { wrongPassword: settings.get('vc_wrong_password') === '1' },
     onFirmwareInstalled: (installed) => storage?.setItem(VERSION_KEY, installed),
   })
-  const ble = new KTMemoryBle([new KTVirtualClockPeripheral(clock)])
+  // nothing in the running app inspects the writes: keep none (they include the WiFi password)
+  const ble = new KTMemoryBle([new KTVirtualClockPeripheral(clock)], {}, { writeLogSize: 0 })
   setBuiltInClock(clock)
   return { clock, ble }
 }
