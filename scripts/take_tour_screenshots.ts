@@ -471,6 +471,60 @@ async function aboutAndInspector(page: Page): Promise<void> {
   await shot(page, '36-link-inspector-clock')
 }
 
+const HEART = [
+  '..XXX...XXX..',
+  '.XXXXX.XXXXX.',
+  'XXXXXXXXXXXXX',
+  'XXXXXXXXXXXXX',
+  'XXXXXXXXXXXXX',
+  '.XXXXXXXXXXX.',
+  '..XXXXXXXXX..',
+  '...XXXXXXX...',
+  '....XXXXX....',
+  '.....XXX.....',
+  '......X......',
+]
+
+/** Draws the heart on the 35 × 35 grid, each of its cells `scale` × `scale` cells, from cell (left, top): a stroke per run. */
+async function drawHeart(page: Page, grid: Locator, left: number, top: number, scale: number): Promise<void> {
+  const box = (await grid.boundingBox())!
+  const at = (x: number, y: number) => [box.x + ((x + 0.5) * box.width) / 35, box.y + ((y + 0.5) * box.height) / 35] as const
+  for (const [row, line] of HEART.entries()) {
+    for (const run of line.matchAll(/X+/g)) {
+      for (let dy = 0; dy < scale; dy++) {
+        const y = top + row * scale + dy
+        await page.mouse.move(...at(left + run.index * scale, y))
+        await page.mouse.down()
+        await page.mouse.move(...at(left + (run.index + run[0].length) * scale - 1, y), { steps: 3 })
+        await page.mouse.up()
+      }
+    }
+  }
+}
+
+async function pixelEditor(page: Page): Promise<void> {
+  await back(page)
+  await back(page)
+  await home(page).getByText('天气时钟').click()
+  const weatherScreen = screen(page, '/KTWeatherClockPage')
+  await weatherScreen.getByRole('button', { name: '绘制动画' }).click()
+  const editor = screen(page, 'KTPixelEditorPage')
+  const grid = editor.getByRole('img', { name: /^画布/ })
+  await grid.waitFor()
+  // a beating heart: a big red one, then a small pink one over its onion skin
+  await editor.getByRole('button', { name: '颜色 #ff0000' }).click()
+  await drawHeart(page, grid, 4, 6, 2)
+  await editor.getByRole('button', { name: '添加', exact: true }).click()
+  await editor.getByRole('button', { name: '颜色 #ff82c6' }).click()
+  await drawHeart(page, grid, 11, 12, 1)
+  await shot(page, '37-pixel-editor')
+  await editor.getByRole('button', { name: '使用' }).click()
+  await weatherScreen.locator('[data-test=weather-preview][data-frames="2"]').waitFor({ timeout: 20_000 })
+  await weatherScreen.getByRole('button', { name: /同\s*步\s*到\s*设\s*备/ }).click()
+  await page.getByText('同步成功', { exact: true }).waitFor({ timeout: 60_000 })
+  await shot(page, '38-pixel-editor-used')
+}
+
 async function tour(browser: Browser, url: string): Promise<void> {
   const context: BrowserContext = await browser.newContext({
     viewport: PHONE_VIEWPORT,
@@ -500,6 +554,7 @@ async function tour(browser: Browser, url: string): Promise<void> {
   await stocks(page)
   await medicineAndPet(page)
   await aboutAndInspector(page)
+  await pixelEditor(page)
   await context.close()
 }
 
