@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { agreeConsent, bindVirtualClock, openApp, useBrowser } from './app_session'
-import { axeFindings, smallTargets, type AxeFinding } from './axe'
+import { axeFindings, smallTargets, smallTexts, type AxeFinding } from './axe'
 
 const browser = useBrowser()
 
@@ -26,12 +26,15 @@ test('axe finds no serious or critical fault on the main screens and one dialog 
   const { page, errors } = await openApp(browser())
   const found: Record<string, AxeFinding[]> = {}
   const tiny: Record<string, string[]> = {}
+  const fineType: Record<string, string[]> = {}
   const check = async (screen: string, options: { toast?: boolean } = {}) => {
     await settled(page, options)
     const findings = await axeFindings(page)
     if (findings.length > 0) found[screen] = findings
     const small = await smallTargets(page)
     if (small.length > 0) tiny[screen] = small
+    const fine = await smallTexts(page)
+    if (fine.length > 0) fineType[screen] = fine
   }
 
   await page.locator('[data-test=privacy]').getByText('隐私政策', { exact: true }).waitFor()
@@ -72,11 +75,16 @@ test('axe finds no serious or critical fault on the main screens and one dialog 
     const sync = shown.getByRole('button', { name: /同\s*步\s*到\s*设\s*备/ })
     looks[name] = {
       header: `${picture.width}×${picture.height}`,
-      sync: (await sync.count()) ? await sync.evaluate((button) => `${button.getBoundingClientRect().height} ${getComputedStyle(button).borderRadius}`) : null,
+      sync: (await sync.count())
+        ? await sync.evaluate((button) => `${button.getBoundingClientRect().height} ${getComputedStyle(button).borderRadius}`)
+        : null,
     }
     if (screen === 'KTPlugRemindPage') {
       // the editor: a toast, the name dialog, the repeat sheet and the time picker
-      await page.locator(`[data-screen="${screen}"]`).getByRole('button', { name: /添\s*加\s*提\s*醒\s*事\s*项/ }).click()
+      await page
+        .locator(`[data-screen="${screen}"]`)
+        .getByRole('button', { name: /添\s*加\s*提\s*醒\s*事\s*项/ })
+        .click()
       const editor = page.locator('[data-screen=KTPlugRemindEditPage]')
       await editor.locator('[data-test=remind-edit]').waitFor()
       await editor.locator('[data-test=edit-row-0]').click()
@@ -112,6 +120,7 @@ test('axe finds no serious or critical fault on the main screens and one dialog 
   expect(Object.values(looks).filter((look) => look.sync !== null)).toHaveLength(6)
   expect(found).toEqual({})
   expect(tiny).toEqual({})
+  expect(fineType).toEqual({})
   expect(errors).toEqual([])
   await page.context().close()
 })
@@ -120,7 +129,8 @@ test('by keyboard alone: Tab reaches the bar icons and plug rows, Enter and Spac
   const { page, errors } = await openApp(browser())
   await agreeConsent(page)
   await bindVirtualClock(page)
-  const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') || document.activeElement?.textContent?.trim() || '')
+  const focusedName = () =>
+    page.evaluate(() => document.activeElement?.getAttribute('aria-label') || document.activeElement?.textContent?.trim() || '')
 
   // Tab from the top of the page reaches the about icon, then the device icon
   await page.locator('body').focus()
@@ -140,7 +150,10 @@ test('by keyboard alone: Tab reaches the bar icons and plug rows, Enter and Spac
   await page.keyboard.press('Enter')
   await page.locator('[data-screen=KTAboutUsPage]').waitFor({ state: 'detached' })
 
-  await page.locator('[data-test=plug-list]').getByRole('button', { name: /^天气时钟/ }).focus()
+  await page
+    .locator('[data-test=plug-list]')
+    .getByRole('button', { name: /^天气时钟/ })
+    .focus()
   await page.keyboard.press(' ')
   await page.locator('[data-screen="/KTWeatherClockPage"]').waitFor()
   // a colour digit is pressed by Enter too

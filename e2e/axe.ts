@@ -10,13 +10,7 @@ import type { Page } from 'playwright-core'
  * statistics' labels and segments, the device badge): their contrast is what it is, so the contrast
  * rule passes over them. Every other rule still checks them.
  */
-export const FIXED_COLOUR_SELECTORS = [
-  '.kt-empty-text',
-  '.kt-about-version',
-  '.kt-analysis-label',
-  '.kt-segment',
-  '.kt-device-badge',
-]
+export const FIXED_COLOUR_SELECTORS = ['.kt-empty-text', '.kt-about-version', '.kt-analysis-label', '.kt-segment', '.kt-device-badge']
 
 /** One rule broken on a screen: its id, its impact and how many elements break it. */
 export interface AxeFinding {
@@ -42,7 +36,12 @@ export async function axeFindings(page: Page, impacts: string[] = ['serious', 'c
           return !fixed.some((selector) => element?.closest(selector))
         })
         if (nodes.length === 0) continue
-        findings.push({ rule: violation.id, impact: violation.impact ?? '', count: nodes.length, targets: nodes.slice(0, 4).map((node) => node.target.join(' ')) })
+        findings.push({
+          rule: violation.id,
+          impact: violation.impact ?? '',
+          count: nodes.length,
+          targets: nodes.slice(0, 4).map((node) => node.target.join(' ')),
+        })
       }
       return findings
     },
@@ -57,7 +56,8 @@ export async function axeFindings(page: Page, impacts: string[] = ['serious', 'c
  */
 export function smallTargets(page: Page, size = 44): Promise<string[]> {
   return page.evaluate((size) => {
-    const selector = 'button, a[href], [role=button], [role=switch], [role=checkbox], [role=radio], [role=tab], input:not([type=hidden]), select, textarea'
+    const selector =
+      'button, a[href], [role=button], [role=switch], [role=checkbox], [role=radio], [role=tab], input:not([type=hidden]), select, textarea'
     const hits = (element: Element, x: number, y: number) => {
       const found = document.elementFromPoint(x, y)
       return !!found && (found === element || element.contains(found))
@@ -78,6 +78,23 @@ export function smallTargets(page: Page, size = 44): Promise<string[]> {
       if (corners.every(([x, y]) => hits(element, x, y))) continue
       const name = element.getAttribute('aria-label') || element.textContent?.trim().slice(0, 12) || element.className
       small.push(`${name} (${Math.round(box.width)}×${Math.round(box.height)})`)
+    }
+    return small
+  }, size)
+}
+
+/** Visible texts drawn smaller than `size` CSS pixels, as "text (font size)". */
+export function smallTexts(page: Page, size = 12): Promise<string[]> {
+  return page.evaluate((size) => {
+    const small: string[] = []
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim()
+      const element = node.parentElement
+      if (!text || !element || element.getClientRects().length === 0) continue
+      const style = getComputedStyle(element)
+      if (style.visibility === 'hidden' || parseFloat(style.fontSize) >= size) continue
+      small.push(`${text.slice(0, 12)} (${style.fontSize})`)
     }
     return small
   }, size)

@@ -47,12 +47,15 @@ test('a system in dark mode gets dark screens whose texts and charts keep their 
   await page.waitForTimeout(1600) // the line draws in
   await look('tomato statistics')
   // the chart's axis labels are drawn light on the dark card
-  const labelPixels = await analysis.locator('[data-test=tomato-line] canvas').first().evaluate((canvas: HTMLCanvasElement) => {
-    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
-    let light = 0
-    for (let i = 0; i < data.length; i += 4) if (data[i + 3]! > 200 && data[i]! > 150 && data[i + 1]! > 150 && data[i + 2]! > 150) light++
-    return light
-  })
+  const labelPixels = await analysis
+    .locator('[data-test=tomato-line] canvas')
+    .first()
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
+      let light = 0
+      for (let i = 0; i < data.length; i += 4) if (data[i + 3]! > 200 && data[i]! > 150 && data[i + 1]! > 150 && data[i + 2]! > 150) light++
+      return light
+    })
   expect(labelPixels).toBeGreaterThan(50)
   await page.goBack()
   await page.goBack()
