@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { agreeConsent, bindVirtualClock, openApp, useBrowser } from './app_session'
+import { agreeConsent, bindVirtualClock, openAbout, openApp, useBrowser } from './app_session'
 import { axeFindings, smallTargets, smallTexts, type AxeFinding } from './axe'
 
 const browser = useBrowser()
@@ -45,6 +45,9 @@ test('axe finds no serious or critical fault on the main screens and one dialog 
 
   await bindVirtualClock(page)
   await check('home with a clock')
+  await openAbout(page)
+  await check('about')
+  await page.goBack()
 
   const home = page.locator('[data-test=plug-list]')
   await home.getByRole('button', { name: '更多插件' }).click()
@@ -78,6 +81,34 @@ test('axe finds no serious or critical fault on the main screens and one dialog 
       sync: (await sync.count())
         ? await sync.evaluate((button) => `${button.getBoundingClientRect().height} ${getComputedStyle(button).borderRadius}`)
         : null,
+    }
+    if (screen === '/KTTomatoClockPage') {
+      // the add dialog with its sliders, then the statistics with sample rows
+      await shown.getByRole('button', { name: /添\s*加\s*番\s*茄/ }).click()
+      const add = page.getByRole('dialog', { name: '添加番茄任务' })
+      await add.waitFor()
+      await check('tomato add dialog')
+      await add.getByRole('button', { name: '取消' }).click()
+      await add.waitFor({ state: 'hidden' })
+      await shown.getByRole('button', { name: '更多', exact: true }).click()
+      await page.getByText('数据分析', { exact: true }).click()
+      const analysis = page.locator('[data-test=tomato-analysis]')
+      await analysis.getByRole('button', { name: '填充示例数据' }).click()
+      await analysis.getByRole('button', { name: '填充示例数据' }).waitFor({ state: 'hidden' })
+      await check('tomato statistics')
+      await page.goBack()
+    }
+    if (screen === 'KTPlugWaterRemindPage') {
+      await shown.getByRole('button', { name: '数据分析' }).click()
+      await page.locator('[data-test=water-analysis-page]').waitFor()
+      await check('water statistics')
+      await page.goBack()
+      await shown.getByRole('button', { name: /^间隔时长/ }).click()
+      const interval = page.locator('[data-test=interval-dialog]')
+      await interval.waitFor()
+      await check('slider dialog')
+      await page.getByRole('dialog').getByRole('button', { name: '取消' }).click()
+      await interval.waitFor({ state: 'hidden' })
     }
     if (screen === 'KTPlugRemindPage') {
       // the editor: a toast, the name dialog, the repeat sheet and the time picker

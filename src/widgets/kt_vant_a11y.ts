@@ -1,7 +1,7 @@
 /**
  * Names and keyboard access for the parts of Vant that draw none: the nav bar's back arrow (a plain
  * div), the overlay that closes a sheet when tapped (a nameless button) and the picker's columns (a
- * list of buttons). One observer over the document mends them as they appear, wherever a screen
+ * list of buttons), the calendar's days (cells without a row). One observer over the document mends them as they appear, wherever a screen
  * or a sheet draws them.
  */
 
@@ -38,6 +38,11 @@ function mend(root: ParentNode): void {
   }
   for (const overlay of root.querySelectorAll<HTMLElement>('.van-overlay[role=button]:not([aria-label])')) {
     overlay.setAttribute('aria-label', CLOSE_LABEL)
+  }
+  // the calendar's days carry gridcells straight under its grid: the days become the row of a month's grid
+  for (const days of root.querySelectorAll<HTMLElement>('.van-calendar__month > .van-calendar__days[role=grid]')) {
+    days.setAttribute('role', 'row')
+    days.parentElement!.setAttribute('role', 'grid')
   }
   for (const column of root.querySelectorAll<HTMLElement>('ul.van-picker-column__wrapper:not([role])')) {
     column.setAttribute('role', 'presentation')
