@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { ProxyOptions } from 'vite'
 import { KT_QUOTE_PROXY_PATH, KT_QUOTE_SERVICE_DEFAULT } from './src/plug/kt_stock_quote_address.ts'
+import { textFontPlugin } from './scripts/vite_text_font.ts'
 import { webAppPlugins } from './scripts/vite_web_app.ts'
 
 // A web page cannot read the quote service (it sends no CORS headers), so a web build asks
@@ -21,7 +22,7 @@ const quoteProxy: Record<string, ProxyOptions> = {
 // The dev server and `npm start` run on the virtual clock unless VITE_BLE or ?ble= says otherwise.
 export default defineConfig(({ command }) => ({
   // the manifest, the offline service worker and the Content-Security-Policy: production build only
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), ...webAppPlugins()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), textFontPlugin(), ...webAppPlugins()],
   define: {
     __APP_VERSION__: JSON.stringify((JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version),
     'import.meta.env.VITE_BLE': JSON.stringify(process.env.VITE_BLE ?? (command === 'serve' ? 'virtual' : '')),
