@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { ProxyOptions } from 'vite'
 import { KT_QUOTE_PROXY_PATH, KT_QUOTE_SERVICE_DEFAULT } from './src/plug/kt_stock_quote_address.ts'
+import { licencePlugins } from './scripts/vite_licences.ts'
 import { textFontPlugin } from './scripts/vite_text_font.ts'
 import { webAppPlugins } from './scripts/vite_web_app.ts'
 
@@ -20,9 +21,13 @@ const quoteProxy: Record<string, ProxyOptions> = {
 }
 
 // The dev server and `npm start` run on the virtual clock unless VITE_BLE or ?ble= says otherwise.
-export default defineConfig(({ command }) => ({
+export default defineConfig(({ command }) => {
+  // the third-party licence list collects from the app's chunks and from its workers' bundles
+  const licences = licencePlugins()
+  return {
   // the manifest, the offline service worker and the Content-Security-Policy: production build only
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), textFontPlugin(), ...webAppPlugins()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), textFontPlugin(), licences.main, ...webAppPlugins()],
+  worker: { plugins: () => [licences.worker()] },
   define: {
     __APP_VERSION__: JSON.stringify((JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version),
     'import.meta.env.VITE_BLE': JSON.stringify(process.env.VITE_BLE ?? (command === 'serve' ? 'virtual' : '')),
@@ -32,4 +37,5 @@ export default defineConfig(({ command }) => ({
   preview: { proxy: quoteProxy },
   // the SQLite WASM build finds its .wasm file next to itself through import.meta.url
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-}))
+  }
+})

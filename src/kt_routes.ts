@@ -11,6 +11,7 @@ export const KT_SCREENS: Record<string, Component> = {
   KTPlugStockPage: defineAsyncComponent(() => import('./plug/kt_plug_stock_page.vue')),
   KTPlugStockAddPage: defineAsyncComponent(() => import('./plug/kt_plug_stock_add_page.vue')),
   KTLinkInspectorPage: defineAsyncComponent(() => import('./me/kt_link_inspector_page.vue')),
+  KTLicencesPage: defineAsyncComponent(() => import('./me/kt_licences_page.vue')),
   '/KTWeatherClockPage': defineAsyncComponent(() => import('./plug/kt_weather_clock_page.vue')),
   KTCitySelectorPage: defineAsyncComponent(() => import('./plug/kt_city_selector_page.vue')),
   KTWiFiSettingStepMainPage: defineAsyncComponent(() => import('./setting/kt_wifi_setting_step_main_page.vue')),
