@@ -35,7 +35,12 @@ export class KTCanvasRasterizer implements KTRasterizerPort {
   private readonly fontFamily: string
   private fontReady: Promise<void> | undefined
   private measureContext: Canvas2D | undefined
+  private measureFont = ''
   private drawCanvas: AnyCanvas | undefined
+  /** characters already drawn with every face they need loaded: most texts need no font check at all */
+  private readonly covered = new Set<string>()
+  /** a line's ascent and height, by CSS font */
+  private readonly metrics = new Map<string, { ascent: number; height: number }>()
 
   constructor(options: KTCanvasRasterizerOptions = {}) {
     // typed loosely so that pages built outside the app's tsconfig (the browser tests) compile it too
@@ -54,11 +59,17 @@ export class KTCanvasRasterizer implements KTRasterizerPort {
     if (text === '') return { width: 0, height: 0 }
     await this.ensureFont(style, text)
     const context = (this.measureContext ??= context2d(newCanvas(1, 1)))
-    applyStyle(context, style)
+    // this canvas keeps its state: the font is set (and parsed) again only when it changes
+    const font = cssFont(style)
+    const styleKey = `${font}|${style.wordSpacing ?? 0}`
+    if (styleKey !== this.measureFont) {
+      applyStyle(context, style)
+      this.measureFont = styleKey
+    }
     const lines = text.split('\n').slice(0, MAX_LINES)
     let width = 0
     for (const line of lines) width = Math.max(width, context.measureText(line).width)
-    return { width, height: lines.length * lineMetrics(context).height }
+    return { width, height: lines.length * this.lineMetrics(context, font).height }
   }
 
   async drawTextJpeg(picture: KTTextPicture): Promise<Uint8Array> {
@@ -73,23 +84,42 @@ export class KTCanvasRasterizer implements KTRasterizerPort {
     applyStyle(context, picture.style)
     context.fillStyle = picture.style.color ?? '#ffffff'
     // the line box's top left corner at (0, 0): baseline one ascent down
-    const { ascent, height } = lineMetrics(context)
+    const { ascent, height } = this.lineMetrics(context, cssFont(picture.style))
     picture.text.split('\n').forEach((line, i) => context.fillText(line, 0, ascent + i * height))
     return encodeJpeg(canvas, picture.quality / 100)
   }
 
+  private lineMetrics(context: Canvas2D, font: string): { ascent: number; height: number } {
+    let known = this.metrics.get(font)
+    if (!known) {
+      known = lineMetrics(context)
+      // metrics taken before the font has loaded are the fallback's: not kept
+      if (this.fontLoaded) this.metrics.set(font, known)
+    }
+    return known
+  }
+
+  private fontLoaded = false
+
   private async ensureFont(style: KTTextStyle, text: string): Promise<void> {
     if (style.fontFamily !== this.fontFamily) return
     await this.loadFont()
+    let known = true
+    for (const char of text) if (!this.covered.has(char)) known = false
+    if (known) return
     const fonts = fontFaceSet()
-    // check() is true when no face this text needs is still unloaded: the common case costs nothing
+    // check() is true when no face this text needs is still unloaded
     const font = `${style.fontSize}px ${JSON.stringify(this.fontFamily)}`
-    if (!fonts || fonts.check(font, text)) return
-    try {
-      await fonts.load(font, text)
-    } catch (error) {
-      console.warn(`The rest of the picture font could not be loaded (${(error as Error).message}); those characters are drawn in the system font`)
+    if (!fonts) return
+    if (!fonts.check(font, text)) {
+      try {
+        await fonts.load(font, text)
+      } catch (error) {
+        console.warn(`The rest of the picture font could not be loaded (${(error as Error).message}); those characters are drawn in the system font`)
+        return
+      }
     }
+    for (const char of text) this.covered.add(char)
   }
 
   private async fetchFont(): Promise<void> {
@@ -103,6 +133,7 @@ export class KTCanvasRasterizer implements KTRasterizerPort {
       })
       const [, unicodeRange] = await Promise.all([common.load(), range])
       fonts.add(common)
+      this.fontLoaded = true
       // registered, not loaded: the browser fetches it when a text needs one of its characters
       fonts.add(new FontFace(this.fontFamily, `url(${JSON.stringify(this.fontBase + KT_TEXT_FONT_REST_PATH)})`, { unicodeRange }))
     } catch (error) {
@@ -149,8 +180,12 @@ function context2d(canvas: AnyCanvas): Canvas2D {
   return context
 }
 
+function cssFont(style: KTTextStyle): string {
+  return `${style.fontSize}px ${JSON.stringify(style.fontFamily)}, sans-serif`
+}
+
 function applyStyle(context: Canvas2D, style: KTTextStyle): void {
-  context.font = `${style.fontSize}px ${JSON.stringify(style.fontFamily)}, sans-serif`
+  context.font = cssFont(style)
   context.wordSpacing = `${style.wordSpacing ?? 0}px`
   context.textBaseline = 'alphabetic'
 }
