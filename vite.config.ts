@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -20,6 +21,15 @@ const quoteProxy: Record<string, ProxyOptions> = {
   },
 }
 
+/** Every Vant component's style entry ("vant/es/button/style/index"), for the dev server's optimiser. */
+function vantStyleEntries(): string[] {
+  const es = fileURLToPath(new URL('./node_modules/vant/es', import.meta.url))
+  if (!existsSync(es)) return []
+  return readdirSync(es)
+    .filter((name) => existsSync(`${es}/${name}/style/index.mjs`))
+    .map((name) => `vant/es/${name}/style/index`)
+}
+
 // The dev server and `npm start` run on the virtual clock unless VITE_BLE or ?ble= says otherwise.
 export default defineConfig(({ command }) => {
   // the third-party licence list collects from the app's chunks and from its workers' bundles
@@ -35,7 +45,12 @@ export default defineConfig(({ command }) => {
   build: { target: 'es2022' },
   server: { proxy: quoteProxy },
   preview: { proxy: quoteProxy },
-  // the SQLite WASM build finds its .wasm file next to itself through import.meta.url
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    // the SQLite WASM build finds its .wasm file next to itself through import.meta.url
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    // the component resolver imports each Vant component's style as a screen first uses it; found
+    // one by one, each would make the dev server optimise again and reload the page in mid-use
+    include: ['vant/es', ...vantStyleEntries()],
+  },
   }
 })
