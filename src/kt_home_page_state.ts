@@ -14,38 +14,21 @@ import {
 import type { KTSqliteManager } from './common/kt_sqlite_manager'
 import type { KTDeviceManager } from './device/kt_device_manager'
 import type { KTAppPort } from './platform/kt_app_port'
+import { platformPort } from './platform/kt_platform'
 import type { KTPreferencesPort } from './platform/kt_preferences_port'
 import type { KTPlugInfoModel } from './plug/model/kt_plug_info_model'
 import { KT_PRIVACY_PAGE, KT_USER_PAGE, ktWebPageAddress } from './web/kt_web_pages'
 
-/** The link, the registry, the event bus and the database, as the home screen uses them. */
+/** The registry, the event bus, the database and the link, as the home screen uses them. */
 export interface KTHomeServices {
   registry: KTDeviceDefault
-  link: KTBluetoothManager
   center: KTNotificaionCenter
   database: KTSqliteManager
   devices: KTDeviceManager
-}
-
-/**
- * The home's services from their modules, which load here rather than with the first screen: the
- * title and the consent dialog are drawn before the link and the database code has arrived.
- */
-export async function loadHomeServices(): Promise<KTHomeServices> {
-  const [registry, link, center, database, devices] = await Promise.all([
-    import('./common/kt_device_default'),
-    import('./common/kt_bluetooth_manager'),
-    import('./common/kt_notification_center'),
-    import('./common/kt_sqlite_manager'),
-    import('./device/kt_device_manager'),
-  ])
-  return {
-    registry: registry.KTDeviceDefault._shareDeviceDefault(),
-    link: link.KTBluetoothManager._getInstance(),
-    center: center.KTNotificaionCenter._getInstance(),
-    database: database.KTSqliteManager._getInstance(),
-    devices: devices.KTDeviceManager._getInstance(),
-  }
+  /** the link manager, whose code loads only once a clock is bound (or its title is pressed) */
+  link: () => Promise<KTBluetoothManager>
+  /** the link manager if it has loaded, without waiting */
+  peekLink: () => KTBluetoothManager | undefined
 }
 
 /** A load that runs once, and whose result can also be read without waiting once it is there. */
@@ -55,6 +38,34 @@ function once<T>(load: () => Promise<T>): { get: () => Promise<T>; peek: () => T
   return {
     get: () => (pending ??= load().then((loaded) => (value = loaded))),
     peek: () => value,
+  }
+}
+
+/**
+ * The home's services from their modules, which load here rather than with the first screen: the
+ * title and the consent dialog are drawn before the registry and the database code has arrived.
+ */
+export async function loadHomeServices(): Promise<KTHomeServices> {
+  // the files plugin opens its store beside these modules, not after them (the registry reads a file first)
+  const files = platformPort('files')
+  void files
+    .documentsDir()
+    .then((dir) => files.exists(dir))
+    .catch(() => {})
+  const [registry, center, database, devices] = await Promise.all([
+    import('./common/kt_device_default'),
+    import('./common/kt_notification_center'),
+    import('./common/kt_sqlite_manager'),
+    import('./device/kt_device_manager'),
+  ])
+  const link = once(async () => (await import('./common/kt_bluetooth_manager')).KTBluetoothManager._getInstance())
+  return {
+    registry: registry.KTDeviceDefault._shareDeviceDefault(),
+    center: center.KTNotificaionCenter._getInstance(),
+    database: database.KTSqliteManager._getInstance(),
+    devices: devices.KTDeviceManager._getInstance(),
+    link: link.get,
+    peekLink: link.peek,
   }
 }
 
@@ -160,7 +171,9 @@ export class KTHomePageState {
       return
     }
     devices.currentDevice = device
-    link.autoStart(device.serial).catch((error: unknown) => console.log(`Could not reconnect: ${(error as Error).message}`))
+    link()
+      .then((manager) => manager.autoStart(device.serial))
+      .catch((error: unknown) => console.log(`Could not reconnect: ${(error as Error).message}`))
     await this.reloadPlugs()
     this.hasDevice = true
     this.loading = false
@@ -189,15 +202,19 @@ export class KTHomePageState {
    * gesture, so once the link is there the press acts at once, inside the tap's handler.
    */
   _homeTitlePress(): Promise<void> {
-    const loaded = this.services.peek()
-    if (loaded) {
-      this.pressTitle(loaded)
+    const services = this.services.peek()
+    const link = services?.peekLink()
+    if (services && link) {
+      this.pressTitle(services.devices, link)
       return Promise.resolve()
     }
-    return this.services.get().then((services) => this.pressTitle(services))
+    return this.services.get().then(async (loaded) => {
+      // no clock, nothing to connect: the link's code need not load for that
+      if (loaded.devices.currentDevice) this.pressTitle(loaded.devices, await loaded.link())
+    })
   }
 
-  private pressTitle({ devices, link }: KTHomeServices): void {
+  private pressTitle(devices: KTDeviceManager, link: KTBluetoothManager): void {
     const device = devices.currentDevice
     const idle = [BLEDeviceStatus.none, BLEDeviceStatus.scanNo, BLEDeviceStatus.disconnect].includes(link.status)
     if (device && idle) void link.autoStart(device.serial)

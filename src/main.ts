@@ -2,13 +2,12 @@ import { createApp } from 'vue'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import KTApp from './kt_app.vue'
-import { afterNextPaint } from './kt_first_paint'
+import { firstScreenShown } from './kt_first_paint'
 import { installPlatformPorts } from './platform/kt_install_ports'
 import { platformPort } from './platform/kt_platform'
 
-// the first screen is drawn first; the BLE adapter (or the virtual clock) loads after its paint
-const firstPaint = new Promise<void>((resolve) => queueMicrotask(() => void afterNextPaint().then(resolve)))
-installPlatformPorts({ bleAfter: firstPaint })
+// the first screen is drawn first; the BLE adapter (or the virtual clock) loads after it
+installPlatformPorts({ bleAfter: firstScreenShown })
 createApp(KTApp).mount('#app')
 // the portrait lock is a request to the platform, not something the first screen waits for
 platformPort('app')
