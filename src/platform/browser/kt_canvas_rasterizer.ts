@@ -186,7 +186,10 @@ function cssFont(style: KTTextStyle): string {
 
 function applyStyle(context: Canvas2D, style: KTTextStyle): void {
   context.font = cssFont(style)
-  context.wordSpacing = `${style.wordSpacing ?? 0}px`
+  // a fresh or resized canvas has no word spacing: set only when there is some (or the measuring
+  // canvas, which keeps its state, had some)
+  const spacing = `${style.wordSpacing ?? 0}px`
+  if (context.wordSpacing !== spacing) context.wordSpacing = spacing
   context.textBaseline = 'alphabetic'
 }
 
