@@ -9,7 +9,9 @@ import { platformPort } from './platform/kt_platform'
 // the first screen is drawn first; the BLE adapter (or the virtual clock) loads after it
 installPlatformPorts({ bleAfter: firstScreenShown })
 createApp(KTApp).mount('#app')
-// the portrait lock is a request to the platform, not something the first screen waits for
-platformPort('app')
-  .lockPortrait()
-  .catch((error: unknown) => console.warn(`The screen could not be locked to portrait: ${(error as Error).message}`))
+// the portrait lock is a request to the platform (refused in a browser tab, at some cost): after the first screen
+void firstScreenShown.then(() =>
+  platformPort('app')
+    .lockPortrait()
+    .catch((error: unknown) => console.warn(`The screen could not be locked to portrait: ${(error as Error).message}`)),
+)
