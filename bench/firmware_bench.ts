@@ -24,13 +24,16 @@ function rows(label: string, run: KTFirmwareRun): [string, string][] {
  * the send timer: in Node, and in headless Chromium with and without a 30 ms busy task every 100 ms.
  */
 export async function firmwareBenchmark(): Promise<void> {
+  // the link's per-frame lines (debug level) and its notes would be timed with the work
   const log = console.log
-  console.log = () => {}
+  const debug = console.debug
+  console.log = console.debug = () => {}
   let node: KTFirmwareRun
   try {
     node = await runFirmwareUpgrade()
   } finally {
     console.log = log
+    console.debug = debug
   }
 
   const root = join(process.cwd(), 'bench', 'firmware_page')

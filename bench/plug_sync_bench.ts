@@ -54,8 +54,10 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
  * Pictures come from the memory rasteriser (raw rasters, somewhat larger than the JPEGs).
  */
 export async function plugSyncBenchmark(): Promise<void> {
+  // the link's per-frame lines (debug level) and its notes would be timed with the work
   const log = console.log
-  console.log = () => {}
+  const debug = console.debug
+  console.log = console.debug = () => {}
   try {
     KTBluetoothManager._resetForTests()
     // the clock acknowledges inside the write, as the link-bound minimum assumes: no timer of its own per receipt
@@ -118,6 +120,7 @@ export async function plugSyncBenchmark(): Promise<void> {
     const elapsed = median(runs.map((r) => r.elapsed))
     const replay = median(runs.map((r) => r.replay))
     console.log = log
+    console.debug = debug
     report(`plug list sync, 12 items over the simulated link (${writeLatencyMs} ms per write and per notification), ${RUNS} runs`, [
       ['sends / writes', `${sends.length} / ${writes}`],
       ['sync, median', `${elapsed.toFixed(1)} ms`],
@@ -129,5 +132,6 @@ export async function plugSyncBenchmark(): Promise<void> {
     ])
   } finally {
     console.log = log
+    console.debug = debug
   }
 }

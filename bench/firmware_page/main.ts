@@ -11,12 +11,15 @@ async function run(busy: boolean) {
         }
       }, 100)
     : undefined
+  // the link's per-frame lines (debug level) and its notes would be timed with the work
   const log = console.log
-  console.log = () => {}
+  const debug = console.debug
+  console.log = console.debug = () => {}
   try {
     return await runFirmwareUpgrade()
   } finally {
     console.log = log
+    console.debug = debug
     clearInterval(timer)
   }
 }
