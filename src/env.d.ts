@@ -12,3 +12,6 @@ interface ImportMeta {
 
 /** the app's version from package.json, fixed at build time */
 declare const __APP_VERSION__: string
+
+/** Vant's touch emulator: loaded for its effect (mouse events dispatched as touches), it exports nothing. */
+declare module '@vant/touch-emulator'
