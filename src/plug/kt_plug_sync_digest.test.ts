@@ -19,7 +19,7 @@ function reminders(): KTRemindModel[] {
   model.id = 'r1'
   model.name = '开会'
   model.repeatType = KTRepeatType.week
-  model.remindDates = [new KTRemindDate({ w: 1, h: 9, m: 30 })]
+  model.remindDates = [new KTRemindDate({ wd: 1, h: 9, mi: 30 })]
   return [model]
 }
 
@@ -47,7 +47,7 @@ describe('the digest of what a sync sends', () => {
     ['a countdown\'s day', () => [countDownDigest(countDowns()), countDownDigest(edit(countDowns(), (l) => (l[1]!.endTime = new Date(2025, 5, 1))))]],
     ['two countdowns swapped', () => [countDownDigest(countDowns()), countDownDigest(countDowns().reverse())]],
     ['a countdown removed', () => [countDownDigest(countDowns()), countDownDigest(countDowns().slice(1))]],
-    ['a reminder\'s time', () => [remindDigest(reminders()), remindDigest(edit(reminders(), (l) => (l[0]!.remindDates = [new KTRemindDate({ w: 1, h: 9, m: 31 })])))]],
+    ['a reminder\'s time', () => [remindDigest(reminders()), remindDigest(edit(reminders(), (l) => (l[0]!.remindDates = [new KTRemindDate({ wd: 1, h: 9, mi: 31 })])))]],
     ['a reminder\'s repeat', () => [remindDigest(reminders()), remindDigest(edit(reminders(), (l) => (l[0]!.repeatType = KTRepeatType.day)))]],
     ['a tomato task\'s focus time', () => [tomatoDigest(tasks()), tomatoDigest(edit(tasks(), (l) => (l[0]!.focusSeconds = 1800)))]],
     ['the water cups', () => [waterDigest(new KTWaterSettingModel()), waterDigest(editWater((m) => (m.targetCups = 9)))]],
