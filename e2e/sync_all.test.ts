@@ -1,6 +1,7 @@
+import { readFile } from 'node:fs/promises'
 import { expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { agreeConsent, bindVirtualClock, installPlugAndOpen, openApp, openLinkInspector, useBrowser } from './app_session'
+import { agreeConsent, bindVirtualClock, installPlugAndOpen, openAbout, openApp, openLinkInspector, useBrowser } from './app_session'
 
 const browser = useBrowser()
 
@@ -73,6 +74,36 @@ test('sync all: two plugs edited are marked on the home list, one tap sends both
   await page.goBack()
   await homeRow(page, '倒数日').getByText('未同步').waitFor()
   expect(await homeRow(page, '喝水提醒').getByText('未同步').count()).toBe(0)
+  expect(errors).toEqual([])
+  await page.context().close()
+})
+
+test('after a restore the home offers to send the restored plug data, and "同步" sends it', async () => {
+  const { page, errors } = await openApp(browser(), { context: { acceptDownloads: true } })
+  await agreeConsent(page)
+  await bindVirtualClock(page)
+  await installPlugAndOpen(page, 'com.velmora.coutDown', '倒数日')
+  await addCountDown(page, '春节回家')
+  await page.goBack()
+  await homeRow(page, '倒数日').getByText('未同步').waitFor()
+
+  // back up and restore on this phone: the app starts again with the same data, which the clock never got
+  await openAbout(page)
+  const download = page.waitForEvent('download')
+  await page.locator('[data-test=backup-export]').click()
+  const file = await download
+  await page.getByText('备份已导出', { exact: true }).waitFor()
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('[data-test=backup-restore]').click()
+  await (await chooser).setFiles({ name: file.suggestedFilename(), mimeType: 'application/json', buffer: await readFile(await file.path()) })
+  await page.locator('.kt-alert', { hasText: '恢复后当前的数据将被替换' }).getByRole('button', { name: '恢复', exact: true }).click()
+  await page.getByText('数据已恢复', { exact: true }).waitFor()
+
+  const offer = page.locator('.kt-alert', { hasText: '将手机上的插件数据同步到设备？' })
+  await offer.waitFor({ timeout: 20_000 })
+  await offer.getByRole('button', { name: '同步', exact: true }).click()
+  await page.getByText('已同步1个插件').waitFor({ timeout: 20_000 })
+  await expect.poll(() => homeRow(page, '倒数日').getByText('未同步').count()).toBe(0)
   expect(errors).toEqual([])
   await page.context().close()
 })
