@@ -7,6 +7,8 @@ import { KTSyncDigestDefault } from './common/kt_sync_digest_default'
 import { KTTomatoClockUserDefault } from './common/kt_tomato_clock_user_default'
 import { KTWaterUserDefault } from './common/kt_water_user_default'
 import { KTWeatherInfoDefault } from './common/kt_weather_info_default'
+import { KTSqliteManager } from './common/kt_sqlite_manager'
+import { KTDeviceInfoPageState } from './device/kt_device_info_page_state'
 import { KTDeviceManager } from './device/kt_device_manager'
 import { KTCountDownModel } from './model/kt_count_down_model'
 import { KTDeviceInfoModel } from './model/kt_device_info_model'
@@ -23,6 +25,10 @@ const WATER = 'com.velmora.waterRemind'
 
 /** Every catalogue plug as installed, in catalogue order (stock, weather, tomato, remind, countdown, water, …). */
 const installed = (JSON.parse(plugInfo) as { plugs: Record<string, unknown>[] }).plugs.map((map) => KTPlugInfoModel.fromJson(map))
+
+function catalogueEntry(packageName: string): Record<string, unknown> {
+  return (JSON.parse(plugInfo) as { plugs: Record<string, unknown>[] }).plugs.find((map) => map.package_name === packageName)!
+}
 
 function countDown(id: number, name: string): Record<string, unknown> {
   return { type: 5, an: 1, ne: name, id, et: 1_737_331_200, ct: 1_736_000_000 }
@@ -146,6 +152,30 @@ describe('a plug screen\'s mark', () => {
     expect(sync.unsynced).toEqual([])
     state.tearDown()
     sync.tearDown()
+  })
+})
+
+describe('"同步全部" in the device settings', () => {
+  test('runs for the connected clock\'s installed plugs from the database, and only for that clock', async () => {
+    await bindClock()
+    const database = KTSqliteManager._getInstance()
+    const serial = KTDeviceManager._getInstance().currentDevice!.serial
+    await vi.waitFor(async () => expect(await database.getTheDevicePlugs(serial)).toHaveLength(installed.length))
+    const settings = (device: KTDeviceInfoModel) => new KTDeviceInfoPageState(device, { nav, overlay: world.overlay, assets: world.assets })
+
+    // the weather clock alone is installed, with nothing set
+    await settings(new KTDeviceInfoModel('T1', serial)).syncAllPlugs()
+    expect(shown().at(-1)).toBe('toast:没有需要同步的插件数据')
+
+    world.files.seed(countDownFile, JSON.stringify([countDown(1, '考试')]))
+    await database.installPlug(KTPlugInfoModel.fromJsonTheSerial({ ...catalogueEntry(COUNT_DOWN), is_installed: 1 }, serial))
+    await settings(new KTDeviceInfoModel('T1', '11:22:33:44:55:66')).syncAllPlugs()
+    expect(shown().at(-1)).toBe('toast:未连接到设备，请先连接到设备再重试')
+    expect(world.clock.received.lists.countDown.clears).toBe(0)
+
+    await settings(new KTDeviceInfoModel('T1', serial)).syncAllPlugs()
+    expect(shown().at(-1)).toBe('toast:已同步1个插件')
+    expect(world.clock.received.lists.countDown).toMatchObject({ complete: true, items: [{ message: { ne: '考试' } }] })
   })
 })
 
