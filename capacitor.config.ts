@@ -8,6 +8,11 @@ const config: CapacitorConfig = {
   appName: 'Tavimo',
   webDir: 'dist',
   backgroundColor: '#f4f4f4',
+  android: {
+    // Android 15 draws apps edge to edge: the web view is kept clear of the status and navigation
+    // bars, so no header sits under the status bar
+    adjustMarginsForEdgeToEdge: 'auto',
+  },
   plugins: {
     // the device chooser of requestDevice() speaks the app's language
     BluetoothLe: {

@@ -1,4 +1,4 @@
-import { KTDataHandle, KTMsgType } from '../src/common/kt_data_handle'
+import { KTDataHandle, KTMsgType, KT_MAX_CLOCK_PAYLOAD_LENGTH } from '../src/common/kt_data_handle'
 import { ReferenceParser } from './reference_parser'
 import { bestOf, chunked, concat, mbPerSecond, report } from './harness'
 
@@ -18,11 +18,14 @@ class CountingHandle extends KTDataHandle {
 
 const utf8 = new TextEncoder()
 
+const BIG_FRAMES = 6000
+
+/** Frames of the largest payload the clock may send, 6 MB in all. */
 function bigFrames(): Uint8Array {
-  const payload = new Uint8Array(60_000)
+  const payload = new Uint8Array(KT_MAX_CLOCK_PAYLOAD_LENGTH)
   for (let i = 0; i < payload.length; i++) payload[i] = (i * 31 + 7) & 0xff
   const frames: Uint8Array[] = []
-  for (let seq = 0; seq < 100; seq++) frames.push(KTDataHandle.frameBytes(KTMsgType.json, seq, payload))
+  for (let seq = 0; seq < BIG_FRAMES; seq++) frames.push(KTDataHandle.frameBytes(KTMsgType.json, seq, payload))
   return concat(frames)
 }
 
@@ -55,8 +58,8 @@ export function parserBenchmarks(): void {
   const bigChunks = chunked(big, 512)
   const ours = bestOf(5, () => runOurs(bigChunks))
   const reference = bestOf(2, () => runReference(bigChunks))
-  if (ours.result !== 100 || reference.result !== 100) throw new Error('a parser lost frames')
-  report('parser (a) 100 × 60 KB frames in 512-byte chunks', [
+  if (ours.result !== BIG_FRAMES || reference.result !== BIG_FRAMES) throw new Error('a parser lost frames')
+  report(`parser (a) ${BIG_FRAMES} × ${KT_MAX_CLOCK_PAYLOAD_LENGTH}-byte frames in 512-byte chunks`, [
     ['ours', `${mbPerSecond(big.length, ours.ms)} MB/s`],
     ['literal copy-per-chunk reference (bitwise CRC)', `${mbPerSecond(big.length, reference.ms)} MB/s`],
     ['ratio ours / reference', `${(reference.ms / ours.ms).toFixed(1)}×`],

@@ -75,13 +75,13 @@ export async function plugSyncBenchmark(): Promise<void> {
     const runs: { elapsed: number; replay: number; sends: number[] }[] = []
     for (let run = 0; run < RUNS; run++) {
       const items = sampleTexts(12).map((name) => new KTBenchItem(name))
-      // each send: how many writes it took (read back from the write log)
+      // each send: how many writes it took (read from the radio's write count)
       const sends: number[] = []
       const counted = {
         sendData: async (msg: KTSocketMsg): Promise<KTDataResult> => {
-          const before = ble.writes.length
+          const before = ble.writeCount
           const result = await link.sendData(msg)
-          sends.push(ble.writes.length - before)
+          sends.push(ble.writeCount - before)
           return result
         },
       }

@@ -83,3 +83,17 @@ export async function installPlugAndOpen(page: Page, packageName: string, name: 
   if (!options.ifMissing || (await home.getByText(name).count()) === 0) await installPlug(page, packageName)
   await home.getByText(name).click()
 }
+
+/** A finger swipe from right to left across the element, through the DevTools protocol's touch input. */
+export async function swipeLeft(page: Page, selector: string, index: number): Promise<void> {
+  const box = (await page.locator(selector).nth(index).boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const y = box.y + box.height / 2
+  const at = (x: number) => [{ x, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 10) })
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 10 - step * 25) })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises'
 import { expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ktMakeGif } from '../src/test_support/kt_gif_fixture'
-import { agreeConsent, bindVirtualClock, openAbout, openApp, useBrowser } from './app_session'
+import { agreeConsent, bindVirtualClock, installPlug, openAbout, openApp, useBrowser } from './app_session'
 
 const browser = useBrowser()
 
@@ -26,15 +26,26 @@ interface Backup {
   format: string
   version: number
   files: Record<string, { text?: string; base64?: string }>
+  plugs: { serial: string; package_name: string; is_installed: number; update_time: string }[]
 }
+
+/** The plug rows without the time each was written (a row read back is dated when it is read). */
+const undated = (plugs: Backup['plugs']) => plugs.map(({ update_time: _, ...row }) => row)
+
+/** The names the home screen lists, in order. */
+const homePlugs = (page: Page) => page.locator('[data-test=plug-list] [data-test=plug-row]').allInnerTexts()
 
 // two frames of 20 × 10, the picked picture kept byte for byte
 const gif = ktMakeGif(20, 10, [0, 1].map((i) => ({ width: 20, height: 10, pixels: Array.from({ length: 200 }, (_, p) => (p + i) % 4) })))
 
-test('a backup made on one profile brings the bound clock and the weather picture back on a fresh one', async () => {
+test('a backup made on one profile brings the bound clock, its plugs and the weather picture back on a fresh one', async () => {
   const first = await freshApp()
   let page = first.page
   await bindVirtualClock(page)
+  // a plug beyond the default one, so that the plug rows travel too
+  await installPlug(page, 'com.velmora.stock')
+  await page.locator('[data-test=plug-list]').getByText('股票行情').waitFor()
+  const listed = await homePlugs(page)
 
   // a weather picture, so that a binary file travels too
   await page.locator('[data-test=plug-list]').getByText('天气时钟').click()
@@ -49,10 +60,14 @@ test('a backup made on one profile brings the bound clock and the weather pictur
   const made = await exportBackup(page)
   expect(made.name).toMatch(/^tavimo-backup-\d{8}-\d{4}\.json$/)
   const backup = JSON.parse(made.text) as Backup
-  expect(backup).toMatchObject({ format: 'tavimo-backup', version: 1 })
+  expect(backup).toMatchObject({ format: 'tavimo-backup', version: 2 })
   expect(Object.keys(backup.files).sort()).toEqual(['anim.gif', 'device_default.json', 'weather_info.json'])
   expect(Buffer.from(backup.files['anim.gif'].base64!, 'base64')).toEqual(Buffer.from(gif))
   const [clock] = JSON.parse(backup.files['device_default.json'].text!) as { name: string; serial: string }[]
+  const installed = backup.plugs.filter((row) => row.is_installed === 1)
+  expect(installed.map((row) => [row.serial, row.package_name])).toEqual(
+    expect.arrayContaining([[clock.serial, 'com.velmora.weatherClock'], [clock.serial, 'com.velmora.stock']]),
+  )
   expect(first.errors).toEqual([])
   await page.context().close()
 
@@ -69,9 +84,11 @@ test('a backup made on one profile brings the bound clock and the weather pictur
   await dialog.getByRole('button', { name: '恢复', exact: true }).click()
   await page.getByText('数据已恢复', { exact: true }).waitFor()
 
-  // the app starts again on the home screen with the clock bound
+  // the app starts again on the home screen with the clock bound and the same plugs listed
   await page.locator('[data-test=home-device]').waitFor()
   expect(await page.locator('[data-test=no-device]').count()).toBe(0)
+  await page.locator('[data-test=plug-list]').getByText('股票行情').waitFor()
+  expect(await homePlugs(page)).toEqual(listed)
   await page.locator('[data-test=home-device]').click()
   await page.locator('[data-test=device-name]', { hasText: clock.name }).waitFor()
   await page.goBack()
@@ -80,6 +97,7 @@ test('a backup made on one profile brings the bound clock and the weather pictur
   await openAbout(page)
   const again = JSON.parse((await exportBackup(page)).text) as Backup
   expect(again.files).toEqual(backup.files)
+  expect(undated(again.plugs)).toEqual(undated(backup.plugs))
   expect(second.errors).toEqual([])
   await page.context().close()
 })

@@ -1,22 +1,7 @@
-import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { agreeConsent, bindVirtualClock, installPlugAndOpen, openApp, useBrowser } from './app_session'
+import { agreeConsent, bindVirtualClock, installPlugAndOpen, openApp, swipeLeft, useBrowser } from './app_session'
 
 const browser = useBrowser()
-
-/** A finger swipe from right to left across the element, through the DevTools protocol's touch input. */
-async function swipeLeft(page: Page, selector: string, index: number): Promise<void> {
-  const box = (await page.locator(selector).nth(index).boundingBox())!
-  const cdp = await page.context().newCDPSession(page)
-  const y = box.y + box.height / 2
-  const at = (x: number) => [{ x, y }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 10) })
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 10 - step * 25) })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 test('the medicine plug: list, editor with its picker and alert that change nothing, swipe-deletable times', async () => {
   // a touch screen, for the swipes

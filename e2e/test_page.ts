@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
-import { build, preview, type PreviewServer } from 'vite'
+import { build, preview, type PluginOption, type PreviewServer } from 'vite'
 import { afterAll, beforeAll } from 'vitest'
 import { launchChromium } from './chromium'
 
@@ -13,11 +13,12 @@ const configFile = fileURLToPath(new URL('../vite.config.ts', import.meta.url))
  * A small test page under e2e/ (e.g. "sqlite_page"), built with the app's vite config, served on a
  * free loopback port and opened in Chromium before the file's tests; everything is closed after
  * them. Console and page errors go into `errors`; `onPage` may listen to more before the page
- * loads. The page says it is ready by setting its title to "ready".
+ * loads. The page says it is ready by setting its title to "ready". `plugins` go into that
+ * page's build besides the app's.
  */
 export function useTestPage(
   dir: string,
-  options: { errors: string[]; withPublicDir?: boolean; onPage: (page: Page) => void },
+  options: { errors: string[]; withPublicDir?: boolean; plugins?: PluginOption[]; onPage: (page: Page) => void },
 ): void {
   const root = fileURLToPath(new URL(`./${dir}`, import.meta.url))
   const publicDir = options.withPublicDir ? fileURLToPath(new URL('../public', import.meta.url)) : undefined
@@ -27,7 +28,7 @@ export function useTestPage(
 
   beforeAll(async () => {
     outDir = mkdtempSync(join(tmpdir(), `kt-${dir}-`))
-    await build({ configFile, root, publicDir, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+    await build({ configFile, root, publicDir, logLevel: 'warn', plugins: options.plugins, build: { outDir, emptyOutDir: true } })
     server = await preview({ configFile, root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } })
     browser = await launchChromium()
     const page = await browser.newPage()

@@ -1,5 +1,5 @@
 import { KTDataCompleter } from '../src/common/kt_data_completer'
-import { KTDataHandle, KTMsgReceiveType } from '../src/common/kt_data_handle'
+import { KTDataHandle, KTMsgReceiveType, KT_MAX_CLOCK_PAYLOAD_LENGTH } from '../src/common/kt_data_handle'
 import { ktClockCrc16 } from '../src/virtual_clock/kt_clock_crc'
 import { ktEncodeClockFrame } from '../src/virtual_clock/kt_clock_frame_encoder'
 import { KTRandom, concatBytes, count, fail, newFigures, type KTFuzzFigures } from './fuzz_common'
@@ -10,18 +10,18 @@ import { KTRandom, concatBytes, count, fail, newFigures, type KTFuzzFigures } fr
  * payloads that are no JSON. Every case checks that the parser
  * - never throws, and no message handler behind it throws;
  * - dispatches exactly what a plain reference decoder finds in the same bytes (scan for 0x0A,
- *   take the frame when its length is 0 … 65 536 and its CRC matches, else move on one byte);
+ *   take the frame when its length is 0 … the clock's cap (1 024) and its CRC matches, else move on one byte);
  * - dispatches every intact frame, unless a CRC-16 collision of damaged bytes swallowed it
  *   (counted apart: the reference decoder loses the same frame);
  * - completes exactly the sends whose seqs an intact receipt carries;
- * - does not stall: once at most 65 548 zero bytes (the longest frame) followed the stream it
+ * - does not stall: once at most 1 036 zero bytes (the longest frame from the clock) followed the stream it
  *   holds nothing;
  * - stays within its memory bound: the buffer's capacity never exceeds
- *   max(4096, 4 × (65 548 + the largest chunk fed)).
+ *   max(4096, 4 × (1 036 + the largest chunk fed)).
  */
 
 const SYNC = 0x0a
-const MAX_PAYLOAD = 65_536
+const MAX_PAYLOAD = KT_MAX_CLOCK_PAYLOAD_LENGTH
 /** header, the largest payload, CRC */
 export const KT_LONGEST_FRAME = 12 + MAX_PAYLOAD
 const PAD_CHUNK = 4096
@@ -79,7 +79,7 @@ function jsonPayload(rng: KTRandom): Uint8Array {
     return whole.subarray(0, rng.int(0, whole.length))
   }
   if (kind === 2) return Uint8Array.of(0xff, 0xfe, 0x7b, 0xc3, 0x28, 0x7d)
-  if (kind === 3) return utf8.encode(rng.pick(['', 'NaN', 'undefined', '{', '}', '[[[[', '{"type":1e400}', `${'['.repeat(3000)}${']'.repeat(3000)}`]))
+  if (kind === 3) return utf8.encode(rng.pick(['', 'NaN', 'undefined', '{', '}', '[[[[', '{"type":1e400}', `${'['.repeat(500)}${']'.repeat(500)}`]))
   return utf8.encode(JSON.stringify(message()) ?? 'null')
 }
 
@@ -214,10 +214,10 @@ export function buildParserCase(seed: number, index: number): KTCase {
     const type = frameType(rng)
     let payload: Uint8Array
     if (big && i === 0) {
-      payload = rng.chance(0.5) ? new Uint8Array(rng.int(MAX_PAYLOAD - 2000, MAX_PAYLOAD)).fill(0x20) : rng.bytes(rng.int(30_000, MAX_PAYLOAD))
+      payload = rng.chance(0.5) ? new Uint8Array(rng.int(MAX_PAYLOAD / 2, MAX_PAYLOAD)).fill(0x20) : rng.bytes(rng.int(MAX_PAYLOAD / 2, MAX_PAYLOAD))
     } else if (type === 2) payload = jsonPayload(rng)
     else if (type === 6) payload = receiptPayload(rng, nextAck, receiptSeqs)
-    else payload = rng.bytes(rng.chance(0.1) ? rng.int(450, 2000) : rng.int(0, 100))
+    else payload = rng.bytes(rng.chance(0.1) ? rng.int(450, MAX_PAYLOAD) : rng.int(0, 100))
     const seq = frameSeq++
     let frame = ktEncodeClockFrame(type, seq, payload)
     if (rng.chance(damageRate)) {
@@ -349,7 +349,7 @@ function runCase(session: KTParserSession, figures: KTFuzzFigures, seed: number,
   const c = buildParserCase(seed, index)
   figures.cases++
   if (c.damaged) count(figures, 'damaged cases')
-  if (c.big) count(figures, 'cases with a frame of 30 000 … 65 536 bytes')
+  if (c.big) count(figures, `cases with a frame of ${MAX_PAYLOAD / 2} … ${MAX_PAYLOAD} bytes`)
   session.seen = []
   session.handlerErrors = 0
   const handle = session.handle

@@ -90,11 +90,12 @@ describe('mended faults', () => {
       const path = `/documents/${store.fileName}`
       files.seed(path, '{"cut short')
       files.failNext('copy')
-      await expect(store.read()).rejects.toThrow()
+      // a store that keeps what decodes may read it (the tomato store: nothing but an empty object)
+      await store.read().catch(() => undefined)
       const entry = store.entry(new KTRandom(1), 'x')
       await store.save(store.list ? [entry] : entry).catch(() => undefined)
       expect(files.peek(path)).toBe('{"cut short')
-      expect(files.peek(`${path}.corrupt`)).toBeUndefined()
+      expect(files.paths()).toEqual([path])
     },
   )
 })

@@ -29,6 +29,13 @@ export interface KTStoreAdapter {
   list: boolean
   /** keys an entry (or the object) cannot do without */
   requiredKeys: readonly string[]
+  /**
+   * the entries of what `read` yielded, each as canonical text, for a store that keeps the entries
+   * of a damaged file that still decode (list stores: the list; the tomato store: its tasks)
+   */
+  salvagedEntries?(read: string): string[]
+  /** what a store that puts a list of its own in place of an empty one (and saves it) yields instead */
+  defaultEntries?(): string[]
   reset(): void
   /** one random valid entry (list stores) or object, carrying `tag` in a text */
   entry(rng: KTRandom, tag: string): Record<string, unknown>
@@ -61,6 +68,8 @@ function text(rng: KTRandom, max = 8): string {
   return rng.text(rng.int(0, max), TEXT)
 }
 
+const listEntries = (read: string): string[] => (JSON.parse(read) as unknown[]).map((entry) => JSON.stringify(entry))
+
 const canonicalList = (decode: (entry: unknown) => { toJson(): unknown }) => (value: unknown) => {
   if (!Array.isArray(value)) throw new TypeError('not a list')
   return JSON.stringify(value.map((entry) => decode(entry).toJson()))
@@ -71,6 +80,7 @@ const countDown: KTStoreAdapter = {
   fileName: 'count_down_model_user_default.json',
   list: true,
   requiredKeys: ['type', 'ne', 'ct'],
+  salvagedEntries: listEntries,
   reset: () => KTCountDownDefault._resetForTests(),
   entry: (rng, tag) => {
     const json: Record<string, unknown> = { type: 5, an: 1, ne: `${tag}${text(rng)}`, id: rng.int(0, 30), ct: rng.int(1_600_000_000, 1_800_000_000) }
@@ -98,6 +108,7 @@ const remind: KTStoreAdapter = {
   fileName: 'remind_model_user_default.json',
   list: true,
   requiredKeys: ['id', 'rt', 'rd'],
+  salvagedEntries: listEntries,
   reset: () => KTRemindUserDefault._resetForTests(),
   entry: (rng, tag) => ({
     ne: `${tag}${text(rng)}`,
@@ -129,6 +140,7 @@ const devices: KTStoreAdapter = {
   fileName: 'device_default.json',
   list: true,
   requiredKeys: ['model', 'serial', 'name', 'addTime'],
+  salvagedEntries: listEntries,
   reset: () => KTDeviceDefault._resetForTests(),
   entry: (rng, tag) => ({
     name: `${tag}${text(rng)}`,
@@ -160,6 +172,8 @@ const stocks: KTStoreAdapter = {
   fileName: 'index_stock_data_user_default.json',
   list: true,
   requiredKeys: ['type', 'symbol', 'name'],
+  salvagedEntries: listEntries,
+  defaultEntries: () => KTSotckUserDefault.getDefaultIndexStockList().map((stock) => JSON.stringify(stock.toJson())),
   reset: () => KTSotckUserDefault._resetForTests(),
   entry: (rng, tag) => {
     const json: Record<string, unknown> = {
@@ -214,6 +228,7 @@ const tomato: KTStoreAdapter = {
   fileName: 'tomato_clock_user_default.json',
   list: false,
   requiredKeys: ['tasks'],
+  salvagedEntries: (read) => ((JSON.parse(read) as { tasks: unknown[] }).tasks).map((task) => JSON.stringify(task)),
   reset: () => KTTomatoClockUserDefault._resetForTests(),
   entry: (rng, tag) => {
     const task = () => ({

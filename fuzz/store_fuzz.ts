@@ -1,4 +1,5 @@
 import { KTCountDownDefault } from '../src/common/kt_count_down_default'
+import { keptCopyPath } from '../src/common/kt_default'
 import { KTNotificaionCenter } from '../src/common/kt_notification_center'
 import { setPlatformPorts } from '../src/platform/kt_platform'
 import { KTMemoryFiles } from '../src/platform/memory/kt_memory_files'
@@ -11,9 +12,11 @@ import { KT_STORES, type KTStoreAdapter, type KTStored } from './store_adapters'
 
 /**
  * The JSON-file stores under damaged files, racing operations and interrupted writes.
- * - Damaged file (cut short, not JSON, a wrong shape): the read rejects, the data in memory stays,
- *   the file is left as it is and a copy of it is kept as "….corrupt"; a later save replaces the
- *   file and keeps the copy. When even the copy fails, no save may overwrite the only copy.
+ * - Damaged file (cut short, not JSON, a wrong shape): the file is left as it is and a copy of it
+ *   is kept ("….1.corrupt"). A store that keeps what decodes yields exactly the entries that do
+ *   (those before the cut of a file cut short); otherwise the read rejects and the data in memory
+ *   stays. A later save replaces the file and keeps the copy. When even the copy fails, no save may
+ *   overwrite the only copy.
  * - Interleavings: random saves, reads (and the list stores' add and remove) issued without
  *   waiting, with file operations held back at random and one write failed or cut short; every
  *   read sees what was issued before it and the file ends as the last save that went through
@@ -70,34 +73,78 @@ function expectedRead(adapter: KTStoreAdapter, value: KTStored): string {
 type KTDamage = 'truncated' | 'not JSON' | 'wrong top level' | 'entry not an object' | 'key missing' | 'key of the wrong kind'
 const DAMAGES: readonly KTDamage[] = ['truncated', 'not JSON', 'wrong top level', 'entry not an object', 'key missing', 'key of the wrong kind']
 
-function damagedBytes(adapter: KTStoreAdapter, rng: KTRandom, damage: KTDamage): Uint8Array {
+/** A damaged file: its bytes, the valid content it was made from, and the list entry damaged (if one was). */
+interface KTDamaged {
+  bytes: Uint8Array
+  valid: KTStored
+  damagedEntry?: number
+}
+
+function damagedFile(adapter: KTStoreAdapter, rng: KTRandom, damage: KTDamage): KTDamaged {
   const valid = content(adapter, rng, 'd', 1)
-  const stored = adapter.picturePath ? { customPicName: (valid as Record<string, unknown>).customPicName } : valid
+  const stored = adapter.picturePath ? { customPicName: (valid as Record<string, unknown>).customPicName } : structuredClone(valid)
   const whole = bytesOf(JSON.stringify(stored))
+  const of = (bytes: Uint8Array, damagedEntry?: number): KTDamaged => ({ bytes, valid, damagedEntry })
   switch (damage) {
     case 'truncated':
-      return whole.slice(0, rng.int(1, whole.length - 1))
+      return of(whole.slice(0, rng.int(1, whole.length - 1)))
     case 'not JSON':
-      return rng.chance(0.4)
-        ? rng.bytes(rng.int(1, 80))
-        : bytesOf(rng.pick(['undefined', 'NaN', "{'a':1}", '[1,2,]', ' ', '{"a":1}}', `${JSON.stringify(stored)}x`, '\u0000\u0000']))
+      return of(
+        rng.chance(0.4)
+          ? rng.bytes(rng.int(1, 80))
+          : bytesOf(rng.pick(['undefined', 'NaN', "{'a':1}", '[1,2,]', ' ', '{"a":1}}', `${JSON.stringify(stored)}x`, '\u0000\u0000'])),
+      )
     case 'wrong top level':
-      return bytesOf(JSON.stringify(adapter.list ? rng.pick<unknown>([{ list: stored }, 5, 'x', true, null]) : rng.pick<unknown>([[stored], 5, 'x', true, null])))
+      return of(bytesOf(JSON.stringify(adapter.list ? rng.pick<unknown>([{ list: stored }, 5, 'x', true, null]) : rng.pick<unknown>([[stored], 5, 'x', true, null]))))
     case 'entry not an object': {
-      if (!adapter.list) return bytesOf(JSON.stringify(rng.pick<unknown>([[], 7, 'text'])))
+      if (!adapter.list) return of(bytesOf(JSON.stringify(rng.pick<unknown>([[], 7, 'text']))))
       const list = [...(stored as unknown[])]
-      list[rng.int(0, list.length - 1)] = rng.pick<unknown>([5, 'x', null, [], true])
-      return bytesOf(JSON.stringify(list))
+      const at = rng.int(0, list.length - 1)
+      list[at] = rng.pick<unknown>([5, 'x', null, [], true])
+      return of(bytesOf(JSON.stringify(list)), at)
     }
     case 'key missing':
     case 'key of the wrong kind': {
-      const target = (adapter.list ? rng.pick(stored as Record<string, unknown>[]) : stored) as Record<string, unknown>
+      const at = adapter.list ? rng.int(0, (stored as unknown[]).length - 1) : undefined
+      const target = (at === undefined ? stored : (stored as Record<string, unknown>[])[at]) as Record<string, unknown>
       const key = rng.pick(adapter.requiredKeys)
       if (damage === 'key missing') delete target[key]
       else target[key] = wrongKind(target[key], rng)
-      return bytesOf(JSON.stringify(stored))
+      return of(bytesOf(JSON.stringify(stored)), at)
     }
   }
+}
+
+/** The read is the list a store puts in place of an empty one (it saves it at once). */
+function isDefaultRead(adapter: KTStoreAdapter, read: string): boolean {
+  return adapter.defaultEntries !== undefined && JSON.stringify(adapter.salvagedEntries!(read)) === JSON.stringify(adapter.defaultEntries())
+}
+
+/**
+ * Why what a store kept of a damaged file is wrong, or null when it is right: the entries are the
+ * valid ones in order with only the damaged ones left out — all but the damaged entry, a prefix for
+ * a file cut short — or, for a file whose list could not be read at all, the ones held in memory.
+ */
+function salvageFault(adapter: KTStoreAdapter, damage: KTDamage, damaged: KTDamaged, read: string, memoryBefore: string | null): string | null {
+  const got = adapter.salvagedEntries!(read)
+  const valid = adapter.salvagedEntries!(adapter.canonical(damaged.valid))
+  if (damaged.damagedEntry !== undefined) {
+    const want = valid.filter((_, i) => i !== damaged.damagedEntry)
+    if (want.length === 0 && isDefaultRead(adapter, read)) return null
+    return JSON.stringify(got) === JSON.stringify(want) ? null : `kept ${got.length} of the ${want.length} entries that decode`
+  }
+  if (isDefaultRead(adapter, read)) return null
+  if (!adapter.list && `[${got.join(',')}]` === memoryBefore) return null
+  if (damage === 'truncated') {
+    const prefix = got.every((entry, i) => entry === valid[i])
+    return prefix ? null : 'kept entries that are no prefix of the file cut short'
+  }
+  let from = 0
+  for (const entry of got) {
+    from = valid.indexOf(entry, from) + 1
+    if (from === 0) return `kept an entry the file did not hold: ${entry.slice(0, 60)}`
+  }
+  return null
 }
 
 /** A JSON value of another kind than `value`. */
@@ -113,9 +160,11 @@ async function damagedCase(figures: KTFuzzFigures, adapter: KTStoreAdapter, seed
   const rng = new KTRandom(seed, index)
   const damage = DAMAGES[index % DAMAGES.length]!
   const where = `seed ${seed} case ${index} (${adapter.name}, ${damage})`
-  const bytes = damagedBytes(adapter, rng, damage)
+  const damaged = damagedFile(adapter, rng, damage)
+  const bytes = damaged.bytes
   const files = freshFiles(adapter, bytes)
   const path = pathOf(adapter)
+  const kept = keptCopyPath(path, 1)
   const inMemory = content(adapter, rng, 'm', 1)
   adapter.setMemory(inMemory)
   const memoryBefore = adapter.memory()
@@ -127,14 +176,25 @@ async function damagedCase(figures: KTFuzzFigures, adapter: KTStoreAdapter, seed
     (value) => ({ ok: true as const, value }),
     (error: unknown) => ({ ok: false as const, error }),
   )
+  // a list cut short, or one with a bad entry, still gives the entries that decode
+  const mustKeep = adapter.salvagedEntries !== undefined && (damage === 'truncated' || damaged.damagedEntry !== undefined)
   if (read.ok) {
-    fail(figures, `${where}: the read took a damaged file and yielded ${read.value.slice(0, 80)}`)
-    return
+    if (!adapter.salvagedEntries) {
+      fail(figures, `${where}: the read took a damaged file and yielded ${read.value.slice(0, 80)}`)
+      return
+    }
+    const fault = salvageFault(adapter, damage, damaged, read.value, memoryBefore)
+    if (fault) fail(figures, `${where}: ${fault}`)
+    if (adapter.list && adapter.memory() !== read.value) fail(figures, `${where}: the list in memory is not what the read yielded`)
+    count(figures, `damaged files read in part: ${damage}`)
+  } else {
+    if (mustKeep) fail(figures, `${where}: the read rejected (${(read.error as Error).message.slice(0, 80)}) instead of keeping what decodes`)
+    if (adapter.memory() !== memoryBefore) fail(figures, `${where}: the data in memory changed on a failed read`)
   }
-  if (adapter.memory() !== memoryBefore) fail(figures, `${where}: the data in memory changed on a failed read`)
-  if (!sameBytes(files.peekBytes(path), bytes)) fail(figures, `${where}: the read changed the damaged file`)
-  const kept = files.peekBytes(`${path}.corrupt`)
-  if (!copyFails && !sameBytes(kept, bytes)) fail(figures, `${where}: no ".corrupt" copy of the damaged file`)
+  // (a store that put its default list in place of nothing has started saving it)
+  const defaulted = read.ok && isDefaultRead(adapter, read.value)
+  if (!defaulted && !sameBytes(files.peekBytes(path), bytes)) fail(figures, `${where}: the read changed the damaged file`)
+  if (!copyFails && !sameBytes(files.peekBytes(kept), bytes)) fail(figures, `${where}: no kept copy of the damaged file`)
 
   // a later save: replaces the file and keeps the copy; without a copy it must leave the file alone
   const next = content(adapter, rng, 'n', 1)
@@ -145,7 +205,7 @@ async function damagedCase(figures: KTFuzzFigures, adapter: KTStoreAdapter, seed
   const now = files.peekBytes(path)
   if (copyFails) {
     count(figures, 'damaged files whose copy could not be made')
-    if (!sameBytes(now, bytes) && !sameBytes(files.peekBytes(`${path}.corrupt`), bytes)) {
+    if (!sameBytes(now, bytes) && !sameBytes(files.peekBytes(kept), bytes)) {
       fail(figures, `${where}: the copy aside failed and a save then overwrote the only copy of the damaged file`)
     }
     return
@@ -154,7 +214,7 @@ async function damagedCase(figures: KTFuzzFigures, adapter: KTStoreAdapter, seed
     fail(figures, `${where}: a save after the kept-aside damaged file failed`)
     return
   }
-  if (!sameBytes(files.peekBytes(`${path}.corrupt`), bytes)) fail(figures, `${where}: the save lost the ".corrupt" copy`)
+  if (!sameBytes(files.peekBytes(kept), bytes)) fail(figures, `${where}: the save lost the kept copy`)
   for (const store of KT_STORES) store.reset()
   const reread = await adapter.read().catch((error: unknown) => `rejected: ${(error as Error).message}`)
   if (reread !== expectedRead(adapter, next)) fail(figures, `${where}: after the save the file reads ${reread.slice(0, 80)}`)

@@ -1,47 +1,55 @@
 /**
  * Applies the app's permissions, usage texts, portrait lock and status bar style to the generated native projects
- * (android/ and ios/, made by `npx cap add android|ios`). Safe to run any number of times: a
- * regenerated project gets the same settings again, an already patched one is left as it is.
- * `npm run cap:sync` runs it after every sync.
+ * (android/ and ios/, made by `npx cap add android|ios`), and gives the iOS app its privacy
+ * manifest and its zh-Hans localisation. Safe to run any number of times: a regenerated project
+ * gets the same settings again, an already patched one is left as it is. `npm run cap:sync` runs
+ * it after every sync; scripts/patch_native_shells.test.ts checks the committed shells.
  *
  *   npx tsx scripts/patch_native_shells.ts
  */
 import { existsSync } from 'node:fs'
-import { readFile, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const androidManifest = join(root, 'android', 'app', 'src', 'main', 'AndroidManifest.xml')
 const androidStyles = join(root, 'android', 'app', 'src', 'main', 'res', 'values', 'styles.xml')
 const iosInfoPlist = join(root, 'ios', 'App', 'App', 'Info.plist')
+const iosPrivacyManifest = join(root, 'ios', 'App', 'App', 'PrivacyInfo.xcprivacy')
+const iosZhHansStrings = join(root, 'ios', 'App', 'App', 'zh-Hans.lproj', 'InfoPlist.strings')
+const iosProject = join(root, 'ios', 'App', 'App.xcodeproj', 'project.pbxproj')
 
 const BLOCK_BEGIN = '<!-- tavimo permissions: begin (written by scripts/patch_native_shells.ts) -->'
 const BLOCK_END = '<!-- tavimo permissions: end -->'
 
 /** The Android permissions, each with the attributes it needs. */
-const ANDROID_PERMISSIONS: { name: string; attributes?: string; note?: string }[] = [
+export const ANDROID_PERMISSIONS: { name: string; attributes?: string; note?: string }[] = [
   { name: 'android.permission.BLUETOOTH', attributes: 'android:maxSdkVersion="30"', note: 'BLE to the clock; Android 11 and older also need location to scan' },
   { name: 'android.permission.BLUETOOTH_ADMIN', attributes: 'android:maxSdkVersion="30"' },
   { name: 'android.permission.BLUETOOTH_SCAN', attributes: 'tools:targetApi="s"', note: 'no neverForLocation flag: the app does use the position (the weather clock place)' },
   { name: 'android.permission.BLUETOOTH_CONNECT', attributes: 'tools:targetApi="s"' },
   { name: 'android.permission.ACCESS_COARSE_LOCATION' },
   { name: 'android.permission.ACCESS_FINE_LOCATION' },
-  { name: 'android.permission.READ_MEDIA_IMAGES', note: 'pictures for the weather clock: by media type on Android 13+, by storage before' },
-  { name: 'android.permission.READ_EXTERNAL_STORAGE', attributes: 'android:maxSdkVersion="32"' },
 ]
+
+/**
+ * Permissions the app must not declare: pictures come through the system picker, which needs no
+ * permission, and the store objects to the media permission for occasional picking.
+ */
+export const ANDROID_PERMISSIONS_NOT_WANTED = ['android.permission.READ_MEDIA_IMAGES', 'android.permission.READ_EXTERNAL_STORAGE']
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 }
 
 /** The manifest with our permission block (replacing an older one), the tools namespace and the portrait lock. */
-function patchAndroidManifest(xml: string): string {
+export function patchAndroidManifest(xml: string): string {
   let out = xml
   // our block is rewritten whole; the same permissions declared elsewhere in the file go, so that
   // none is declared twice with other attributes (a neverForLocation flag, say)
   out = out.replace(new RegExp(`[ \\t]*${escapeRegExp(BLOCK_BEGIN)}[\\s\\S]*?${escapeRegExp(BLOCK_END)}\\n?`), '')
-  for (const { name } of ANDROID_PERMISSIONS) {
+  for (const name of [...ANDROID_PERMISSIONS.map((p) => p.name), ...ANDROID_PERMISSIONS_NOT_WANTED]) {
     out = out.replace(new RegExp(`[ \\t]*<uses-permission\\b[^>]*android:name="${escapeRegExp(name)}"[^>]*?/>\\n?`, 'g'), '')
   }
 
@@ -100,7 +108,7 @@ function plistValue(value: PlistValue): string {
 }
 
 /** The Info.plist with each key set to its value: an existing entry is replaced, a missing one added. */
-function patchInfoPlist(xml: string, entries: Record<string, PlistValue>): string {
+export function patchInfoPlist(xml: string, entries: Record<string, PlistValue>): string {
   let out = xml
   for (const [key, value] of Object.entries(entries)) {
     const existing = new RegExp(`(<key>${escapeRegExp(key)}</key>\\s*)(<string>[\\s\\S]*?</string>|<array>[\\s\\S]*?</array>|<array/>|<true/>|<false/>)`)
@@ -114,11 +122,21 @@ function patchInfoPlist(xml: string, entries: Record<string, PlistValue>): strin
   return out
 }
 
-/** What the iOS shell declares: why it asks for Bluetooth, the position and the photos; portrait only. */
-const IOS_ENTRIES: Record<string, PlistValue> = {
+/** Why the iOS app asks for each thing: shown by the system's permission dialogs. */
+export const IOS_USAGE_TEXTS: Record<string, string> = {
   NSBluetoothAlwaysUsageDescription: 'Tavimo 需要使用蓝牙来查找、绑定你的智能时钟，并向它同步插件和数据。',
   NSLocationWhenInUseUsageDescription: 'Tavimo 需要获取你的位置，用来为智能时钟的天气插件设置所在地区。',
   NSPhotoLibraryUsageDescription: 'Tavimo 需要访问你的相册，用来为天气时钟选择图片或动画。',
+  // the web view's file input offers "拍照": without this key iOS ends the app when it is chosen
+  NSCameraUsageDescription: 'Tavimo 需要使用相机，用来拍摄照片作为天气时钟的图片。',
+}
+
+/** What the iOS shell declares: the usage texts, Chinese first, the hardware it needs; portrait only. */
+export const IOS_ENTRIES: Record<string, PlistValue> = {
+  ...IOS_USAGE_TEXTS,
+  CFBundleDevelopmentRegion: 'zh-Hans',
+  // the clock is reached only over Bluetooth LE
+  UIRequiredDeviceCapabilities: ['arm64', 'bluetooth-le'],
   UISupportedInterfaceOrientations: ['UIInterfaceOrientationPortrait'],
   'UISupportedInterfaceOrientations~ipad': ['UIInterfaceOrientationPortrait'],
   // an iPad app that is portrait only must opt out of split screen, or the store refuses it
@@ -126,6 +144,140 @@ const IOS_ENTRIES: Record<string, PlistValue> = {
   // dark status bar icons over the home's light grey, whatever the system's appearance
   UIStatusBarStyle: 'UIStatusBarStyleDarkContent',
   UIViewControllerBasedStatusBarAppearance: false,
+}
+
+/**
+ * The app's privacy manifest: no tracking, nothing collected, and the reasons for the
+ * required-reason APIs the plugins call — UserDefaults (preferences: the app's own settings,
+ * CA92.1) and file timestamps (filesystem: files in the app's own container, C617.1).
+ */
+export const IOS_PRIVACY_MANIFEST = `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
+<plist version="1.0">
+<dict>
+	<key>NSPrivacyTracking</key>
+	<false/>
+	<key>NSPrivacyTrackingDomains</key>
+	<array/>
+	<key>NSPrivacyCollectedDataTypes</key>
+	<array/>
+	<key>NSPrivacyAccessedAPITypes</key>
+	<array>
+		<dict>
+			<key>NSPrivacyAccessedAPIType</key>
+			<string>NSPrivacyAccessedAPICategoryUserDefaults</string>
+			<key>NSPrivacyAccessedAPITypeReasons</key>
+			<array>
+				<string>CA92.1</string>
+			</array>
+		</dict>
+		<dict>
+			<key>NSPrivacyAccessedAPIType</key>
+			<string>NSPrivacyAccessedAPICategoryFileTimestamp</string>
+			<key>NSPrivacyAccessedAPITypeReasons</key>
+			<array>
+				<string>C617.1</string>
+			</array>
+		</dict>
+	</array>
+</dict>
+</plist>
+`
+
+/** The usage texts in the zh-Hans localisation ("InfoPlist.strings" of zh-Hans.lproj). */
+export function zhHansInfoPlistStrings(): string {
+  const quote = (text: string) => `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`
+  return Object.entries(IOS_USAGE_TEXTS)
+    .map(([key, text]) => `${key} = ${quote(text)};`)
+    .join('\n')
+    .concat('\n')
+}
+
+// fixed object ids of what this script adds to the Xcode project, so that a second run finds them
+const PBX = {
+  privacyRef: '7A5A00011D0C000000000001',
+  privacyBuild: '7A5A00021D0C000000000001',
+  stringsGroup: '7A5A00031D0C000000000001',
+  stringsZhHans: '7A5A00041D0C000000000001',
+  stringsBuild: '7A5A00051D0C000000000001',
+}
+
+function insertAfter(text: string, anchor: RegExp, addition: string, label: string): string {
+  const found = anchor.exec(text)
+  if (!found) throw new Error(`project.pbxproj: ${label} not found`)
+  const at = found.index + found[0].length
+  return text.slice(0, at) + addition + text.slice(at)
+}
+
+/**
+ * The Xcode project with the privacy manifest and the zh-Hans "InfoPlist.strings" among the app's
+ * resources, and zh-Hans as its development region.
+ */
+export function patchXcodeProject(text: string): string {
+  let out = text
+  if (!out.includes(PBX.privacyRef)) {
+    const { privacyRef, privacyBuild, stringsGroup, stringsZhHans, stringsBuild } = PBX
+    const lines = (indent: number, ...items: string[]) => items.map((item) => `${'\t'.repeat(indent)}${item}\n`).join('')
+    out = insertAfter(
+      out,
+      /\/\* Begin PBXBuildFile section \*\/\n/,
+      lines(
+        2,
+        `${privacyBuild} /* PrivacyInfo.xcprivacy in Resources */ = {isa = PBXBuildFile; fileRef = ${privacyRef} /* PrivacyInfo.xcprivacy */; };`,
+        `${stringsBuild} /* InfoPlist.strings in Resources */ = {isa = PBXBuildFile; fileRef = ${stringsGroup} /* InfoPlist.strings */; };`,
+      ),
+      'the build file section',
+    )
+    out = insertAfter(
+      out,
+      /\/\* Begin PBXFileReference section \*\/\n/,
+      lines(
+        2,
+        `${privacyRef} /* PrivacyInfo.xcprivacy */ = {isa = PBXFileReference; lastKnownFileType = text.xml; ` +
+          'path = PrivacyInfo.xcprivacy; sourceTree = "<group>"; };',
+        `${stringsZhHans} /* zh-Hans */ = {isa = PBXFileReference; lastKnownFileType = text.plist.strings; ` +
+          'name = "zh-Hans"; path = "zh-Hans.lproj/InfoPlist.strings"; sourceTree = "<group>"; };',
+      ),
+      'the file reference section',
+    )
+    out = insertAfter(
+      out,
+      /\/\* App \*\/ = \{\n\t\t\tisa = PBXGroup;\n\t\t\tchildren = \(\n/,
+      lines(4, `${privacyRef} /* PrivacyInfo.xcprivacy */,`, `${stringsGroup} /* InfoPlist.strings */,`),
+      'the App group',
+    )
+    out = insertAfter(
+      out,
+      /\/\* Resources \*\/ = \{\n\t\t\tisa = PBXResourcesBuildPhase;\n[^\n]*\n\t\t\tfiles = \(\n/,
+      lines(4, `${privacyBuild} /* PrivacyInfo.xcprivacy in Resources */,`, `${stringsBuild} /* InfoPlist.strings in Resources */,`),
+      'the resources build phase',
+    )
+    out = insertAfter(
+      out,
+      /\/\* Begin PBXVariantGroup section \*\/\n/,
+      lines(2, `${stringsGroup} /* InfoPlist.strings */ = {`) +
+        lines(3, 'isa = PBXVariantGroup;', 'children = (') +
+        lines(4, `${stringsZhHans} /* zh-Hans */,`) +
+        lines(3, ');', 'name = InfoPlist.strings;', 'sourceTree = "<group>";') +
+        lines(2, '};'),
+      'the variant group section',
+    )
+  }
+  out = out.replace(/developmentRegion = [^;]+;/, 'developmentRegion = "zh-Hans";')
+  if (!/knownRegions = \([^)]*"zh-Hans"/.test(out)) out = insertAfter(out, /knownRegions = \(\n/, '\t\t\t\t"zh-Hans",\n', 'knownRegions')
+  return out
+}
+
+async function writeWhole(path: string, text: string): Promise<void> {
+  const label = path.slice(root.length + 1)
+  if (!existsSync(join(root, 'ios', 'App'))) return
+  if (existsSync(path) && (await readFile(path, 'utf8')) === text) {
+    console.log(`${label}: already up to date`)
+    return
+  }
+  await mkdir(dirname(path), { recursive: true })
+  await writeFile(path, text)
+  console.log(`${label}: written`)
 }
 
 async function patchFile(path: string, patch: (text: string) => string): Promise<void> {
@@ -148,9 +300,15 @@ async function main(): Promise<void> {
   await patchFile(androidManifest, patchAndroidManifest)
   await patchFile(androidStyles, patchAndroidStyles)
   await patchFile(iosInfoPlist, (xml) => patchInfoPlist(xml, IOS_ENTRIES))
+  await writeWhole(iosPrivacyManifest, IOS_PRIVACY_MANIFEST)
+  await writeWhole(iosZhHansStrings, zhHansInfoPlistStrings())
+  await patchFile(iosProject, patchXcodeProject)
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error)
-  process.exitCode = 1
-})
+// run as a script; imported by its test, it only offers its parts
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error)
+    process.exitCode = 1
+  })
+}

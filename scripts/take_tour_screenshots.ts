@@ -465,10 +465,10 @@ async function syncAll(page: Page): Promise<void> {
   await home(page).locator('[data-test=plug-row]', { hasText: '天气时钟' }).getByText('未同步').waitFor()
   const button = page.getByRole('button', { name: '同步全部' })
   await button.waitFor()
-  await shot(page, '37-home-unsynced')
+  await shot(page, '39-home-unsynced')
   await button.click()
   await page.getByText(/^同步中 \d+\/\d+ · /).waitFor()
-  await shot(page, '38-sync-all-progress', { settle: false })
+  await shot(page, '40-sync-all-progress', { settle: false })
   await page.getByText(/^已同步\d+个插件$/).waitFor({ timeout: 60_000 })
   await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden', timeout: 10_000 })
 }
@@ -482,6 +482,60 @@ async function aboutAndInspector(page: Page): Promise<void> {
   await page.locator('.van-cell', { hasText: '虚拟时钟收到的内容' }).locator('.van-switch').click()
   await page.locator('[data-test=inspector-clock]').waitFor()
   await shot(page, '36-link-inspector-clock')
+}
+
+const HEART = [
+  '..XXX...XXX..',
+  '.XXXXX.XXXXX.',
+  'XXXXXXXXXXXXX',
+  'XXXXXXXXXXXXX',
+  'XXXXXXXXXXXXX',
+  '.XXXXXXXXXXX.',
+  '..XXXXXXXXX..',
+  '...XXXXXXX...',
+  '....XXXXX....',
+  '.....XXX.....',
+  '......X......',
+]
+
+/** Draws the heart on the 35 × 35 grid, each of its cells `scale` × `scale` cells, from cell (left, top): a stroke per run. */
+async function drawHeart(page: Page, grid: Locator, left: number, top: number, scale: number): Promise<void> {
+  const box = (await grid.boundingBox())!
+  const at = (x: number, y: number) => [box.x + ((x + 0.5) * box.width) / 35, box.y + ((y + 0.5) * box.height) / 35] as const
+  for (const [row, line] of HEART.entries()) {
+    for (const run of line.matchAll(/X+/g)) {
+      for (let dy = 0; dy < scale; dy++) {
+        const y = top + row * scale + dy
+        await page.mouse.move(...at(left + run.index * scale, y))
+        await page.mouse.down()
+        await page.mouse.move(...at(left + (run.index + run[0].length) * scale - 1, y), { steps: 3 })
+        await page.mouse.up()
+      }
+    }
+  }
+}
+
+async function pixelEditor(page: Page): Promise<void> {
+  await back(page)
+  await back(page)
+  await home(page).getByText('天气时钟').click()
+  const weatherScreen = screen(page, '/KTWeatherClockPage')
+  await weatherScreen.getByRole('button', { name: '绘制动画' }).click()
+  const editor = screen(page, 'KTPixelEditorPage')
+  const grid = editor.getByRole('img', { name: /^画布/ })
+  await grid.waitFor()
+  // a beating heart: a big red one, then a small pink one over its onion skin
+  await editor.getByRole('button', { name: '颜色 #ff0000' }).click()
+  await drawHeart(page, grid, 4, 6, 2)
+  await editor.getByRole('button', { name: '添加', exact: true }).click()
+  await editor.getByRole('button', { name: '颜色 #ff82c6' }).click()
+  await drawHeart(page, grid, 11, 12, 1)
+  await shot(page, '37-pixel-editor')
+  await editor.getByRole('button', { name: '使用' }).click()
+  await weatherScreen.locator('[data-test=weather-preview][data-frames="2"]').waitFor({ timeout: 20_000 })
+  await weatherScreen.locator('[data-test=weather-sync]').click()
+  await page.getByText('同步成功', { exact: true }).waitFor({ timeout: 60_000 })
+  await shot(page, '38-pixel-editor-used')
 }
 
 async function tour(browser: Browser, url: string): Promise<void> {
@@ -514,6 +568,7 @@ async function tour(browser: Browser, url: string): Promise<void> {
   await medicineAndPet(page)
   await syncAll(page)
   await aboutAndInspector(page)
+  await pixelEditor(page)
   await context.close()
 }
 

@@ -13,8 +13,11 @@ let services: KTAppServices | null = null
 
 /** The app's services, made on first use (after the platform ports are installed). */
 export function appServices(): KTAppServices {
+  if (services) return services
   // the stack is reactive itself, so a pop from anywhere (the browser's back action) redraws
-  return (services ??= { nav: reactive(new KTNavigationStack('/')) as KTNavigationStack, overlay: new KTVantOverlay() })
+  const nav = reactive(new KTNavigationStack('/')) as KTNavigationStack
+  // the overlay's dialogs are layers of the stack: the back action reaches them first
+  return (services = { nav, overlay: new KTVantOverlay(nav) })
 }
 
 export { platformPort }

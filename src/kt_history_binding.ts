@@ -3,7 +3,8 @@ import type { KTNavigationStack } from './common/kt_navigator'
 /**
  * Ties the navigation stack to the browser's history, so the browser's back action (and a
  * phone's back gesture in a browser) pops a screen: every push adds a history entry, every pop
- * started in the app goes back as many entries.
+ * started in the app goes back as many entries. While the top screen has an open layer (a dialog,
+ * a sheet) the back action goes to the layer instead, and the screen's entry is put back.
  */
 export function bindHistory(nav: KTNavigationStack, history: History = globalThis.history, target: Window = globalThis.window): () => void {
   let expectedBacks = 0
@@ -27,6 +28,13 @@ export function bindHistory(nav: KTNavigationStack, history: History = globalThi
       return
     }
     const depth = depthOf(event.state)
+    const current = nav.entries.length - 1
+    if (depth < current && nav.topHasLayer) {
+      // the entry is back first, so a layer that closes its screen goes back over it as usual
+      history.pushState({ ktDepth: baseDepth + current }, '')
+      nav.back()
+      return
+    }
     handlingPop = true
     try {
       while (nav.entries.length - 1 > depth && nav.entries.length > 1) nav.pop()

@@ -7,6 +7,7 @@ import { KTDeviceManager } from './device/kt_device_manager'
 import { KTHomePageState, KT_AGREE_PRIVACY_KEY, privacyContentText, statusTitle } from './kt_home_page_state'
 import { KTDeviceInfoModel } from './model/kt_device_info_model'
 import { makeTestWorld, waitFor, type KTTestWorld } from './test_support/kt_test_world'
+import privacyPage from '../public/tavimo_priacy.html?raw'
 
 describe('home screen', () => {
   let world: KTTestWorld
@@ -42,6 +43,35 @@ describe('home screen', () => {
     expect(lines).toHaveLength(7)
     expect(lines.slice(0, 6).every((l) => /^ {10}\S/.test(l))).toBe(true)
     expect(lines[6]).toMatch(/^ {6}声明/)
+    expect(lines[0]!.trim().startsWith('我们在向您提供服务时需要使用您的相关信息:')).toBe(true)
+    expect(lines.slice(4).map((l) => l.trim())).toEqual([
+      '详情请查看《隐私政策》和《用户协议》，请务必在仔细阅读后，返回点击“同意”按钮才能继续使用本应用。',
+      '本应用运行时会向您申请必要的系统权限，具体权限使用说明请查看《隐私政策》。',
+      '声明:本应用严格遵守合规要求，不会在用户不同意情况下收集任何个人信息。',
+    ])
+  })
+
+  test('the consent and the privacy page state what the app does, and nothing it does not', () => {
+    const consent = privacyContentText()
+    const page = privacyPage.replace(/<[^>]+>/g, '')
+    // what the app really uses, named in both
+    for (const fact of ['蓝牙', '位置', '时区', '照片', '行情', '第三方']) {
+      expect([fact, consent.includes(fact), page.includes(fact)]).toEqual([fact, true, true])
+    }
+    // claims of things the app never does: reading the clipboard or the installed apps, device
+    // identifiers for statistics and advertising, background collection
+    for (const untrue of ['剪切板', '安装程序列表', '广告内容的正常展示', '用户量统计', '作弊软件', '可能在任意情况下获取']) {
+      expect([untrue, consent.includes(untrue)]).toEqual([untrue, false])
+    }
+  })
+
+  test('the back action closes the consent without an answer: it is asked again at the next start', async () => {
+    await state.setUp()
+    state.dismissPrivacy()
+    expect([state.showPrivacy, world.preferences.values.has(KT_AGREE_PRIVACY_KEY), world.app.exited]).toEqual([false, false, false])
+    const next = new KTHomePageState(world.nav, world.preferences, world.app)
+    await next.checkPriacy()
+    expect(next.showPrivacy).toBe(true)
   })
 
   test('declining ends the app where it can; in a browser tab the app says it cannot be used', async () => {

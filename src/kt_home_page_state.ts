@@ -48,12 +48,16 @@ export function statusTitle(status: BLEDeviceStatus): string {
   }
 }
 
-/** The seven lines of the consent text, with their indentation. */
+/**
+ * The seven lines of the consent text, with their indentation. They say what the app does: the
+ * link to the clock, the place for the weather and the clock's time zone, a picture only when
+ * one is picked, data kept on the phone, and the quote service as its one network request.
+ */
 export const KT_PRIVACY_LINES = [
-  '我们在向您提供服务时需要使用您的相关信息:读取剪切板以保证复制粘贴功能使用，',
-  '获取您的设备标识符(IMEI、IDFA、Android ID、MAC、OAID、IMSI等相关信息)以便识别您的设备用于用户量统计和广告内容的正常展示，',
-  '获取您的安装程序列表以便我们可以确认您是否安装了我们所推广的软件，我们使用的一些第三方SDK会获取运行中的进程用来检测是否有作弊软件运行。',
-  '以上信息在您同意《隐私政策》后，可能在任意情况下获取，包括静默状态或后台。',
+  '我们在向您提供服务时需要使用您的相关信息:使用蓝牙以便搜索、连接您的时钟并向它发送您的设置，',
+  '获取您的位置以便确定天气时钟的地区和时钟的时区（部分手机搜索蓝牙设备时也需要位置权限），仅在您选择图片时读取您选中的照片，',
+  '您的设置和记录只保存在您的手机上，查询股票行情时会访问行情服务（只发送股票代码），本应用不读取设备标识符，不展示广告，也不含第三方SDK。',
+  '以上信息仅在您使用相应功能时获取，本应用不会在后台获取您的位置或照片。',
   '详情请查看《隐私政策》和《用户协议》，请务必在仔细阅读后，返回点击“同意”按钮才能继续使用本应用。',
   '本应用运行时会向您申请必要的系统权限，具体权限使用说明请查看《隐私政策》。',
   '声明:本应用严格遵守合规要求，不会在用户不同意情况下收集任何个人信息。',
@@ -151,6 +155,11 @@ export class KTHomePageState {
   async agreePrivacy(): Promise<void> {
     this.showPrivacy = false
     await this.preferences.setBool(KT_AGREE_PRIVACY_KEY, true)
+  }
+
+  /** The back action closes the consent without an answer: it is asked again at the next start. */
+  dismissPrivacy(): void {
+    this.showPrivacy = false
   }
 
   async declinePrivacy(): Promise<void> {

@@ -14,6 +14,7 @@ export const KT_SCREENS: Record<string, Component> = {
   KTPlugStockAddPage: ktLazyScreen(() => import('./plug/kt_plug_stock_add_page.vue')),
   KTLinkInspectorPage: ktLazyScreen(() => import('./me/kt_link_inspector_page.vue')),
   '/KTWeatherClockPage': ktLazyScreen(() => import('./plug/kt_weather_clock_page.vue')),
+  KTPixelEditorPage: ktLazyScreen(() => import('./plug/kt_pixel_editor_page.vue')),
   KTCitySelectorPage: ktLazyScreen(() => import('./plug/kt_city_selector_page.vue')),
   KTWiFiSettingStepMainPage: ktLazyScreen(() => import('./setting/kt_wifi_setting_step_main_page.vue')),
   KTDeviceManagerPage: ktLazyScreen(() => import('./device/kt_device_manager_page.vue')),

@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { KTMsgType } from '../model/kt_msg_type'
 import { KTSocketMsg } from '../model/kt_socket_msg'
 import { KTWiFiModel } from '../model/kt_wifi_model'
+import { KTDeviceManager } from '../device/kt_device_manager'
+import { KTDeviceInfoModel } from '../model/kt_device_info_model'
 import { setPlatformPorts } from '../platform/kt_platform'
+import { KTMemoryApp } from '../platform/memory/kt_memory_app'
 import { KTMemoryBle, type KTMemoryBleLink, type KTMemoryPeripheral } from '../platform/memory/kt_memory_ble'
 import {
   BLEDeviceStatus,
@@ -39,6 +42,10 @@ class ScriptedClock implements KTMemoryPeripheral {
     const payload = new TextEncoder().encode(JSON.stringify({ seqs }))
     this.link?.notify(KT_NOTIFY_CHARACTERISTIC_UUID, KTDataHandle.frameBytes(KTMsgType.receipt, 1, payload))
   }
+  /** Raw bytes on the notify characteristic: part of a frame, or a damaged one. */
+  notifyRaw(bytes: Uint8Array): void {
+    this.link?.notify(KT_NOTIFY_CHARACTERISTIC_UUID, bytes)
+  }
   /** Header fields of every write that starts a frame. */
   frames(): { type: number; length: number; seq: number; size: number }[] {
     return this.writes.map((w) => {
@@ -62,15 +69,18 @@ describe('KTBluetoothManager', () => {
   let ble: KTMemoryBle
   let clock: ScriptedClock
   let manager: KTBluetoothManager
+  let app: KTMemoryApp
 
   beforeEach(() => {
     vi.useFakeTimers()
     vi.spyOn(console, 'log').mockImplementation(() => {})
     KTNotificaionCenter._resetForTests()
     KTBluetoothManager._resetForTests()
+    KTDeviceManager._resetForTests()
     clock = new ScriptedClock('clock-1', 'tavimo-ble-ddeeff')
     ble = new KTMemoryBle([clock], { advertiseDelayMs: 0, connectDelayMs: 0, writeLatencyMs: 0, notifyLatencyMs: 0 })
-    setPlatformPorts({ ble })
+    app = new KTMemoryApp()
+    setPlatformPorts({ ble, app })
     manager = KTBluetoothManager._getInstance()
     manager.dataHandle.logChunks = false
   })
@@ -160,6 +170,39 @@ describe('KTBluetoothManager', () => {
     expect(result).toBe(false)
   })
 
+  test('a time-out gives up only a frame begun before that send’s last write, never one still arriving', async () => {
+    await connected()
+    manager.dataSeq = 1000
+    const results: Record<string, boolean> = {}
+    const send = (name: string) => void manager.sendData(jsonMsg(100)).then((r) => (results[name] = r.success))
+    send('stale') // seq 1000, never acknowledged
+    await settle()
+    await vi.advanceTimersByTimeAsync(9_990)
+    send('arriving') // seq 1001
+    await settle()
+    // its receipt comes as 20 + 7 bytes, and the first send's time-out falls between the pieces
+    const receipt = KTDataHandle.frameBytes(KTMsgType.receipt, 1, new TextEncoder().encode('{"seqs":[1001]}'))
+    expect(receipt.length).toBe(27)
+    clock.notifyRaw(receipt.subarray(0, 20))
+    await vi.advanceTimersByTimeAsync(20)
+    expect(results).toEqual({ stale: false })
+    clock.notifyRaw(receipt.subarray(20))
+    await settle()
+    expect(results).toEqual({ stale: false, arriving: true })
+
+    // a header damaged into a plausible length, received before the send: its receipt is held
+    // behind it until the time-out gives the stuck frame up
+    clock.notifyRaw(Uint8Array.of(0x0a, 0x06, 0xf0, 0x00, 0x00, 0x00, 0x01, 0x00, 0x00, 0x00))
+    await settle()
+    send('held') // seq 1002
+    await settle()
+    clock.ack(1002)
+    await vi.advanceTimersByTimeAsync(9_000)
+    expect(results.held).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1_100)
+    expect(results.held).toBe(true)
+  })
+
   test('a link lost in the middle of a file send fails it at once', async () => {
     ble.timing.writeLatencyMs = 5
     await connected()
@@ -171,6 +214,72 @@ describe('KTBluetoothManager', () => {
     await vi.advanceTimersByTimeAsync(20)
     expect(result).toBe(false)
     expect(clock.writes).toHaveLength(2)
+  })
+
+  test('a dropped link fails every pending send at once, then reconnects by itself after 1, 2, 4 … 30 s', async () => {
+    KTDeviceManager._getInstance().currentDevice = new KTDeviceInfoModel('TAVIMO-C1', 'aa:bb:cc:dd:ee:ff')
+    await manager.autoStart('aa:bb:cc:dd:ee:ff')
+    await settle()
+    expect(manager.status).toBe(BLEDeviceStatus.connected)
+    const results: boolean[] = []
+    for (let i = 0; i < 2; i++) void manager.sendData(jsonMsg(100)).then((r) => results.push(r.success))
+    await settle()
+    expect(clock.writes).toHaveLength(2) // written, waiting for receipts
+
+    const attempts: number[] = []
+    let failing = 7
+    const connect = ble.connect.bind(ble)
+    vi.spyOn(ble, 'connect').mockImplementation((id, options) => {
+      attempts.push(Date.now())
+      return failing-- > 0 ? Promise.reject(new Error('out of range')) : connect(id, options)
+    })
+    const droppedAt = Date.now()
+    ble.dropLink(clock.deviceId)
+    await settle()
+    expect(results).toEqual([false, false])
+    expect(manager.status).toBe(BLEDeviceStatus.disconnect)
+    expect(manager.dataHandle.completers.size).toBe(0)
+
+    await vi.advanceTimersByTimeAsync(200_000)
+    expect(attempts.map((at) => at - droppedAt)).toEqual([1, 3, 7, 15, 31, 61, 91, 121].map((s) => s * 1000))
+    expect(manager.status).toBe(BLEDeviceStatus.connected)
+    clock.writes.length = 0
+    const again = manager.sendData(jsonMsg(100))
+    await settle()
+    clock.ack(clock.frames()[0]!.seq)
+    await settle()
+    expect((await again).success).toBe(true)
+  })
+
+  test('in the background nothing reconnects; back in the foreground it tries at once; the title tap still connects at once', async () => {
+    KTDeviceManager._getInstance().currentDevice = new KTDeviceInfoModel('TAVIMO-C1', 'aa:bb:cc:dd:ee:ff')
+    await manager.autoStart('aa:bb:cc:dd:ee:ff')
+    await settle()
+    const connects = vi.spyOn(ble, 'connect')
+    app.setForeground(false)
+    ble.dropLink(clock.deviceId)
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(connects).not.toHaveBeenCalled()
+    app.setForeground(true)
+    await settle()
+    expect(connects).toHaveBeenCalledOnce()
+    expect(manager.status).toBe(BLEDeviceStatus.connected)
+
+    // a drop, and a tap on the home title before the first back-off ends: connected at once
+    ble.dropLink(clock.deviceId)
+    await manager.autoStart('aa:bb:cc:dd:ee:ff')
+    await settle()
+    expect(manager.status).toBe(BLEDeviceStatus.connected)
+    expect(connects).toHaveBeenCalledTimes(2)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(connects).toHaveBeenCalledTimes(2)
+
+    // with no clock bound (unbound meanwhile), a drop is not followed by attempts
+    KTDeviceManager._getInstance().removeCurrentDevice()
+    ble.dropLink(clock.deviceId)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(connects).toHaveBeenCalledTimes(2)
+    expect(manager.status).toBe(BLEDeviceStatus.disconnect)
   })
 
   test('the WiFi password never reaches the console or the link log', async () => {

@@ -8,11 +8,12 @@ import type { KTBlePort, KTBleSubscription } from '../platform/kt_ble_port'
 import { platformPort } from '../platform/kt_platform'
 import { BLEDeviceStatus, KTLinkStatus } from './kt_ble_device_status'
 import { KTDataCompleter, KTDataResult } from './kt_data_completer'
-import { KTDataHandle } from './kt_data_handle'
+import { KTDataHandle, KT_FRAME_QUIET_MS } from './kt_data_handle'
 import { KTLinkLog, maskSecrets } from './kt_link_log'
 import { KTNotificaionCenter, kBLEStatusChangeNotification } from './kt_notification_center'
 import { readDefaultPlugNames } from './kt_plug_info_asset'
 import { ktReverseGeocode } from './kt_city_list_geocoder'
+import { KTDeviceManager } from '../device/kt_device_manager'
 
 export { BLEDeviceStatus }
 
@@ -26,6 +27,10 @@ export const KT_DEVICE_NAME_PREFIX = 'tavimo-ble'
 export const KT_MAX_WRITE = 450
 /** A send whose receipts are not all in this long after its last frame was written fails. */
 export const KT_SEND_TIMEOUT_MS = 10_000
+/** After the link dropped, the first attempt to get it back waits this long; each failed one doubles it … */
+export const KT_RECONNECT_FIRST_MS = 1000
+/** … up to this. */
+export const KT_RECONNECT_MAX_MS = 30_000
 const CONNECT_TIMEOUT_MS = 30_000
 const CONNECT_MTU = 512
 const LATER_MTU = 500
@@ -60,6 +65,9 @@ export class KTBluetoothManager {
   sendTimeoutMs = KT_SEND_TIMEOUT_MS
 
   private readonly subscriptions: Partial<Record<Subscriptions, KTBleSubscription>> = {}
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null
+  private reconnectDelayMs = KT_RECONNECT_FIRST_MS
+  private removeForegroundListener: (() => void) | null = null
 
   static _getInstance(): KTBluetoothManager {
     return (KTBluetoothManager.instance ??= new KTBluetoothManager())
@@ -138,17 +146,21 @@ export class KTBluetoothManager {
         // nobody waits for the scan's callback: say so, and do not stay "connecting" for ever
         console.log(`Could not connect to ${name}: ${(error as Error).message}`)
         if (this.status === BLEDeviceStatus.connecting) this.updateStatus(BLEDeviceStatus.disconnect)
+        this.scheduleReconnect()
       })
     })
   }
 
   private async connectAndListen(): Promise<void> {
+    // the last connection's listener must not take this connect for a reconnection of its own
+    this.subscriptions.connection?.cancel()
+    delete this.subscriptions.connection
     await this.connect()
     const device = this.device
     if (!device) return
     this.replace('connection', this.ble.onConnectionStateChanged(device.deviceId, (state) => {
       if (state === 'connected') void this.discoverCharacteristics()
-      else this.updateStatus(BLEDeviceStatus.disconnect)
+      else this.linkDropped()
     }))
     if (this.ble.connectionState(device.deviceId) === 'connected') await this.discoverCharacteristics()
     this.ble.requestMtu(device.deviceId, LATER_MTU).catch((error: unknown) => console.log(`MTU request failed: ${String(error)}`))
@@ -205,7 +217,79 @@ export class KTBluetoothManager {
       }
     }
     // announced after the notifications are on, so that a send started at once gets its receipt
-    if (foundWrite) this.updateStatus(BLEDeviceStatus.connected)
+    if (foundWrite) {
+      this.cancelReconnect()
+      this.reconnectDelayMs = KT_RECONNECT_FIRST_MS
+      this.updateStatus(BLEDeviceStatus.connected)
+    }
+  }
+
+  // ---- a dropped link ----
+
+  /**
+   * The connection dropped (out of range, the clock restarted): every pending send fails now —
+   * its receipts cannot come on a link that is gone — the status says so, and the link tries to
+   * get the clock back by itself.
+   */
+  private linkDropped(): void {
+    this.updateStatus(BLEDeviceStatus.disconnect)
+    const failed = this.dataHandle.failPendingSends()
+    if (failed > 0) console.log(`The link dropped: ${failed} pending send(s) failed`)
+    // a frame cut off by the drop never completes: the clock starts its next one afresh
+    this.dataHandle.abandonFrame()
+    this.scheduleReconnect()
+  }
+
+  /**
+   * Tries to reconnect to the remembered clock after a back-off (1, 2, 4 … 30 s), while a clock
+   * is bound and the app is in the foreground; in the background nothing is tried, and coming
+   * back to the foreground tries at once.
+   */
+  private scheduleReconnect(): void {
+    this.cancelReconnect()
+    if (!this.device || !KTDeviceManager._getInstance().currentDevice) return
+    const app = platformPort('app')
+    this.removeForegroundListener ??= app.onForegroundChanged((foreground) => this.foregroundChanged(foreground))
+    if (!app.isForeground()) return
+    const delay = this.reconnectDelayMs
+    this.reconnectDelayMs = Math.min(delay * 2, KT_RECONNECT_MAX_MS)
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null
+      void this.reconnect()
+    }, delay)
+  }
+
+  private cancelReconnect(): void {
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer)
+    this.reconnectTimer = null
+  }
+
+  private foregroundChanged(foreground: boolean): void {
+    if (!foreground) {
+      this.cancelReconnect()
+      return
+    }
+    if (this.status !== BLEDeviceStatus.disconnect) return
+    this.reconnectDelayMs = KT_RECONNECT_FIRST_MS
+    void this.reconnect()
+  }
+
+  private async reconnect(): Promise<void> {
+    if (!this.device || !KTDeviceManager._getInstance().currentDevice || !platformPort('app').isForeground()) return
+    const { launching, scan, connecting, connected } = BLEDeviceStatus
+    if (this.status === connected) return
+    // a scan or connection started from a screen (the home title) is under way: look again later
+    if ([launching, scan, connecting].includes(this.status)) {
+      this.scheduleReconnect()
+      return
+    }
+    try {
+      await this.connectAndListen()
+    } catch (error) {
+      console.log(`Reconnecting to ${this.device.name} failed: ${(error as Error).message}`)
+      if (this.status === connecting) this.updateStatus(BLEDeviceStatus.disconnect)
+      this.scheduleReconnect()
+    }
   }
 
   handleData(bytes: Uint8Array): void {
@@ -264,12 +348,22 @@ export class KTBluetoothManager {
     Promise.all(writes).then(
       () => {
         if (completer.isCompleted) return
+        const chunksAtLastWrite = this.dataHandle.chunksReceived
+        // how many chunks had come a quiet time before the time-out; a link run on a much
+        // shorter time-out (tests on scaled time) scales the quiet time with it
+        const quietMs = Math.min(KT_FRAME_QUIET_MS, this.sendTimeoutMs / 4)
+        let chunksQuietSince = -1
+        const sample = setTimeout(() => (chunksQuietSince = this.dataHandle.chunksReceived), this.sendTimeoutMs - quietMs)
         const timer = setTimeout(() => {
-          // the receipt may have come and be held behind a frame the parser still waits to complete
-          this.dataHandle.abandonFrame()
+          // the receipt may have come and be held behind a frame the parser still waits to
+          // complete; a frame still arriving is left alone
+          this.dataHandle.abandonStuckFrame(chunksAtLastWrite, chunksQuietSince)
           fail(`no receipt within ${this.sendTimeoutMs} ms`)
         }, this.sendTimeoutMs)
-        void completer.future.then(() => clearTimeout(timer))
+        void completer.future.then(() => {
+          clearTimeout(sample)
+          clearTimeout(timer)
+        })
       },
       (error: unknown) => fail(`a write failed (${(error as Error).message})`),
     )
@@ -306,7 +400,11 @@ export class KTBluetoothManager {
   }
 
   sendBaseInfoModel(model: KTBaseModel): Promise<KTDataResult> {
-    return this.sendModel(model)
+    // the clock answers with its base message, which then aligns its plug rows with this set
+    // once the clock has acknowledged it
+    const result = this.sendModel(model)
+    if (this.device && this.writeCharacteristic && this.service) KTDeviceManager._getInstance().noteSentPlugSet(model.plugs, result)
+    return result
   }
 
   /** The registration holds the WiFi password: it is masked wherever the link logs it. */

@@ -66,33 +66,37 @@ describe('KTCountDownDefault', () => {
   })
 
   test.each([
-    ['no JSON', '[{"type":5,'],
-    ['not an array', JSON.stringify(record(1, 'x'))],
-    ['an element that is no object', JSON.stringify([record(1, 'x'), 'y'])],
-    ['a record without "ct"', JSON.stringify([{ type: 5, ne: 'x', id: 1 }])],
-    ['a "type" that is no model type', JSON.stringify([record(1, 'x', { type: 99 })])],
-  ])('a file with %s: the read rejects, the list stays as it was, the file is kept as .corrupt', async (_, text) => {
+    ['no JSON', '{"type":5,', []],
+    ['not an array', JSON.stringify(record(1, 'x')), []],
+    ['an element that is no object', JSON.stringify([record(1, 'x'), 'y']), ['x']],
+    ['a record without "ct"', JSON.stringify([{ type: 5, ne: 'x', id: 1 }, record(2, 'y')]), ['y']],
+    ['a "type" that is no model type', JSON.stringify([record(1, 'x', { type: 99 }), record(2, 'y')]), ['y']],
+    ['a file cut short', JSON.stringify([record(1, 'x'), record(2, 'y')]).slice(0, -3), ['x']],
+  ])('a file with %s: the countdowns that decode are read, the file is kept aside, the next change keeps both', async (_, text, kept) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     files.seed(file, JSON.stringify([record(1, 'a')]))
     const before = await store.readLocalCountDownModelTasks()
     files.seed(file, text)
-    await expect(store.readLocalCountDownModelTasks()).rejects.toThrow(`${file}.corrupt`)
-    expect(store.countDownList).toBe(before)
-    expect(before.map((m) => m.name)).toEqual(['a'])
-    expect(files.peek(`${file}.corrupt`)).toBe(text)
+    const read = store.readLocalCountDownModelTasks()
+    if (kept.length === 0) {
+      // nothing of it can be read: the read rejects, the list stays as it was
+      await expect(read).rejects.toThrow(`${file}.1.corrupt`)
+      expect(store.countDownList).toBe(before)
+    } else expect((await read).map((m) => m.name)).toEqual(kept)
+    expect(files.peek(`${file}.1.corrupt`)).toBe(text)
     // with the damaged file safe aside, the next change may replace it
-    await store.addCountDownModel(entry(2, 'b'))
-    expect(stored().map((r) => r.ne)).toEqual(['a', 'b'])
+    await store.addCountDownModel(entry(3, 'b'))
+    expect(stored().map((r) => r.ne)).toEqual([...(kept.length === 0 ? ['a'] : kept), 'b'])
     warn.mockRestore()
   })
 
   test('a damaged file that could not be copied aside is never overwritten', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    files.seed(file, '[{"type":5,')
+    files.seed(file, '{"type":5,')
     files.failNext('copy')
     await expect(store.readLocalCountDownModelTasks()).rejects.toThrow()
     await expect(store.save()).rejects.toThrow('not overwritten')
-    expect(files.peek(file)).toBe('[{"type":5,')
+    expect(files.peek(file)).toBe('{"type":5,')
     vi.restoreAllMocks()
   })
 })

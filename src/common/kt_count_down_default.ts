@@ -1,7 +1,8 @@
 import { KTCountDownModel } from '../model/kt_count_down_model'
-import { KTListFileStore } from './kt_default'
+import { KTListFileStore, listFormat } from './kt_default'
 
-const fileName = 'count_down_model_user_default.json'
+/** How "count_down_model_user_default.json" is read: every countdown that decodes is kept. */
+export const KT_COUNT_DOWN_FORMAT = listFormat('count_down_model_user_default.json', 'countdowns', (json) => KTCountDownModel.fromJson(json))
 
 /**
  * The countdowns, stored as one JSON array in "count_down_model_user_default.json" of the
@@ -14,7 +15,7 @@ export class KTCountDownDefault extends KTListFileStore<KTCountDownModel> {
   /** The countdowns, in file order. */
   countDownList: KTCountDownModel[] = []
 
-  protected override readonly _entryNoun = 'countdowns'
+  protected override readonly _format = KT_COUNT_DOWN_FORMAT
 
   static _shareCountDownUserDefault(): KTCountDownDefault {
     return (KTCountDownDefault.instance ??= new KTCountDownDefault())
@@ -62,12 +63,8 @@ export class KTCountDownDefault extends KTListFileStore<KTCountDownModel> {
 
   /** Set on every read; a save keeps the path it has. */
   protected override async _listPath(forSave: boolean): Promise<string> {
-    if (!forSave || this.path === '') this.path = `${await this._files().documentsDir()}/${fileName}`
+    if (!forSave || this.path === '') this.path = `${await this._files().documentsDir()}/${KT_COUNT_DOWN_FORMAT.fileName}`
     return this.path
-  }
-
-  protected override _decodeEntry(json: unknown): KTCountDownModel {
-    return KTCountDownModel.fromJson(json)
   }
 
   protected override _encodeEntry(entry: KTCountDownModel): unknown {

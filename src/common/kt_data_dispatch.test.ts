@@ -92,4 +92,49 @@ describe('messages from the clock', () => {
     expect(log).toHaveBeenCalled()
     log.mockRestore()
   })
+
+  test('values out of range are dropped with one console line each; the edges of the ranges pass', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const dropped = [
+      '{"type":11,"s":"home","r":1.23e29}',
+      '{"type":11,"s":"home","r":-2147483649}',
+      `{"type":11,"s":"${'网'.repeat(11)}","r":1}`, // 33 bytes: no network name is that long
+      '{"type":14,"rs":-1,"ts":0,"step":99,"md5":""}',
+      '{"type":14,"rs":-1,"ts":1000,"step":2,"md5":""}',
+      '{"type":14,"rs":1,"ts":0,"step":2,"md5":""}',
+      '{"type":14,"rs":0,"ts":2147483648,"step":2,"md5":""}',
+      '{"type":14,"rs":1001,"ts":1000,"step":2,"md5":""}',
+      '{"type":14,"rs":10,"ts":1000,"step":5,"md5":""}',
+      '{"type":14,"rs":10,"ts":1000,"step":-1,"md5":""}',
+      '{"type":14,"rs":10,"ts":1000,"step":2,"md5":"","seq":-1}',
+      `{"type":14,"rs":10,"ts":1000,"step":2,"md5":"${'a'.repeat(65)}"}`,
+      `{"type":10,"mode":"C1","sn":"${'A'.repeat(65)}","ver":"1.0.3"}`,
+      '{"type":10,"mode":"C1","sn":"","ver":"1.0.3"}',
+      '{"type":10,"mode":"C1","sn":"AA:BB\\u0000","ver":"1.0.3"}',
+      `{"type":10,"mode":"${'M'.repeat(65)}","sn":"AA:BB","ver":"1.0.3"}`,
+      '{"type":10,"mode":"C1","sn":"AA:BB","ver":"1.0\\n3"}',
+    ]
+    for (const text of dropped) {
+      log.mockClear()
+      handle.handleData(jsonFrame(text))
+      expect(log, text).toHaveBeenCalledOnce()
+    }
+    expect(posts).toEqual([])
+    expect(await files.exists('/documents/device_default.json')).toBe(false)
+
+    const passed = [
+      '{"type":11,"s":"","r":-2147483648}',
+      `{"type":11,"s":"${'网'.repeat(10)}ab","r":2147483647}`,
+      '{"type":14,"rs":0,"ts":0,"step":0,"md5":""}',
+      `{"type":14,"rs":2147483647,"ts":2147483647,"step":4,"md5":"${'a'.repeat(64)}","seq":0}`,
+    ]
+    for (const text of passed) handle.handleData(jsonFrame(text))
+    expect(posts.map(([name]) => name)).toEqual([
+      kWiFiConnectResultNotification,
+      kWiFiConnectResultNotification,
+      kBinDataProgressNotification,
+      kBinDataProgressNotification,
+    ])
+    log.mockRestore()
+  })
 })

@@ -1,4 +1,4 @@
-import { KTBinaryModel } from '../model/kt_binary_model'
+import { KTBinaryModel, KTBinaryStep } from '../model/kt_binary_model'
 import { KTDeviceInfoModel } from '../model/kt_device_info_model'
 import { KTModelType, readInt, readText } from '../model/kt_model'
 import { KTWiFiModel } from '../model/kt_wifi_model'
@@ -54,12 +54,51 @@ export function dispatchJsonMsg(payload: Uint8Array): void {
   }
 }
 
+// Ranges of the values a clock sends. The clock's firmware is not ours: a value outside them is a
+// damaged or hostile message, dropped with one console line before it reaches a store or a screen.
+/** "mode", "sn" and "ver" of a base: a serial is "AA:BB:CC:DD:EE:FF", model and version are short */
+const BASE_TEXT_MAX = 64
+/** a WiFi network name is at most 32 bytes of UTF-8 */
+const SSID_MAX_BYTES = 32
+/** "r" of a WiFi result, "rs", "ts" and "seq" of a progress: 32-bit integers as the firmware has them */
+const INT32_MIN = -(2 ** 31)
+const INT32_MAX = 2 ** 31 - 1
+/** an MD5 digest is 32 hex digits; room for a longer one */
+const MD5_MAX = 64
+// no control characters in a text that names a clock
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/
+
+function baseProblem(mode: string, sn: string, ver: string): string | undefined {
+  if (sn === '') return 'an empty "sn"'
+  for (const [key, text] of [['mode', mode], ['sn', sn], ['ver', ver]] as const) {
+    if (text.length > BASE_TEXT_MAX) return `a "${key}" of ${text.length} characters (at most ${BASE_TEXT_MAX})`
+    if (CONTROL.test(text)) return `a "${key}" with control characters`
+  }
+  return undefined
+}
+
+function progressProblem(progress: KTBinaryModel): string | undefined {
+  const { rs, ts, step, seq, md5 } = progress
+  // an empty image is a transfer of 0 bytes, done at once
+  if (ts < 0 || ts > INT32_MAX) return `"ts" ${ts} (0 … ${INT32_MAX})`
+  if (rs < 0 || rs > ts) return `"rs" ${rs} (0 … "ts" ${ts})`
+  if (step < KTBinaryStep.none || step > KTBinaryStep.error) return `"step" ${step} (${KTBinaryStep.none} … ${KTBinaryStep.error})`
+  if (seq < 0 || seq > INT32_MAX) return `"seq" ${seq} (0 … ${INT32_MAX})`
+  if (md5.length > MD5_MAX) return `an "md5" of ${md5.length} characters (at most ${MD5_MAX})`
+  return undefined
+}
+
 function handleBase(message: Record<string, unknown>): void {
   const mode = readText(message, 'mode')
   const sn = readText(message, 'sn')
   const ver = readText(message, 'ver')
   if (mode === undefined || sn === undefined || ver === undefined) {
     console.log('dropped a base message without text "mode", "sn" and "ver"')
+    return
+  }
+  const problem = baseProblem(mode, sn, ver)
+  if (problem) {
+    console.log(`dropped a base message with ${problem}`)
     return
   }
   const device = new KTDeviceInfoModel(mode, sn)
@@ -85,6 +124,11 @@ function handleProgress(message: Record<string, unknown>): void {
     console.log(`dropped a ${(error as Error).message}`)
     return
   }
+  const problem = progressProblem(progress)
+  if (problem) {
+    console.log(`dropped a progress message with ${problem}`)
+    return
+  }
   KTNotificaionCenter._getInstance().postNotification(kBinDataProgressNotification, progress)
 }
 
@@ -93,6 +137,15 @@ function handleWiFiResult(message: Record<string, unknown>): void {
   const result = readInt(message, 'r')
   if (ssid === undefined || result === undefined) {
     console.log('dropped a wifiConnectResult without text "s" and integer "r"')
+    return
+  }
+  if (result < INT32_MIN || result > INT32_MAX) {
+    console.log(`dropped a wifiConnectResult with "r" ${result} (${INT32_MIN} … ${INT32_MAX})`)
+    return
+  }
+  const ssidBytes = new TextEncoder().encode(ssid).length
+  if (ssidBytes > SSID_MAX_BYTES) {
+    console.log(`dropped a wifiConnectResult whose "s" has ${ssidBytes} bytes (a network name has at most ${SSID_MAX_BYTES})`)
     return
   }
   const wifi = new KTWiFiModel(ssid, '')

@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { describe, expect, test } from 'vitest'
 import { KTDataCompleter } from './kt_data_completer'
-import { KTDataHandle, KTMsgReceiveType, KTMsgType } from './kt_data_handle'
+import { KTDataHandle, KTMsgReceiveType, KTMsgType, KT_MAX_CLOCK_PAYLOAD_LENGTH } from './kt_data_handle'
 
 const utf8 = (text: string) => new TextEncoder().encode(text)
 
@@ -112,12 +112,14 @@ describe('reassembly', () => {
     badCrc[badCrc.length - 1]! ^= 0xff
     const negative = Uint8Array.of(0x0a, 0x02, 0xff, 0xff, 0xff, 0xff)
     const huge = Uint8Array.of(0x0a, 0x02, 0x01, 0x00, 0x01, 0x00) // 65 537
-    for (const damaged of [badCrc, negative, huge])
+    // the clock's messages are small: a length above its cap is a stray sync byte, not a frame to wait for
+    const overClockCap = Uint8Array.of(0x0a, 0x02, 0x01, 0x04, 0x00, 0x00) // 1025
+    for (const damaged of [badCrc, negative, huge, overClockCap])
       expect(feed([concat(damaged, receiptFrame)])).toEqual(['receipt:99:{"seqs":[7,8]}'])
   })
 
   test('the largest payload passes; memory is released once the stream is idle', () => {
-    const big = KTDataHandle.frameBytes(KTMsgType.json, 1, new Uint8Array(65_536).fill(0x20))
+    const big = KTDataHandle.frameBytes(KTMsgType.json, 1, new Uint8Array(KT_MAX_CLOCK_PAYLOAD_LENGTH).fill(0x20))
     const handle = new RecordingHandle()
     for (let at = 0; at < big.length; at += 512) handle.handleData(big.subarray(at, at + 512))
     expect(handle.seen).toHaveLength(1)
@@ -169,9 +171,9 @@ describe('random streams', () => {
             if (flip) bytes[flip[0] % bytes.length]! ^= flip[1]
             return bytes
           })
-          // a damaged length field may announce up to 64 KiB: enough zero bytes after the stream
-          // (zeros hold no sync byte) let the parser find out and rescan what it held back
-          const bytes = concat(...parts, new Uint8Array(65_536 + 12))
+          // a damaged length field may announce up to the clock's cap: enough zero bytes after the
+          // stream (zeros hold no sync byte) let the parser find out and rescan what it held back
+          const bytes = concat(...parts, new Uint8Array(KT_MAX_CLOCK_PAYLOAD_LENGTH + 12))
           const chunks: Uint8Array[] = []
           for (let at = 0; at < bytes.length; at += chunkSize * 97) chunks.push(bytes.subarray(at, at + chunkSize * 97))
           const seen = feed(chunks)

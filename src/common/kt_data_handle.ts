@@ -22,8 +22,27 @@ export enum KTMsgReceiveType {
 export const KT_SYNC_BYTE = 0x0a
 /** sync + type + length + seq */
 export const KT_HEADER_LENGTH = 10
-/** A length field above this cannot be a frame of the clock's: the sync byte was a stray 0x0A. */
+/** The most payload bytes the clock accepts in one frame from the phone. */
 export const KT_MAX_PAYLOAD_LENGTH = 65_536
+/**
+ * A length field above this cannot be a frame from the clock: the sync byte was a stray 0x0A.
+ * The clock's own messages are small: a receipt is about 12 bytes plus 8 per seq it names (one
+ * seq per frame as the clock sends them; a batch of 100 seqs of 7 digits still fits), a `base`
+ * is about 90 bytes, a `progress` about 90, and the largest, a `wifiConnectResult` naming a
+ * 32-byte network name whose every byte the clock escapes ("\u0001"), about 215. 1 KiB leaves
+ * more than four times that. The cap also bounds what a hostile stream costs: every plausible
+ * header makes the parser hold and then check up to this many bytes before it scans on, so a
+ * stream of such headers costs at most a few times random bytes (`npm run bench`), where the
+ * 64 KiB limit of the phone's own frames cost over 200 times.
+ */
+export const KT_MAX_CLOCK_PAYLOAD_LENGTH = 1024
+
+/**
+ * A frame that has received nothing for this long is not arriving any more: a clock sending a
+ * frame notifies once per connection interval (7.5 … 50 ms on phones, about 100 ms in their
+ * power-saving modes).
+ */
+export const KT_FRAME_QUIET_MS = 250
 
 const INITIAL_CAPACITY = 4096
 
@@ -35,7 +54,8 @@ const INITIAL_CAPACITY = 4096
  *
  * Received bytes live in one growing buffer read by index, so a chunk is copied once on arrival
  * and a payload once on dispatch. The bytes of the frame being read stay in the buffer until the
- * frame is released: when its CRC fails, or its length field is impossible, only its sync byte is
+ * frame is released: when its CRC fails, or its length field is impossible for a frame from the
+ * clock (`KT_MAX_CLOCK_PAYLOAD_LENGTH`), only its sync byte is
  * dropped and the scan goes on from the next byte, so a good frame behind a damaged one (a
  * receipt, typically) is still found.
  */
@@ -57,11 +77,15 @@ export class KTDataHandle {
   readonly completers = new Map<number, KTDataCompleter>()
   /** dump every incoming chunk to the console (diagnostics; off in benchmarks) */
   logChunks = true
+  /** chunks fed so far; the link times its give-ups by these counts, not by the time of every chunk */
+  chunksReceived = 0
   /** sees every frame whose CRC is good, before it is dispatched (the link log) */
   frameObserver: ((type: number, seq: number, payload: Uint8Array) => void) | null = null
 
   /** start of the frame being read (its sync byte) */
   private frameStart = 0
+  /** the number (`chunksReceived`) of the chunk in which that sync byte was found */
+  private frameFoundInChunk = 0
   private dispatching = false
   private readonly queued: Uint8Array[] = []
 
@@ -121,6 +145,17 @@ export class KTDataHandle {
     }
   }
 
+  /**
+   * Completes every pending send with `success` false and forgets it: the link they went out on is
+   * gone, so their receipts cannot come. Returns how many sends failed.
+   */
+  failPendingSends(): number {
+    const pending = new Set(this.completers.values())
+    this.completers.clear()
+    for (const completer of pending) completer.complete(new KTDataResult(false))
+    return pending.size
+  }
+
   /** Parser back to its initial state; pending sends are kept. */
   reset(): void {
     this.receiveType = KTMsgReceiveType.none
@@ -137,6 +172,7 @@ export class KTDataHandle {
   /** Feeds one notification chunk. Never throws on bad bytes and never waits. */
   handleData(chunk: Uint8Array): void {
     if (this.logChunks) KTUtils.showBytes(chunk)
+    this.chunksReceived++
     if (this.dispatching) {
       // a listener answered synchronously from inside a dispatch: keep the order, parse after it
       this.queued.push(chunk.slice())
@@ -159,6 +195,21 @@ export class KTDataHandle {
     this.parse()
     this.parseQueued()
     return true
+  }
+
+  /**
+   * `abandonFrame` for a send that timed out, but only when the frame being read is stuck rather
+   * than still arriving: its sync byte came in a chunk received before that send's last write
+   * finished (`chunksAtLastWrite`, the `chunksReceived` of then), so it has had the whole time-out
+   * to arrive, or no chunk has come in since `chunksQuietSince` (the `chunksReceived` sampled a
+   * quiet time, `KT_FRAME_QUIET_MS`, before the time-out). A frame still arriving brings a
+   * notification every connection interval, so a receipt cut into 20 + 7 bytes with the time-out
+   * between its pieces is kept. True when a frame was given up.
+   */
+  abandonStuckFrame(chunksAtLastWrite: number, chunksQuietSince: number): boolean {
+    if (this.receiveType === KTMsgReceiveType.none) return false
+    const stuck = this.frameFoundInChunk <= chunksAtLastWrite || this.chunksReceived === chunksQuietSince
+    return stuck && this.abandonFrame()
   }
 
   /** Receipt payload: {"seqs":[...]}; non-integer elements are skipped. */
@@ -207,7 +258,7 @@ export class KTDataHandle {
         if (this.leftLen < 4) return false
         this.dataLen = this.readInt32(this.dataIndex)
         this.dataIndex += 4
-        if (this.dataLen < 0 || this.dataLen > KT_MAX_PAYLOAD_LENGTH) return this.resync()
+        if (this.dataLen < 0 || this.dataLen > KT_MAX_CLOCK_PAYLOAD_LENGTH) return this.resync()
         this.recDataLen = 0
         this.receiveType = KTMsgReceiveType.waitSeq
         return true
@@ -237,6 +288,7 @@ export class KTDataHandle {
       return true
     }
     this.frameStart = found
+    this.frameFoundInChunk = this.chunksReceived
     this.dataIndex = found + 1
     this.receiveType = KTMsgReceiveType.waitType
     return true

@@ -1,5 +1,39 @@
 import type { KTFilesPort } from '../platform/kt_files_port'
 import { platformPort } from '../platform/kt_platform'
+import { salvageJson } from './kt_json_salvage'
+import { KTNotificaionCenter } from './kt_notification_center'
+
+/** A store found its file damaged; object: a `KTStoreFileDamage`. Posted once per damage, the first time it is read. */
+export const kStoreFileDamagedNotification = 'kStoreFileDamagedNotification'
+
+/** What `kStoreFileDamagedNotification` tells: the file, and the copy of it kept aside (null when none could be made). */
+export interface KTStoreFileDamage {
+  path: string
+  keptAs: string | null
+}
+
+/** How many kept copies of one damaged store file stay; a newer one pushes the oldest out. */
+export const KT_KEPT_COPIES = 5
+
+/** The `n`th newest kept copy of a damaged store file: "<path>.<n>.corrupt", 1 the newest. */
+export function keptCopyPath(path: string, n: number): string {
+  return `${path}.${n}.corrupt`
+}
+
+/**
+ * Turns a file's parsed JSON into the store's value, throwing on a shape it cannot use at all. A
+ * decoder that can keep part of a damaged file leaves the rest out and notes each part it left out
+ * in `losses`.
+ */
+export type KTStoreDecode<T> = (value: unknown, losses: string[]) => T
+
+/** A store file's name and how its content is read; the backup reads its members by the same rules. */
+export interface KTStoreFormat<T> {
+  fileName: string
+  decode: KTStoreDecode<T>
+  /** a text that breaks off (cut short, or garbled part-way) is read up to the break (see `salvageJson`) */
+  salvage?: boolean
+}
 
 /** A stored file could not be read as its store expects; `keptAs` is the copy set aside, if one was made. */
 export class KTStoreFileError extends Error {
@@ -18,23 +52,51 @@ export class KTStoreFileError extends Error {
 const settled = (): void => undefined
 
 /**
- * Each element of `list` through `decodeEntry`; a failing one throws a TypeError that names it by
- * `label` and index ("entry 2: …").
+ * The elements of `list` that `decodeEntry` accepts, in order; each one it refuses is left out and
+ * noted in `losses` by `label` and index ("entry 2: …").
  */
-export function decodeEntries<M>(list: unknown[], label: string, decodeEntry: (entry: unknown) => M): M[] {
-  return list.map((entry, index) => {
+export function salvageEntries<M>(list: unknown[], label: string, decodeEntry: (entry: unknown) => M, losses: string[]): M[] {
+  const kept: M[] = []
+  list.forEach((entry, index) => {
     try {
-      return decodeEntry(entry)
+      kept.push(decodeEntry(entry))
     } catch (error) {
-      throw new TypeError(`${label} ${index}: ${(error as Error).message}`)
+      losses.push(`${label} ${index}: ${(error as Error).message}`)
     }
   })
+  return kept
 }
 
-/** A JSON array of `noun`, each entry through `decodeEntry` (see `decodeEntries`); anything else throws. */
-export function decodeJsonArray<M>(value: unknown, noun: string, decodeEntry: (entry: unknown) => M): M[] {
-  if (!Array.isArray(value)) throw new TypeError(`expected a JSON array of ${noun}`)
-  return decodeEntries(value, 'entry', decodeEntry)
+/** The format of a store file holding one JSON array of `noun`: it keeps every entry that decodes. */
+export function listFormat<M>(fileName: string, noun: string, decodeEntry: (entry: unknown) => M): KTStoreFormat<M[]> {
+  return {
+    fileName,
+    salvage: true,
+    decode: (value, losses) => {
+      if (!Array.isArray(value)) throw new TypeError(`expected a JSON array of ${noun}`)
+      return salvageEntries(value, 'entry', decodeEntry, losses)
+    },
+  }
+}
+
+/**
+ * Reads a store file's text by its format as a restore would: the text must be whole JSON and
+ * every part of it must decode. Null when it does; else why not.
+ */
+export function checkStoreText(text: string, format: KTStoreFormat<unknown>): string | null {
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    return 'it is not valid JSON'
+  }
+  const losses: string[] = []
+  try {
+    format.decode(value, losses)
+  } catch (error) {
+    return (error as Error).message
+  }
+  return losses.length === 0 ? null : losses.join('; ')
 }
 
 /**
@@ -42,8 +104,10 @@ export function decodeJsonArray<M>(value: unknown, noun: string, decodeEntry: (e
  * store goes through its queue and runs only after all those issued before it have settled, so
  * a read issued after a write sees it and, of two overlapping saves, the later one wins. Writes
  * go to "<path>.tmp" first and then replace the file, so a write cut short never leaves a half
- * file in its place. A file that does not parse is copied to "<path>.corrupt" before anything
- * else of the store can overwrite it.
+ * file in its place. A damaged file — one that does not parse, or parts of which do not decode —
+ * is copied aside (see `keptCopyPath`) before anything else of the store can overwrite it; a store
+ * whose format allows it keeps what can be read of it, and the app is told once
+ * (`kStoreFileDamagedNotification`).
  */
 export class KTDefault {
   /** Full path of the store's file; "" for a store that computes its path on every use. */
@@ -53,6 +117,8 @@ export class KTDefault {
   protected _fileAtRisk = false
 
   private _tail: Promise<void> = Promise.resolve()
+  /** damaged files this store has told the app about in this process */
+  private readonly _reported = new Set<string>()
 
   constructor(path = '') {
     this.path = path
@@ -93,39 +159,26 @@ export class KTDefault {
   /**
    * Unqueued read: undefined when the file is missing or empty; otherwise the parsed JSON, passed
    * through `decode` when given (which throws on a wrong shape). A file that fails to parse or to
-   * decode is copied aside as "<path>.corrupt", reported on the console, and the read rejects with
-   * a `KTStoreFileError`.
+   * decode is kept aside (see `_keepAside`) and the read rejects with a `KTStoreFileError`. With
+   * `salvage`, a text that breaks off is read up to the break; a file read only in part is kept
+   * aside too and the read resolves with the part.
    */
-  protected async _readJsonFile<T = unknown>(path: string, decode?: (value: unknown) => T): Promise<T | undefined> {
-    const files = this._files()
-    if (!(await files.exists(path))) return undefined
-    const text = await files.readText(path)
-    if (text === '') return undefined
-    let value: unknown
-    try {
-      value = JSON.parse(text)
-    } catch (error) {
-      return this._keepAside(path, 'it is not valid JSON', error)
-    }
-    if (!decode) return value as T
-    try {
-      return decode(value)
-    } catch (error) {
-      return this._keepAside(path, `it does not have the expected shape (${(error as Error).message})`, error)
-    }
+  protected async _readJsonFile<T = unknown>(path: string, decode?: KTStoreDecode<T>, salvage = false): Promise<T | undefined> {
+    return (await this._readStoreFile(path, decode, salvage)).value
   }
 
   /**
-   * `_readJsonFile` that keeps the store's file safe: once a read fails and no copy of the file
-   * could be kept aside, `_writeGuardedJsonFile` refuses to replace it until a later read succeeds.
+   * `_readJsonFile` that keeps the store's file safe: once a read fails, or reads the file only in
+   * part, and no copy of the file could be kept aside, `_writeGuardedJsonFile` refuses to replace it
+   * until a later read succeeds.
    */
-  protected async _readGuardedJsonFile<T = unknown>(path: string, decode?: (value: unknown) => T): Promise<T | undefined> {
+  protected async _readGuardedJsonFile<T = unknown>(path: string, decode?: KTStoreDecode<T>, salvage = false): Promise<T | undefined> {
     try {
-      const value = await this._readJsonFile(path, decode)
-      this._fileAtRisk = false
-      return value
+      const read = await this._readStoreFile(path, decode, salvage)
+      this._fileAtRisk = read.keptAs === null
+      return read.value
     } catch (error) {
-      // once the unreadable file is safe in its ".corrupt" copy, saves may replace it; without that copy they must not
+      // once the unreadable file is safe in its kept copy, saves may replace it; without that copy they must not
       this._fileAtRisk = !(error instanceof KTStoreFileError && error.keptAs !== null)
       throw error
     }
@@ -149,18 +202,88 @@ export class KTDefault {
     await files.rename(temporary, path)
   }
 
-  private async _keepAside(path: string, reason: string, cause: unknown): Promise<never> {
-    const keptAs = `${path}.corrupt`
+  /** The read itself; `keptAs` is undefined for a whole file, else the kept copy (null: none could be made). */
+  private async _readStoreFile<T>(
+    path: string,
+    decode: KTStoreDecode<T> | undefined,
+    salvage: boolean,
+  ): Promise<{ value: T | undefined; keptAs?: string | null }> {
+    const files = this._files()
+    if (!(await files.exists(path))) return { value: undefined }
+    const text = await files.readText(path)
+    if (text === '') return { value: undefined }
+    const losses: string[] = []
+    let value: unknown
+    let parseError: unknown = null
     try {
-      await this._files().copy(path, keptAs)
-    } catch (copyError) {
-      console.warn(`Store file "${path}" cannot be read: ${reason}; copying it aside failed: ${(copyError as Error).message}`)
-      throw new KTStoreFileError(path, null, `The stored file "${path}" cannot be read: ${reason}.`, { cause })
+      value = JSON.parse(text)
+    } catch (error) {
+      parseError = error
+      const part = salvage ? salvageJson(text) : undefined
+      if (!part) return this._refuse(path, text, 'it is not valid JSON', error)
+      value = part.value
+      losses.push(`the text breaks off at character ${part.brokeAt}`)
     }
-    console.warn(`Store file "${path}" cannot be read: ${reason}; kept a copy as "${keptAs}".`)
-    throw new KTStoreFileError(path, keptAs, `The stored file "${path}" cannot be read: ${reason}. A copy was kept as "${keptAs}".`, {
-      cause,
-    })
+    let decoded: T
+    try {
+      decoded = decode ? decode(value, losses) : (value as T)
+    } catch (error) {
+      if (parseError !== null) return this._refuse(path, text, 'it is not valid JSON', parseError)
+      return this._refuse(path, text, `it does not have the expected shape (${(error as Error).message})`, error)
+    }
+    if (losses.length === 0) return { value: decoded }
+    const keptAs = await this._keepAside(path, text, `parts of it cannot be read (${losses.join('; ')}); the rest is kept`)
+    return { value: decoded, keptAs }
+  }
+
+  private async _refuse(path: string, text: string, reason: string, cause: unknown): Promise<never> {
+    const keptAs = await this._keepAside(path, text, reason)
+    const kept = keptAs === null ? '' : ` A copy was kept as "${keptAs}".`
+    throw new KTStoreFileError(path, keptAs, `The stored file "${path}" cannot be read: ${reason}.${kept}`, { cause })
+  }
+
+  /**
+   * Copies the damaged file (whose text is `text`) to the newest kept copy, the older copies moving
+   * one place down and the oldest beyond `KT_KEPT_COPIES` going; a copy already holding this very
+   * text is kept as it is. Says so on the console and, the first time in this process or for a new
+   * copy, tells the app. Resolves with the copy's path, or null when none could be made.
+   */
+  private async _keepAside(path: string, text: string, reason: string): Promise<string | null> {
+    const files = this._files()
+    const newest = keptCopyPath(path, 1)
+    let keptAs: string | null = newest
+    let fresh = false
+    try {
+      if (!(await this._holds(newest, text))) {
+        fresh = true
+        await files.remove(keptCopyPath(path, KT_KEPT_COPIES))
+        for (let n = KT_KEPT_COPIES - 1; n >= 1; n--) {
+          const older = keptCopyPath(path, n)
+          // a copy that cannot move stops here: copying over it would lose it
+          if (await files.exists(older)) await files.rename(older, keptCopyPath(path, n + 1))
+        }
+        await files.copy(path, newest)
+      }
+      console.warn(`Store file "${path}" is damaged: ${reason}; ${fresh ? 'kept a copy' : 'a copy is kept'} as "${keptAs}".`)
+    } catch (copyError) {
+      keptAs = null
+      console.warn(`Store file "${path}" is damaged: ${reason}; copying it aside failed: ${(copyError as Error).message}`)
+    }
+    if (fresh || keptAs === null || !this._reported.has(path)) {
+      this._reported.add(path)
+      const damage: KTStoreFileDamage = { path, keptAs }
+      KTNotificaionCenter._getInstance().postNotification(kStoreFileDamagedNotification, damage)
+    }
+    return keptAs
+  }
+
+  private async _holds(path: string, text: string): Promise<boolean> {
+    const files = this._files()
+    try {
+      return (await files.exists(path)) && (await files.readText(path)) === text
+    } catch {
+      return false
+    }
   }
 
   private static _stringify(path: string, value: unknown): string {
@@ -173,19 +296,20 @@ export class KTDefault {
 /**
  * A store whose file is one JSON array of models, held in memory as a list. The list is read once
  * before the first change in this process, so a change never drops entries that are only in the
- * file; while the file could not be read and not kept aside, nothing is saved over it.
+ * file. Entries that do not decode, and whatever follows a break in the text, are left out of the
+ * list (the file is kept aside first), so the next save writes the entries that could be read;
+ * while a damaged file could not be kept aside, nothing is saved over it.
  */
 export abstract class KTListFileStore<M> extends KTDefault {
   private _listRead = false
 
-  /** What the file holds, for messages: "expected a JSON array of <noun>". */
-  protected abstract readonly _entryNoun: string
+  /** The file's name and how its entries are read (see `listFormat`). */
+  protected abstract readonly _format: KTStoreFormat<M[]>
   /** The store's list (its public field). */
   protected abstract get _entries(): M[]
   protected abstract set _entries(list: M[])
   /** The file's path, for a read or for a save. */
   protected abstract _listPath(forSave: boolean): Promise<string>
-  protected abstract _decodeEntry(json: unknown): M
   protected abstract _encodeEntry(entry: M): unknown
 
   /** Writes the whole list, replacing the file. Callers need not wait; the promise settles when it is written. */
@@ -193,24 +317,27 @@ export abstract class KTListFileStore<M> extends KTDefault {
     return this._enqueue(() => this._saveList())
   }
 
-  /** The file's entries, the list left alone; undefined when the file is missing or empty. */
+  /**
+   * The file's entries that decode, the list left alone; undefined when the file is missing or
+   * empty. A file read only in part is kept aside first.
+   */
   protected async _readEntries(): Promise<M[] | undefined> {
-    return this._readGuardedJsonFile(await this._listPath(false), (value) =>
-      decodeJsonArray(value, this._entryNoun, (entry) => this._decodeEntry(entry)),
-    )
+    return this._readGuardedJsonFile(await this._listPath(false), this._format.decode, this._format.salvage)
   }
 
-  /** Loads the file into the list (kept as it was when the file is missing, empty or unreadable) and returns the list. */
+  /**
+   * Loads the file's entries that decode into the list and returns the list; the list is kept as it
+   * was when the file is missing or empty, or is no array at all (the read then rejects).
+   */
   protected async _readList(): Promise<M[]> {
     try {
       const list = await this._readEntries()
       if (list) this._entries = list
-    } catch (error) {
-      // once the unreadable file is safe in its ".corrupt" copy, later changes may save over it
-      if (!this._fileAtRisk) this._listRead = true
-      throw error
+    } finally {
+      // once a damaged file is safe in its kept copy, later changes may save over it; until then
+      // each change reads it again (and tries to keep it aside again)
+      this._listRead = !this._fileAtRisk
     }
-    this._listRead = true
     return this._entries
   }
 

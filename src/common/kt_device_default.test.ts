@@ -101,42 +101,53 @@ describe('KTDeviceDefault', () => {
     expect(devices.map((d) => d.serial)).toEqual(['A'])
   })
 
-  test.each([
-    ['no JSON', '[{"serial":'],
-    ['not an array', JSON.stringify(entry('X'))],
-    ['an entry of the wrong shape', JSON.stringify([entry('X'), { ...entry('Y'), serial: 5 }])],
-  ])('a file with %s: the read rejects, the list stays, the file is kept as .corrupt', async (_, text) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+  test('a file that is no array: the read rejects, the list stays, the file is kept aside', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     files.seed(file, JSON.stringify([entry('A')]))
     const before = await store.readLocalDevices()
+    const text = JSON.stringify(entry('X'))
     files.seed(file, text)
-    await expect(store.readLocalDevices()).rejects.toThrow(`${file}.corrupt`)
+    await expect(store.readLocalDevices()).rejects.toThrow(`${file}.1.corrupt`)
     await expect(store.getSelectedDevice()).rejects.toThrow()
     expect(store.deviceList).toBe(before)
     expect(store.deviceList.map((d) => d.serial)).toEqual(['A'])
-    expect(files.peek(`${file}.corrupt`)).toBe(text)
-    expect(warn).toHaveBeenCalled()
+    expect(files.peek(`${file}.1.corrupt`)).toBe(text)
   })
 
-  test('binding over an unreadable file: the first change fails, the next saves; the old file stays as .corrupt', async () => {
+  test.each([
+    ['one entry of the wrong shape', JSON.stringify([entry('X'), { ...entry('Y'), serial: 5 }, entry('Z', { isSelected: true })]), ['X', 'Z']],
+    ['a file cut short', `${JSON.stringify([entry('X'), entry('Z', { isSelected: true })]).slice(0, -1)},{"name":"钟`, ['X', 'Z']],
+  ])('%s: the good clocks stay bound and selected, the file is kept aside', async (_, text, serials) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    files.seed(file, '[{"serial":')
+    files.seed(file, text)
+    // the home screen reads the selected clock: not "no clock bound"
+    expect((await store.getSelectedDevice())?.serial).toBe('Z')
+    expect((await store.readLocalDevices()).map((d) => d.serial)).toEqual(serials)
+    expect(files.peek(`${file}.1.corrupt`)).toBe(text)
+    await store.addDevice(clock('N'))
+    expect(stored().map((d) => d.serial)).toEqual([...serials, 'N'])
+  })
+
+  test('binding over an unreadable file: the first change fails, the next saves; the old file stays kept aside', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    files.seed(file, '{"serial":')
     const device = clock('N', true)
     const added = store.addDevice(device)
     const selected = store.updateCurrentDevice(device)
     await expect(added).rejects.toThrow('not valid JSON')
     await selected
     expect(stored().map((d) => d.serial)).toEqual(['N'])
-    expect(files.peek(`${file}.corrupt`)).toBe('[{"serial":')
+    expect(files.peek(`${file}.1.corrupt`)).toBe('{"serial":')
   })
 
   test('when the unreadable file could not be copied aside, no change overwrites it', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     files.seed(file, '[{"serial":')
     files.failNext('copy')
-    await expect(store.addDevice(clock('N'))).rejects.toThrow()
-    await expect(store.addDevice(clock('N'))).rejects.toThrow() // reads again, copies aside this time
+    await expect(store.addDevice(clock('N'))).rejects.toThrow('not overwritten')
     expect(files.peek(file)).toBe('[{"serial":')
-    expect(files.peek(`${file}.corrupt`)).toBe('[{"serial":')
+    await store.addDevice(clock('N')) // reads again, copies aside this time
+    expect(files.peek(`${file}.1.corrupt`)).toBe('[{"serial":')
+    expect(stored().map((d) => d.serial)).toEqual(['N'])
   })
 })

@@ -1,7 +1,8 @@
 import { KTDeviceInfoModel } from '../model/kt_device_info_model'
-import { KTListFileStore } from './kt_default'
+import { KTListFileStore, listFormat } from './kt_default'
 
-const fileName = 'device_default.json'
+/** How "device_default.json" is read: every clock that decodes is kept. */
+export const KT_DEVICE_FORMAT = listFormat('device_default.json', 'clocks', (json) => KTDeviceInfoModel.fromJson(json))
 
 /**
  * The registry of bound clocks, stored as a JSON array in "device_default.json" of the documents
@@ -16,7 +17,7 @@ export class KTDeviceDefault extends KTListFileStore<KTDeviceInfoModel> {
   /** The bound clocks, in file order. */
   deviceList: KTDeviceInfoModel[] = []
 
-  protected override readonly _entryNoun = 'clocks'
+  protected override readonly _format = KT_DEVICE_FORMAT
 
   static _shareDeviceDefault(): KTDeviceDefault {
     return (KTDeviceDefault.instance ??= new KTDeviceDefault())
@@ -28,7 +29,7 @@ export class KTDeviceDefault extends KTListFileStore<KTDeviceInfoModel> {
   }
 
   async devicePath(): Promise<string> {
-    return `${await this._files().documentsDir()}/${fileName}`
+    return `${await this._files().documentsDir()}/${KT_DEVICE_FORMAT.fileName}`
   }
 
   /** Loads the file into the list (kept as it was when the file is missing or empty) and returns the list. */
@@ -85,10 +86,6 @@ export class KTDeviceDefault extends KTListFileStore<KTDeviceInfoModel> {
 
   protected override _listPath(): Promise<string> {
     return this.devicePath()
-  }
-
-  protected override _decodeEntry(json: unknown): KTDeviceInfoModel {
-    return KTDeviceInfoModel.fromJson(json)
   }
 
   protected override _encodeEntry(entry: KTDeviceInfoModel): unknown {

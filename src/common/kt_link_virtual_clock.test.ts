@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest'
 import plugInfo from '../../public/assets/plug_info.json?raw'
 import { KTDeviceManager } from '../device/kt_device_manager'
-import type { KTDeviceInfoModel } from '../model/kt_device_info_model'
+import { KTDeviceInfoModel } from '../model/kt_device_info_model'
 import { setPlatformPorts } from '../platform/kt_platform'
+import { KTMemoryApp } from '../platform/memory/kt_memory_app'
 import { KTMemoryAssets } from '../platform/memory/kt_memory_assets'
 import { KTMemoryBle } from '../platform/memory/kt_memory_ble'
 import { KTMemoryFiles } from '../platform/memory/kt_memory_files'
@@ -32,7 +33,7 @@ beforeEach(async () => {
   location = new KTMemoryLocation()
   location.fix = { latitude: 39.9042, longitude: 116 }
   const ble = new KTMemoryBle([new KTVirtualClockPeripheral(clock)], { advertiseDelayMs: 5, connectDelayMs: 5, writeLatencyMs: 1, notifyLatencyMs: 1 })
-  setPlatformPorts({ ble, files, location, assets: new KTMemoryAssets().put('assets/plug_info.json', plugInfo) })
+  setPlatformPorts({ ble, files, location, app: new KTMemoryApp(), assets: new KTMemoryAssets().put('assets/plug_info.json', plugInfo) })
   KTBluetoothManager._getInstance().dataHandle.logChunks = false
   events.length = 0
   const center = KTNotificaionCenter._getInstance()
@@ -40,7 +41,10 @@ beforeEach(async () => {
   for (const name of [kUpdateCurrentDeviceInfoNotification, kAddDeviceInfoNotification])
     center.addObserver(name, 'test', (d) => events.push(`${name}:${(d as KTDeviceInfoModel).serial}`))
 })
-afterEach(() => vi.restoreAllMocks())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
 
 test('autoStart finds and connects the virtual clock; the base round trip binds it', async () => {
   const manager = KTBluetoothManager._getInstance()
@@ -75,4 +79,28 @@ test('a dropped receipt fails the send after the time-out; the clock disconnecti
   const file = await manager.sendData(KTSocketMsg.createFileSocketMsg(new Uint8Array(1400), 'name_0.jpg', 42))
   expect(file.success).toBe(false)
   await vi.waitFor(() => expect(manager.status).toBe(BLEDeviceStatus.disconnect))
+})
+
+test('the clock dropping the link after N frames fails the waiting send at once, and the link comes back by itself', async () => {
+  vi.useFakeTimers()
+  const manager = KTBluetoothManager._getInstance()
+  KTDeviceManager._getInstance().currentDevice = new KTDeviceInfoModel('TAVIMO-C1', 'a1:b2:c3:d4:e5:f6')
+  await manager.autoStart('a1:b2:c3:d4:e5:f6')
+  await vi.advanceTimersByTimeAsync(100)
+  expect(manager.status).toBe(BLEDeviceStatus.connected)
+
+  const { KTSocketMsg } = await import('../model/kt_socket_msg')
+  const info = () => KTSocketMsg.fromJsonMap({ type: 13, fn: 'name_0.jpg', fs: 10, fi: 1, md5: '', n: 1, am: 'cd' })
+  // the frame is written whole and handled; its receipt is lost with the link
+  clock.faults.disconnectAfterFrames = 1
+  let result: boolean | undefined
+  void manager.sendData(info()).then((r) => (result = r.success))
+  await vi.advanceTimersByTimeAsync(20)
+  expect([result, manager.status]).toEqual([false, BLEDeviceStatus.disconnect])
+
+  await vi.advanceTimersByTimeAsync(1000)
+  expect(manager.status).toBe(BLEDeviceStatus.connected)
+  const again = manager.sendData(info())
+  await vi.advanceTimersByTimeAsync(20)
+  expect((await again).success).toBe(true)
 })

@@ -8,6 +8,26 @@ export interface KTNavigator {
   popUntil(name: string): void
 }
 
+/**
+ * Something open over a screen that the back action reaches before the screen: a dialog, a sheet,
+ * a menu. The screen below is never closed while one of its layers is open.
+ */
+export interface KTBackLayer {
+  /** The back action reached this layer: close it (as its cancel), or only drop the keyboard focus for a layer that back does not close. */
+  onBack(): void
+  /** Its screen was closed under it: go without an answer. Layers drawn inside their screen's view need none. */
+  onScreenClosed?(): void
+}
+
+/** Where open layers are registered, on the screen on top at the time. */
+export interface KTBackLayers {
+  /** Registers an open layer; the returned function removes it (call it when the layer closes). */
+  addLayer(layer: KTBackLayer): () => void
+}
+
+/** What the back action did: reached a layer, closed the top screen, or found only the home screen. */
+export type KTBackResult = 'layer' | 'pop' | 'none'
+
 /** One screen on the stack. */
 export interface KTStackEntry {
   /** unique per push, so a view can key on it */
@@ -23,10 +43,13 @@ export interface KTStackEntry {
  * the home screen and is never popped. Observers (the view, the browser history binding) are told
  * after every change.
  */
-export class KTNavigationStack implements KTNavigator {
+export class KTNavigationStack implements KTNavigator, KTBackLayers {
   entries: KTStackEntry[]
   private nextId = 1
   private readonly listeners = new Set<(change: 'push' | 'pop', count: number) => void>()
+  /** open layers, oldest first, each with the id of the screen it covers */
+  private layers: { id: number; owner: number; layer: KTBackLayer }[] = []
+  private nextLayerId = 1
 
   constructor(homeName = '/') {
     this.entries = [{ id: 0, name: homeName, params: {}, resolve: () => {} }]
@@ -47,6 +70,7 @@ export class KTNavigationStack implements KTNavigator {
     if (this.entries.length <= 1) return
     const top = this.top
     this.entries = this.entries.slice(0, -1)
+    this.dropLayers([top.id])
     top.resolve(result)
     this.emit('pop', 1)
   }
@@ -57,8 +81,48 @@ export class KTNavigationStack implements KTNavigator {
     const removed = this.entries.slice(keep).reverse()
     if (removed.length === 0) return
     this.entries = this.entries.slice(0, keep)
+    this.dropLayers(removed.map((e) => e.id))
     for (const entry of removed) entry.resolve(undefined)
     this.emit('pop', removed.length)
+  }
+
+  addLayer(layer: KTBackLayer): () => void {
+    // found again by its number: through a reactive stack the list holds wrapped copies
+    const id = this.nextLayerId++
+    this.layers = [...this.layers, { id, owner: this.top.id, layer }]
+    return () => {
+      this.layers = this.layers.filter((e) => e.id !== id)
+    }
+  }
+
+  /** Whether the top screen has an open layer, which the back action would reach first. */
+  get topHasLayer(): boolean {
+    const top = this.top.id
+    return this.layers.some((e) => e.owner === top)
+  }
+
+  /**
+   * The system back action: the newest open layer of the top screen gets it; without one the top
+   * screen closes; on the home screen alone nothing happens ('none': the caller may end the app).
+   */
+  back(): KTBackResult {
+    const top = this.top.id
+    const layer = this.layers.findLast((e) => e.owner === top)
+    if (layer) {
+      layer.layer.onBack()
+      return 'layer'
+    }
+    if (this.entries.length <= 1) return 'none'
+    this.pop()
+    return 'pop'
+  }
+
+  /** Layers of closed screens go with them: a dialog is never left over a screen it does not belong to. */
+  private dropLayers(owners: number[]): void {
+    const gone = this.layers.filter((e) => owners.includes(e.owner))
+    if (gone.length === 0) return
+    this.layers = this.layers.filter((e) => !owners.includes(e.owner))
+    for (const e of gone.reverse()) e.layer.onScreenClosed?.()
   }
 
   /** Told after every push and pop with how many screens changed. */

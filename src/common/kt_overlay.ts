@@ -5,6 +5,9 @@ export interface KTAlertButton {
   style?: 'default' | 'primary' | 'danger'
 }
 
+/** What an alert resolves with when it went without a button: a tap outside, the back action, its screen closed. */
+export const KT_ALERT_DISMISSED = -1
+
 /** An open progress dialog. */
 export interface KTProgressDialog {
   /** Moves the bar; `value` between 0 and the dialog's max. */
@@ -26,10 +29,17 @@ export interface KTOverlay {
   loading(text?: string, options?: { mask?: 'none' | 'clear' | 'custom' }): void
   /** Closes the loading overlay or toast. */
   dismiss(): void
-  /** A modal alert; resolves with the index of the pressed button. Tapping outside does not close it. */
-  alert(options: { title: string; content?: string; buttons: KTAlertButton[] }): Promise<number>
-  /** A modal progress dialog from 0 to `max`, not closed by a tap outside; `onCancel` adds a cancel button. */
+  /**
+   * A modal alert; resolves with the index of the pressed button, or `KT_ALERT_DISMISSED` when it
+   * went without one. `dismissible`: a tap outside closes it (default false: only its buttons do).
+   * The back action always closes it without a button.
+   */
+  alert(options: { title: string; content?: string; buttons: KTAlertButton[]; dismissible?: boolean }): Promise<number>
+  /**
+   * A modal progress dialog from 0 to `max`, closed neither by a tap outside nor by the back action;
+   * `onCancel` adds a cancel button.
+   */
   progress(options: { text: string; max: number; cancelText?: string; onCancel?: () => void }): KTProgressDialog
-  /** A one-line text input dialog; resolves with the text, or null when cancelled. `maxLength` bounds what can be typed. */
+  /** A one-line text input dialog; resolves with the text, or null when cancelled (also by the back action). `maxLength` bounds what can be typed. */
   prompt(options: { title: string; placeholder?: string; value?: string; okText?: string; cancelText?: string; maxLength?: number }): Promise<string | null>
 }

@@ -83,17 +83,21 @@ describe('KTRemindUserDefault', () => {
   })
 
   test.each([
-    ['no array', '{"ne":"x"}'],
-    ['a record without "rd"', '[{"id":"1","rt":1}]'],
-    ['"rt" out of range', '[{"id":"1","rt":9,"rd":[]}]'],
-    ['no JSON', '[{'],
-  ])('%s: the read rejects, the list stays, the file is kept aside', async (_, text) => {
+    ['no array', '{"ne":"x"}', null],
+    ['no JSON', '{', null],
+    ['a record without "rd"', '[{"id":"1","rt":1},{"id":"2","rt":1,"rd":[]}]', ['2']],
+    ['"rt" out of range', '[{"id":"1","rt":9,"rd":[]},{"id":"2","rt":1,"rd":[]}]', ['2']],
+    ['a file cut short', '[{"id":"2","rt":1,"rd":[]},{"id":"3","rt"', ['2']],
+  ])('%s: the reminders that decode are read (none: the read rejects, the list stays); the file is kept aside', async (_, text, kept) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     files.seed(file, JSON.stringify([reminder('1', 'a').toJson()]))
     const list = await store.readLocalRemindModelTasks()
     files.seed(file, text)
-    await expect(store.readLocalRemindModelTasks()).rejects.toBeInstanceOf(KTStoreFileError)
-    expect(store.remindList).toBe(list)
-    expect(list.map((r) => r.id)).toEqual(['1'])
-    expect(files.peek(`${file}.corrupt`)).toBe(text)
+    if (kept === null) {
+      await expect(store.readLocalRemindModelTasks()).rejects.toBeInstanceOf(KTStoreFileError)
+      expect(store.remindList).toBe(list)
+      expect(list.map((r) => r.id)).toEqual(['1'])
+    } else expect((await store.readLocalRemindModelTasks()).map((r) => r.id)).toEqual(kept)
+    expect(files.peek(`${file}.1.corrupt`)).toBe(text)
   })
 })

@@ -1,7 +1,8 @@
 import { KTRemindModel } from '../model/kt_remind_model'
-import { KTListFileStore } from './kt_default'
+import { KTListFileStore, listFormat } from './kt_default'
 
-const fileName = 'remind_model_user_default.json'
+/** How "remind_model_user_default.json" is read: every reminder that decodes is kept. */
+export const KT_REMIND_FORMAT = listFormat('remind_model_user_default.json', 'reminders', (json) => KTRemindModel.fromJson(json))
 
 /**
  * The reminders, stored as a JSON array in "remind_model_user_default.json" of the documents
@@ -15,7 +16,7 @@ export class KTRemindUserDefault extends KTListFileStore<KTRemindModel> {
   /** The reminders, in file order. */
   remindList: KTRemindModel[] = []
 
-  protected override readonly _entryNoun = 'reminders'
+  protected override readonly _format = KT_REMIND_FORMAT
 
   static _shareRemindUserDefault(): KTRemindUserDefault {
     return (KTRemindUserDefault.instance ??= new KTRemindUserDefault())
@@ -58,12 +59,8 @@ export class KTRemindUserDefault extends KTListFileStore<KTRemindModel> {
 
   /** Set on every read and every save. */
   protected override async _listPath(): Promise<string> {
-    this.path = `${await this._files().documentsDir()}/${fileName}`
+    this.path = `${await this._files().documentsDir()}/${KT_REMIND_FORMAT.fileName}`
     return this.path
-  }
-
-  protected override _decodeEntry(json: unknown): KTRemindModel {
-    return KTRemindModel.fromJson(json)
   }
 
   protected override _encodeEntry(entry: KTRemindModel): unknown {

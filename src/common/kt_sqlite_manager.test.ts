@@ -145,6 +145,18 @@ describe('KTSqliteManager plugs', () => {
     await manager.uninstallPlug(KTPlugInfoModel.fromJsonTheSerial(catalogue[0], "x' OR '1'='1"))
     expect(names(await manager.getTheDeviceInstalledPlugs('SN2'))).toEqual(['com.velmora.weatherClock', 'com.velmora.coutDown'])
   })
+
+  test('replacing every row (a restore) is all or nothing', async () => {
+    await manager.addPlugList(plugsOf('SN1'))
+    await manager.replaceAllPlugs([...plugsOf('SN2'), plugsOf('SN3')[0]])
+    expect((await manager.getAllPlugs()).map((plug) => `${plug.serial} ${plug.packageName}`)).toEqual([
+      ...names(plugsOf('SN2')).map((name) => `SN2 ${name}`),
+      'SN3 com.velmora.weatherClock',
+    ])
+    // a plug twice for one clock: the rows stay as they were
+    await expect(manager.replaceAllPlugs([plugsOf('SN4')[0], plugsOf('SN4')[0]])).rejects.toMatchObject({ name: 'KTSqliteError' })
+    expect(await manager.getAllPlugs()).toHaveLength(4)
+  })
 })
 
 test('before open: reads are empty, writes do nothing, connection() throws', async () => {

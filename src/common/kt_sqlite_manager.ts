@@ -33,8 +33,11 @@ const insertPlug =
 // ORDER BY id keeps the order the rows were stored in: without it SQLite walks the
 // (serial, package_name) index and yields the rows sorted by package name
 const selectPlugs = 'SELECT * FROM Plug WHERE serial = ? ORDER BY id'
+const selectAllPlugs = 'SELECT * FROM Plug ORDER BY id'
+const deleteAllPlugs = 'DELETE FROM Plug'
 const selectInstalledPlugs = 'SELECT * FROM Plug WHERE serial = ? AND is_installed = 1 ORDER BY id'
 const setInstalled = 'UPDATE Plug SET is_installed = ? WHERE serial = ? AND package_name = ?'
+const clearInstalled = 'UPDATE Plug SET is_installed = 0 WHERE serial = ?'
 
 /**
  * The app's SQLite database: the `Plug` table of each clock's plugs, and the `TomatoClock` and
@@ -86,25 +89,22 @@ export class KTSqliteManager {
    */
   async addPlugList(list: readonly KTPlugInfoModel[]): Promise<void> {
     if (!this.db) return
-    const statements: KTSqlStatement[] = list.map((plug) => {
-      const row = plug.toJson()
-      return {
-        sql: insertPlug,
-        params: [
-          row.name,
-          row.serial,
-          row.package_name,
-          row.desc,
-          row.icon,
-          row.version,
-          row.update_time,
-          row.is_installed,
-          row.is_on_device,
-          row.is_default,
-        ],
-      }
-    })
-    await this.db.batch(statements)
+    await this.db.batch(list.map(plugInsert))
+  }
+
+  /** Every stored plug of every clock, in the order stored; empty before `open()`. */
+  async getAllPlugs(): Promise<KTPlugInfoModel[]> {
+    if (!this.db) return []
+    const rows = await this.db.query(selectAllPlugs)
+    return rows.map((row) => KTPlugInfoModel.fromJson(row))
+  }
+
+  /**
+   * Replaces every `Plug` row, of every clock, by the list's, in one transaction: when any of them
+   * fails (a plug twice for one clock), the table keeps the rows it had. Rejects before `open()`.
+   */
+  async replaceAllPlugs(list: readonly KTPlugInfoModel[]): Promise<void> {
+    await this.connection().batch([{ sql: deleteAllPlugs }, ...list.map(plugInsert)])
   }
 
   /** Marks the plug installed on its clock (the row of its serial and package name). Does nothing before `open()`. */
@@ -115,6 +115,18 @@ export class KTSqliteManager {
   /** Marks the plug not installed on its clock. Does nothing before `open()`. */
   async uninstallPlug(model: KTPlugInfoModel): Promise<void> {
     await this._setInstalled(model, 0)
+  }
+
+  /**
+   * Makes the clock's stored plugs installed exactly when their package name is in
+   * `packageNames` (the set the clock was sent), in one transaction. Does nothing before `open()`.
+   */
+  async setInstalledPlugSet(serial: string, packageNames: readonly string[]): Promise<void> {
+    if (!this.db) return
+    await this.db.batch([
+      { sql: clearInstalled, params: [serial] },
+      ...packageNames.map((name) => ({ sql: setInstalled, params: [1, serial, name] })),
+    ])
   }
 
   /** Every stored plug of the clock, in the order stored; empty before `open()`. */
@@ -187,6 +199,14 @@ export class KTSqliteManager {
     if (!this.db) return []
     const rows = await this.db.query(sql, [serial])
     return rows.map((row) => KTPlugInfoModel.fromJson(row))
+  }
+}
+
+function plugInsert(plug: KTPlugInfoModel): KTSqlStatement {
+  const row = plug.toJson()
+  return {
+    sql: insertPlug,
+    params: [row.name, row.serial, row.package_name, row.desc, row.icon, row.version, row.update_time, row.is_installed, row.is_on_device, row.is_default],
   }
 }
 

@@ -47,7 +47,15 @@ describe('KTSotckUserDefault', () => {
     files.seed(file, '{"name":"x"}')
     await expect(store.getAllIndexStockData()).rejects.toThrow(/expected a JSON array/)
     expect(store.indexStocks).toEqual([])
-    expect(files.peek(`${file}.corrupt`)).toBe('{"name":"x"}')
+    expect(files.peek(`${file}.1.corrupt`)).toBe('{"name":"x"}')
+  })
+
+  test('a file with a bad index keeps the others and is kept aside', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const text = JSON.stringify([{ name: '恒生指数', symbol: 'HSI', type: 'hk' }, { name: 5, symbol: 'DJI', type: 'us' }])
+    files.seed(file, text)
+    expect((await store.getAllIndexStockData()).map((s) => s.symbol)).toEqual(['HSI'])
+    expect(files.peek(`${file}.1.corrupt`)).toBe(text)
   })
 
   test('a failed save is only logged', async () => {

@@ -1,11 +1,8 @@
 import { KTStockModel } from '../model/kt_stock_model'
-import { decodeJsonArray, KTDefault } from './kt_default'
+import { KTDefault, listFormat } from './kt_default'
 
-const fileName = 'index_stock_data_user_default.json'
-
-function decodeIndices(value: unknown): KTStockModel[] {
-  return decodeJsonArray(value, 'indices', (entry) => KTStockModel.fromJson(entry))
-}
+/** How "index_stock_data_user_default.json" is read: every index that decodes is kept. */
+export const KT_INDEX_STOCK_FORMAT = listFormat('index_stock_data_user_default.json', 'indices', (entry) => KTStockModel.fromJson(entry))
 
 /**
  * The market indices of the stock plug, with the user's selection, stored as one JSON array in
@@ -39,17 +36,19 @@ export class KTSotckUserDefault extends KTDefault {
   }
 
   async indexStockPath(): Promise<string> {
-    return `${await this._files().documentsDir()}/${fileName}`
+    return `${await this._files().documentsDir()}/${KT_INDEX_STOCK_FORMAT.fileName}`
   }
 
   /**
    * Loads the file into `indexStocks` when it exists; when the list is then empty, it becomes the
-   * default list and a save of it is started. Resolves to `indexStocks`. A file that does not
-   * read as indices rejects (a copy is kept aside) and leaves the list as it was.
+   * default list and a save of it is started. Resolves to `indexStocks`. A damaged file is kept
+   * aside and gives the indices that decode; one that is no array at all rejects and leaves the
+   * list as it was.
    */
   getAllIndexStockData(): Promise<KTStockModel[]> {
     return this._enqueue(async () => {
-      const stored = await this._readGuardedJsonFile(await this.indexStockPath(), decodeIndices)
+      const format = KT_INDEX_STOCK_FORMAT
+      const stored = await this._readGuardedJsonFile(await this.indexStockPath(), format.decode, format.salvage)
       if (stored) this.indexStocks = stored
       if (this.indexStocks.length === 0) {
         this.indexStocks = KTSotckUserDefault.getDefaultIndexStockList()

@@ -72,18 +72,29 @@ describe('the file', () => {
     expect((await store.readLocalTomatoClock())[1]).toEqual([task])
   })
 
+  const config = { a: false, ro: true, so: false, lo: false }
   test.each([
-    ['a task without "lrg"', { tasks: [storedTask(), storedTask({ lrg: undefined })] }],
-    ['a real where an integer belongs', { tasks: [storedTask({ fs: 1.5 })] }],
-    ['an id that is a number', { tasks: [storedTask({ id: 17 })] }],
-  ])('%s: the read rejects, the settings read first stay, the tasks stay, the file is kept aside', async (_, content) => {
-    const before = new KTTomatoClockModel()
-    store.tasks.push(before)
-    world.files.seed(file, JSON.stringify({ config: { a: false, ro: true, so: false, lo: false }, ...content }))
-    await expect(store.readLocalTomatoClock()).rejects.toThrow(/task/)
-    expect(store.config?.remindOn).toBe(true)
-    expect(store.tasks).toEqual([before])
-    expect(world.files.peek(`${file}.corrupt`)).toBe(world.files.peek(file))
+    ['a task without "lrg"', JSON.stringify({ config, tasks: [storedTask(), storedTask({ lrg: undefined })] }), ['读书']],
+    ['a real where an integer belongs', JSON.stringify({ config, tasks: [storedTask({ fs: 1.5 }), storedTask({ na: '写作' })] }), ['写作']],
+    ['an id that is a number', JSON.stringify({ config, tasks: [storedTask({ id: 17 })] }), []],
+    ['a file cut short in the second task', JSON.stringify({ config, tasks: [storedTask(), storedTask({ na: '写作' })] }).slice(0, -20), ['读书']],
+    // the tasks cannot be read at all: those held stay
+    ['"tasks" that is no array', JSON.stringify({ config, tasks: 'x' }), ['held']],
+  ])('%s: the settings and the tasks that decode are read, the file is kept aside', async (_, text, names) => {
+    const held = new KTTomatoClockModel()
+    held.name = 'held'
+    store.tasks.push(held)
+    world.files.seed(file, text)
+    const [read, tasks] = await store.readLocalTomatoClock()
+    expect(read?.remindOn).toBe(true)
+    expect(tasks.map((task) => task.name)).toEqual(names)
+    expect(world.files.peek(`${file}.1.corrupt`)).toBe(text)
+  })
+
+  test('a file that is no JSON object rejects and replaces nothing', async () => {
+    world.files.seed(file, '[]')
+    await expect(store.readLocalTomatoClock()).rejects.toThrow('expected a JSON object')
+    expect([store.config, store.tasks]).toEqual([undefined, []])
   })
 
   test('save then read in a row (the add dialog) sees the save; of two saves the later one wins', async () => {

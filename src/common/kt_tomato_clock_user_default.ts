@@ -1,7 +1,35 @@
 import { KTTomatoClockConfig, KTTomatoClockModel } from '../model/kt_tomato_clock_model'
-import { decodeEntries, KTDefault } from './kt_default'
+import { KTDefault, salvageEntries, type KTStoreFormat } from './kt_default'
 
-const fileName = 'tomato_clock_user_default.json'
+/** What a tomato file holds; a part that is missing or could not be read is absent. */
+export interface KTTomatoClockFile {
+  config?: KTTomatoClockConfig
+  tasks?: KTTomatoClockModel[]
+}
+
+/**
+ * How "tomato_clock_user_default.json" is read: a JSON object whose "config" (when present and not
+ * null) and "tasks" are taken apart, so a bad settings member or a bad task loses only itself.
+ */
+export const KT_TOMATO_CLOCK_FORMAT: KTStoreFormat<KTTomatoClockFile> = {
+  fileName: 'tomato_clock_user_default.json',
+  salvage: true,
+  decode: (value, losses) => {
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new TypeError('expected a JSON object')
+    const map = value as Record<string, unknown>
+    const read: KTTomatoClockFile = {}
+    if (map.config !== undefined && map.config !== null) {
+      try {
+        read.config = KTTomatoClockConfig.fromJson(map.config)
+      } catch (error) {
+        losses.push(`config: ${(error as Error).message}`)
+      }
+    }
+    if (Array.isArray(map.tasks)) read.tasks = salvageEntries(map.tasks, 'task', (entry) => KTTomatoClockModel.fromJson(entry), losses)
+    else losses.push('"tasks" must be a JSON array')
+    return read
+  },
+}
 
 /** The tomato file could not be read because it does not exist yet (first use). */
 export class KTTomatoClockFileMissing extends Error {
@@ -44,16 +72,19 @@ export class KTTomatoClockUserDefault extends KTDefault {
    * Sets `path`, then reads the file: a non-null "config" replaces `config`, then "tasks" replaces
    * `tasks`. An empty file replaces nothing. Resolves with [config, tasks].
    * Rejects with `KTTomatoClockFileMissing` when there is no file yet, and with a `KTStoreFileError`
-   * when the file is no JSON object or a task lacks a member or holds a wrong kind of value (the
-   * file is kept aside as "….corrupt"); the settings read before the bad task stay replaced, the
-   * task list keeps what it held.
+   * when the file is no JSON object (the file is kept aside, see `keptCopyPath`). A damaged file
+   * is kept aside too and gives what can be read of it: a task that lacks a member or holds a wrong
+   * kind of value is left out, settings that cannot be read leave `config` as it was, and a file
+   * without a readable "tasks" leaves `tasks` as it was.
    */
   readLocalTomatoClock(): Promise<[KTTomatoClockConfig | undefined, KTTomatoClockModel[]]> {
     return this._enqueue(async () => {
       const path = await this._setPath()
       if (!(await this._files().exists(path))) throw new KTTomatoClockFileMissing(`There is no "${path}" yet`)
-      const tasks = await this._readGuardedJsonFile(path, (value) => this._decode(value))
-      if (tasks) this.tasks = tasks
+      const format = KT_TOMATO_CLOCK_FORMAT
+      const read = await this._readGuardedJsonFile(path, format.decode, format.salvage)
+      if (read?.config) this.config = read.config
+      if (read?.tasks) this.tasks = read.tasks
       return [this.config, this.tasks]
     })
   }
@@ -81,16 +112,7 @@ export class KTTomatoClockUserDefault extends KTDefault {
   }
 
   private async _setPath(): Promise<string> {
-    this.path = `${await this._files().documentsDir()}/${fileName}`
+    this.path = `${await this._files().documentsDir()}/${KT_TOMATO_CLOCK_FORMAT.fileName}`
     return this.path
-  }
-
-  /** The settings are taken first and stay taken even when a task below them is bad. */
-  private _decode(value: unknown): KTTomatoClockModel[] {
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new TypeError('expected a JSON object')
-    const map = value as Record<string, unknown>
-    if (map.config !== undefined && map.config !== null) this.config = KTTomatoClockConfig.fromJson(map.config)
-    if (!Array.isArray(map.tasks)) throw new TypeError('"tasks" must be a JSON array')
-    return decodeEntries(map.tasks, 'task', (entry) => KTTomatoClockModel.fromJson(entry))
   }
 }

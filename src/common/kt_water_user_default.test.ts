@@ -41,7 +41,7 @@ test('a file that lacks a member rejects, is kept aside, leaves settingModel alo
   files.seed(PATH, broken)
   await expect(store.getWaterSettingModel()).rejects.toThrow('"et" is missing')
   expect(store.settingModel).toBeUndefined()
-  expect(files.peek(`${PATH}.corrupt`)).toBe(broken)
+  expect(files.peek(`${PATH}.1.corrupt`)).toBe(broken)
   await store.saveWaterSettingModel(new KTWaterSettingModel())
   expect(JSON.parse(files.peek(PATH)!)).toEqual(new KTWaterSettingModel().toJson())
 })

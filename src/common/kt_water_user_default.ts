@@ -1,7 +1,11 @@
 import { KTWaterSettingModel } from '../model/kt_water_setting_model'
-import { KTDefault } from './kt_default'
+import { KTDefault, type KTStoreFormat } from './kt_default'
 
-const fileName = 'water_setting_user_default.json'
+/** How "water_setting_user_default.json" is read: one record, whole or not at all. */
+export const KT_WATER_SETTING_FORMAT: KTStoreFormat<KTWaterSettingModel> = {
+  fileName: 'water_setting_user_default.json',
+  decode: (value) => KTWaterSettingModel.fromJson(value),
+}
 
 /**
  * The water reminder's settings, one JSON object in "water_setting_user_default.json" of the
@@ -23,17 +27,17 @@ export class KTWaterUserDefault extends KTDefault {
   }
 
   async getWaterSettingFilePath(): Promise<string> {
-    return `${await this._files().documentsDir()}/${fileName}`
+    return `${await this._files().documentsDir()}/${KT_WATER_SETTING_FORMAT.fileName}`
   }
 
   /**
    * The stored record, or one with the defaults when there is no file (or an empty one); kept as
    * `settingModel`. Rejects when the file does not read as the settings (it is kept aside as
-   * "….corrupt" first); `settingModel` stays as it was then.
+   * "….1.corrupt" first); `settingModel` stays as it was then.
    */
   getWaterSettingModel(): Promise<KTWaterSettingModel> {
     return this._enqueue(async () => {
-      const model = await this._readGuardedJsonFile(await this.getWaterSettingFilePath(), (value) => KTWaterSettingModel.fromJson(value))
+      const model = await this._readGuardedJsonFile(await this.getWaterSettingFilePath(), KT_WATER_SETTING_FORMAT.decode)
       this.settingModel = model ?? new KTWaterSettingModel()
       return this.settingModel
     })

@@ -1,5 +1,5 @@
 import { KTWeatherModel } from '../model/kt_weather_model'
-import { KTDefault } from './kt_default'
+import { KTDefault, type KTStoreFormat } from './kt_default'
 
 /** The file that keeps the weather clock's chosen picture by name. */
 export const KT_WEATHER_INFO_FILE = 'weather_info.json'
@@ -27,6 +27,18 @@ export function decodeWeatherPlace(value: unknown): KTWeatherPlace {
   const place = { province: text('province'), city: text('city'), district: text('district'), areaId: text('areaId') }
   if (place.areaId === '') throw new TypeError('"areaId" is empty')
   return place
+}
+
+/** How "weather_info.json" is read: one record, whole or not at all. */
+export const KT_WEATHER_INFO_FORMAT: KTStoreFormat<KTWeatherModel> = {
+  fileName: KT_WEATHER_INFO_FILE,
+  decode: (value) => KTWeatherModel.fromJson(value),
+}
+
+/** How "weather_place.json" is read: one place, whole or not at all. */
+export const KT_WEATHER_PLACE_FORMAT: KTStoreFormat<KTWeatherPlace> = {
+  fileName: KT_WEATHER_PLACE_FILE,
+  decode: (value) => decodeWeatherPlace(value),
 }
 
 /** What `read` finds: the kept choice and the picture's bytes. */
@@ -84,7 +96,7 @@ export class KTWeatherInfoDefault extends KTDefault {
   read(): Promise<KTWeatherInfo | undefined> {
     return this._enqueue(async () => {
       const dir = await this._files().documentsDir()
-      const model = await this._readGuardedJsonFile(`${dir}/${KT_WEATHER_INFO_FILE}`, (value) => KTWeatherModel.fromJson(value))
+      const model = await this._readGuardedJsonFile(`${dir}/${KT_WEATHER_INFO_FILE}`, KT_WEATHER_INFO_FORMAT.decode)
       if (!model || model.customPicName === '') return undefined
       const path = model.customPicPath(dir)
       if (!(await this._files().exists(path))) return undefined

@@ -2,7 +2,7 @@ import { KTBluetoothManager } from '../common/kt_bluetooth_manager'
 import { KTDeviceDefault } from '../common/kt_device_default'
 import { KTFirmwareTransfer, type KTTransferClock } from '../common/kt_firmware_transfer'
 import type { KTNavigator } from '../common/kt_navigator'
-import { KTNotificaionCenter, kCurrentDeviceChangeNotification, kRemoveDeviceNotification } from '../common/kt_notification_center'
+import { KTNotificaionCenter, kBLEStatusChangeNotification, kCurrentDeviceChangeNotification, kRemoveDeviceNotification } from '../common/kt_notification_center'
 import type { KTOverlay } from '../common/kt_overlay'
 import type { KTDeviceInfoModel } from '../model/kt_device_info_model'
 import type { KTAssetsPort } from '../platform/kt_assets_port'
@@ -72,12 +72,15 @@ export class KTDeviceInfoPageState {
       { title: '解绑设备' },
     ]
     this.connected = this.device.isConnected()
+    // a dropped link (or one back again) shows on the badge at once
+    this.center.addObserver(kBLEStatusChangeNotification, this, () => (this.connected = this.device.isConnected()))
   }
 
   /** Closing: blocks not yet sent are never sent; an open dialog closes. */
   dispose(): void {
     this._closed = true
     this.firmware.close()
+    this.center.removeOfKey(this)
   }
 
   get badgeText(): string {

@@ -1,12 +1,15 @@
 import { KTDeviceDefault } from '../common/kt_device_default'
 import type { KTNavigator } from '../common/kt_navigator'
-import { KTNotificaionCenter, kRemoveDeviceNotification } from '../common/kt_notification_center'
+import { BLEDeviceStatus, KTLinkStatus } from '../common/kt_ble_device_status'
+import { KTNotificaionCenter, kBLEStatusChangeNotification, kRemoveDeviceNotification } from '../common/kt_notification_center'
 import type { KTDeviceInfoModel } from '../model/kt_device_info_model'
 
 /** The device list ("设备管理"): every bound clock as a tile; "+" adds one. */
 export class KTDeviceManagerPageState {
   /** the bound clocks as the file held them at the last reload */
   devices: KTDeviceInfoModel[] = []
+  /** the link status, followed while the list is open so that a dropped link shows at once */
+  linkStatus: BLEDeviceStatus = KTLinkStatus.current
 
   constructor(
     private readonly nav: KTNavigator,
@@ -17,6 +20,7 @@ export class KTDeviceManagerPageState {
   /** Opening: the list, and a reload after every unbinding. */
   setUp(): Promise<void> {
     this.center.addObserver(kRemoveDeviceNotification, this, () => void this.reloadData())
+    this.center.addObserver(kBLEStatusChangeNotification, this, (status) => (this.linkStatus = status as BLEDeviceStatus))
     return this.reloadData()
   }
 
@@ -30,6 +34,11 @@ export class KTDeviceManagerPageState {
     } catch (error) {
       console.log(`The bound clocks could not be read: ${(error as Error).message}`)
     }
+  }
+
+  /** A tile's status text: "已连接" for the current clock while the link is up, else "未连接". */
+  statusDesc(device: KTDeviceInfoModel): string {
+    return this.linkStatus === BLEDeviceStatus.connected ? device.getStatusDesc() : '未连接'
   }
 
   get isEmpty(): boolean {

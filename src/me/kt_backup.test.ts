@@ -1,15 +1,28 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { KTDeviceDefault } from '../common/kt_device_default'
+import { KTSqliteManager } from '../common/kt_sqlite_manager'
 import { setPlatformPorts } from '../platform/kt_platform'
 import { KTMemoryFiles } from '../platform/memory/kt_memory_files'
+import { KTMemorySqlite } from '../platform/memory/kt_memory_sqlite'
 import { KTMemoryUserFiles } from '../platform/memory/kt_memory_user_files'
+import { KTPlugInfoModel } from '../plug/model/kt_plug_info_model'
 import { KTRecordingOverlay } from '../test_support/kt_test_world'
-import { KT_BACKUP_FORMAT, KT_BACKUP_VERSION, exportBackup, parseBackup, restoreBackup, type KTBackup } from './kt_backup'
+import {
+  KT_BACKUP_FORMAT,
+  KT_BACKUP_VERSION,
+  databasePlugs,
+  exportBackup,
+  parseBackup,
+  restoreBackup,
+  type KTBackup,
+  type KTBackupPlugs,
+} from './kt_backup'
 import { KTBackupState } from './kt_backup_state'
 
 const dir = '/documents'
 const device = (serial: string) =>
   JSON.stringify([{ name: `钟 ${serial}`, model: 'T1', serial, picUrl: null, addTime: 1000, isSelected: true, version: '1.0' }])
+const water = '{"type":6,"td":8,"st":{"h":8,"m":0,"s":0},"et":{"h":22,"m":0,"s":0},"rt":0,"it":60,"remind_time":[]}'
 // every byte value, so that nothing on the way treats the picture as text
 const picture = Uint8Array.from({ length: 512 }, (_, i) => (i * 7 + 3) % 256)
 
@@ -18,13 +31,42 @@ function usedPhone(): KTMemoryFiles {
   const files = new KTMemoryFiles(dir)
   files.seed(`${dir}/device_default.json`, device('AA:BB:CC:DD:EE:01'))
   files.seed(`${dir}/count_down_model_user_default.json`, '[{"type":5,"ne":"生日 🎂","id":1,"ct":1700000000,"et":1800000000,"an":1}]')
-  files.seed(`${dir}/remind_model_user_default.json`, '[{"type":4,"c":"喝药","id":2}]')
-  files.seed(`${dir}/tomato_clock_user_default.json`, '{"config":{"a":1},"tasks":[]}')
-  files.seed(`${dir}/water_setting_user_default.json`, '{"type":6,"c":8}')
+  files.seed(`${dir}/remind_model_user_default.json`, '[{"ne":"喝药","id":"2","rt":1,"type":4,"np":null,"an":1,"rd":[{"y":2025,"m":1,"d":2,"h":8,"mi":0}]}]')
+  files.seed(`${dir}/tomato_clock_user_default.json`, '{"config":{"a":true},"tasks":[]}')
+  files.seed(`${dir}/water_setting_user_default.json`, water)
   files.seed(`${dir}/weather_info.json`, '{"customPicName":"猫 cat.gif"}')
   files.seed(`${dir}/猫 cat.gif`, picture)
+  files.seed(`${dir}/pixel_drawing.json`, '{"version":1,"size":35,"fps":5,"frames":[[1225,-1]]}')
   return files
 }
+
+/** Plug rows kept in a list, as a database without one would. */
+function listPlugs(rows: KTPlugInfoModel[] = []): KTBackupPlugs & { rows: KTPlugInfoModel[] } {
+  return {
+    rows,
+    async all() {
+      return [...this.rows]
+    },
+    async replaceAll(list) {
+      this.rows = [...list]
+    },
+  }
+}
+
+function plugOf(serial: string, packageName: string, installed = true): KTPlugInfoModel {
+  return new KTPlugInfoModel({ name: packageName, packageName, desc: '', icon: 'assets/images/x.png', version: '1.0.0', serial, isInstalled: installed })
+}
+
+/** A phone's database with its own SQLite, opened. */
+async function phoneDatabase(): Promise<KTSqliteManager> {
+  setPlatformPorts({ sqlite: new KTMemorySqlite() })
+  const manager = new KTSqliteManager()
+  await manager.open()
+  return manager
+}
+
+const installed = async (manager: KTSqliteManager, serial: string) =>
+  (await manager.getTheDeviceInstalledPlugs(serial)).map((plug) => plug.packageName)
 
 /** Every file with its bytes, to compare a whole directory. */
 function snapshot(files: KTMemoryFiles): Record<string, number[]> {
@@ -44,7 +86,7 @@ describe('backup and restore', () => {
 
   test('a restore puts back every file byte for byte and removes what the backup did not have', async () => {
     const source = usedPhone()
-    const text = await exportBackup(source, new Date('2025-01-02T03:04:05Z'))
+    const text = await exportBackup(source, new Date('2025-01-02T03:04:05Z'), listPlugs())
     expect(JSON.parse(text)).toMatchObject({ format: KT_BACKUP_FORMAT, version: KT_BACKUP_VERSION, createdAt: '2025-01-02T03:04:05.000Z' })
 
     // another phone: other data, a store file the backup lacks and another picture
@@ -54,7 +96,7 @@ describe('backup and restore', () => {
     target.seed(`${dir}/weather_info.json`, '{"customPicName":"dog.png"}')
     target.seed(`${dir}/dog.png`, Uint8Array.of(1, 2, 3))
     target.seed(`${dir}/count_down_model_user_default.json.corrupt`, 'kept by its store')
-    await restoreBackup(parsed(text), target)
+    await restoreBackup(parsed(text), target, listPlugs())
 
     expect(snapshot(target)).toEqual({ ...snapshot(source), [`${dir}/count_down_model_user_default.json.corrupt`]: [...new TextEncoder().encode('kept by its store')] })
     // and a store made afresh (as after the reload) reads the restored clock
@@ -62,23 +104,38 @@ describe('backup and restore', () => {
     expect((await KTDeviceDefault._shareDeviceDefault().getSelectedDevice())?.serial).toBe('AA:BB:CC:DD:EE:01')
   })
 
+  const plugRow = (serial: string) => plugOf(serial, 'com.velmora.weatherClock').toJson()
   const backup = (files: Record<string, unknown>, top: Record<string, unknown> = {}) =>
     JSON.stringify({ format: KT_BACKUP_FORMAT, version: 1, createdAt: '2025-01-02T03:04:05.000Z', files, ...top })
   const weather = (name: string) => ({ text: JSON.stringify({ customPicName: name }) })
 
+  const unknown = '备份文件无法识别，未做任何更改'
+  const wrong = (data: string) => `备份中「${data}」的数据有误，未做任何更改`
+  const clockEntry = JSON.parse(device('AA:BB:CC:DD:EE:01'))[0]
   test.each([
-    ['no JSON', 'tavimo'],
-    ['another format', backup({}, { format: 'other-app' })],
-    ['another version', backup({}, { version: 2 })],
-    ['files as a list', backup({}, { files: [] })],
-    ['an unknown file', backup({ 'notes.txt': { text: '"hi"' } })],
-    ['a store file that is not JSON', backup({ 'device_default.json': { text: '[{' } })],
-    ['a store file as bytes', backup({ 'device_default.json': { base64: 'W10=' } })],
-    ['a picture that leaves the directory', backup({ 'weather_info.json': weather('../evil.png'), '../evil.png': { base64: 'AAEC' } })],
-    ['a picture the weather choice does not name', backup({ 'weather_info.json': weather('a.png'), 'b.png': { base64: 'AAEC' } })],
-    ['a picture under a store file name', backup({ 'weather_info.json': weather('device_default.json'), 'device_default.json': { text: '[]' } })],
-    ['a picture that is not base64', backup({ 'weather_info.json': weather('a.png'), 'a.png': { base64: 'A*==' } })],
-  ])('%s: refused with the toast, nothing changed, nothing asked', async (_, text) => {
+    ['no JSON', 'tavimo', unknown],
+    ['another format', backup({}, { format: 'other-app' }), unknown],
+    ['another version', backup({}, { version: 3 }), unknown],
+    ['files as a list', backup({}, { files: [] }), unknown],
+    ['an unknown file', backup({ 'notes.txt': { text: '"hi"' } }), unknown],
+    ['a store file that is not JSON', backup({ 'device_default.json': { text: '[{' } }), wrong('设备列表')],
+    ['a store file as bytes', backup({ 'device_default.json': { base64: 'W10=' } }), wrong('设备列表')],
+    // JSON, but not what its store reads: each member goes through its own store's rules
+    ['a clock list that is one object', backup({ 'device_default.json': { text: '{"serial":"aa"}' } }), wrong('设备列表')],
+    ['one countdown of the wrong shape', backup({ 'count_down_model_user_default.json': { text: '[{"type":5,"ne":"x","id":1}]' } }), wrong('倒数日')],
+    ['one good clock and one bad', backup({ 'device_default.json': { text: JSON.stringify([clockEntry, { serial: 5 }]) } }), wrong('设备列表')],
+    ['water settings without "et"', backup({ 'water_setting_user_default.json': { text: water.replace(/"et":\{[^}]*\},/, '') } }), wrong('喝水提醒')],
+    ['a picture that leaves the directory', backup({ 'weather_info.json': weather('../evil.png'), '../evil.png': { base64: 'AAEC' } }), unknown],
+    ['a picture the weather choice does not name', backup({ 'weather_info.json': weather('a.png'), 'b.png': { base64: 'AAEC' } }), unknown],
+    ['a picture under a store file name', backup({ 'weather_info.json': weather('device_default.json'), 'device_default.json': { text: '[]' } }), wrong('天气时钟')],
+    ['a picture named like a kept copy', backup({ 'weather_info.json': weather('device_default.json.1.corrupt'), 'device_default.json.1.corrupt': { base64: 'AAEC' } }), wrong('天气时钟')],
+    ['a picture named like a temporary file', backup({ 'weather_info.json': weather('device_default.json.tmp'), 'device_default.json.tmp': { base64: 'AAEC' } }), wrong('天气时钟')],
+    ['a picture that is not base64', backup({ 'weather_info.json': weather('a.png'), 'a.png': { base64: 'A*==' } }), wrong('天气图片')],
+    ['plug rows in a version 1 backup', backup({}, { plugs: [] }), unknown],
+    ['version 2 without plug rows', backup({}, { version: 2 }), wrong('已安装插件')],
+    ['a plug row without a clock', backup({}, { version: 2, plugs: [{ ...plugRow('A'), serial: null }] }), wrong('已安装插件')],
+    ['a plug twice for one clock', backup({}, { version: 2, plugs: [plugRow('A'), plugRow('B'), plugRow('A')] }), wrong('已安装插件')],
+  ])('%s: refused with its toast, nothing changed, nothing asked', async (_, text, toast) => {
     expect(parseBackup(text).ok).toBe(false)
     const files = usedPhone()
     const before = snapshot(files)
@@ -87,8 +144,8 @@ describe('backup and restore', () => {
     const overlay = new KTRecordingOverlay()
     const reload = vi.fn()
     vi.spyOn(console, 'warn').mockImplementation(() => {})
-    await new KTBackupState(overlay, userFiles, files, reload).restoreData()
-    expect(overlay.shown).toEqual(['toast:备份文件无法识别，未做任何更改'])
+    await new KTBackupState({ overlay, userFiles, files, plugs: listPlugs(), reload }).restoreData()
+    expect(overlay.shown).toEqual([`toast:${toast}`])
     expect(snapshot(files)).toEqual(before)
     expect(reload).not.toHaveBeenCalled()
   })
@@ -97,7 +154,7 @@ describe('backup and restore', () => {
     const files = new KTMemoryFiles(dir)
     files.seed(`${dir}/weather_info.json`, '{"customPicName":"a\\\\b.png"}')
     files.seed(`${dir}/weather_custom_picture.png`, picture)
-    const restored = parsed(await exportBackup(files))
+    const restored = parsed(await exportBackup(files, new Date(), listPlugs()))
     expect([...restored.files.keys()]).toEqual(['weather_info.json', 'weather_custom_picture.png'])
   })
 
@@ -107,7 +164,7 @@ describe('backup and restore', () => {
     ['a move into place that fails after others moved', (f: KTMemoryFiles) => f.failNext('rename', `${inBackup}.restore-new`)],
     ['a stale file that cannot be removed', (f: KTMemoryFiles) => f.failNext('remove', `${dir}/index_stock_data_user_default.json`)],
   ])('%s: the old files stay, whole and readable, with nothing left beside them', async (_, fault) => {
-    const backupText = await exportBackup(usedPhone())
+    const backupText = await exportBackup(usedPhone(), new Date(), listPlugs())
     const files = new KTMemoryFiles(dir)
     files.seed(`${dir}/device_default.json`, device('11:22:33:44:55:66'))
     files.seed(`${dir}/remind_model_user_default.json`, '[]')
@@ -116,7 +173,7 @@ describe('backup and restore', () => {
     files.seed(`${dir}/dog.png`, Uint8Array.of(1, 2, 3))
     const before = snapshot(files)
     fault(files)
-    await expect(restoreBackup(parsed(backupText), files)).rejects.toMatchObject({ name: 'KTBackupError', changed: false })
+    await expect(restoreBackup(parsed(backupText), files, listPlugs())).rejects.toMatchObject({ name: 'KTBackupError', changed: false })
     expect(snapshot(files)).toEqual(before)
     setPlatformPorts({ files })
     expect((await KTDeviceDefault._shareDeviceDefault().getSelectedDevice())?.serial).toBe('11:22:33:44:55:66')
@@ -127,7 +184,7 @@ describe('backup and restore', () => {
     const userFiles = new KTMemoryUserFiles()
     const overlay = new KTRecordingOverlay()
     const reload = vi.fn()
-    const state = new KTBackupState(overlay, userFiles, files, reload, () => new Date(2025, 0, 2, 3, 4, 5))
+    const state = new KTBackupState({ overlay, userFiles, files, plugs: listPlugs(), reload, now: () => new Date(2025, 0, 2, 3, 4, 5) })
     await state.exportData()
     expect(overlay.shown).toEqual(['toast:备份已导出'])
     const [saved] = userFiles.saved
@@ -154,14 +211,67 @@ describe('backup and restore', () => {
     expect(userFiles.picks).toEqual(['application/json', 'application/json'])
   })
 
-  test('a store file that is not JSON stops the export: no backup that could not be restored', async () => {
+  test.each([
+    ['not JSON', '{"type":6,'],
+    ['JSON its store does not read', water.replace(/"et":\{[^}]*\},/, '')],
+  ])('a store file that is %s stops the export, naming it: no backup that could not be restored', async (_, text) => {
     const files = usedPhone()
-    files.seed(`${dir}/water_setting_user_default.json`, '{"type":6,')
+    files.seed(`${dir}/water_setting_user_default.json`, text)
     const userFiles = new KTMemoryUserFiles()
     const overlay = new KTRecordingOverlay()
     vi.spyOn(console, 'error').mockImplementation(() => {})
-    await new KTBackupState(overlay, userFiles, files, () => {}).exportData()
-    expect(overlay.shown).toEqual(['toast:备份导出失败'])
+    await new KTBackupState({ overlay, userFiles, files, plugs: listPlugs(), reload: () => {} }).exportData()
+    expect(overlay.shown).toEqual(['toast:备份导出失败：「喝水提醒」的数据已损坏'])
     expect(userFiles.saved).toEqual([])
+  })
+
+  test('a backup that starts with a UTF-8 byte order mark restores', async () => {
+    const text = await exportBackup(usedPhone(), new Date(), listPlugs())
+    const target = new KTMemoryFiles(dir)
+    await restoreBackup(parsed(`\uFEFF${text}`), target, listPlugs())
+    expect(snapshot(target)).toEqual(snapshot(usedPhone()))
+  })
+
+  test('version 2 carries the plug rows of every clock: a restore on a new phone shows the same plugs', async () => {
+    const old = await phoneDatabase()
+    const one = 'AA:BB:CC:DD:EE:01'
+    const two = '11:22:33:44:55:66'
+    await old.addPlugList([plugOf(one, 'com.velmora.weatherClock'), plugOf(one, 'com.velmora.stock'), plugOf(one, 'com.velmora.pet', false)])
+    await old.addPlugList([plugOf(two, 'com.velmora.weatherClock')])
+    const text = await exportBackup(usedPhone(), new Date(), databasePlugs(old))
+    expect(JSON.parse(text)).toMatchObject({ version: 2, plugs: [{ serial: one }, { serial: one }, { serial: one, is_installed: 0 }, { serial: two }] })
+
+    // the new phone had a clock of its own set up: the backup's rows replace them
+    const fresh = await phoneDatabase()
+    await fresh.addPlugList([plugOf('99:99:99:99:99:99', 'com.velmora.weatherClock')])
+    await restoreBackup(parsed(text), new KTMemoryFiles(dir), databasePlugs(fresh))
+    expect(await installed(fresh, one)).toEqual(['com.velmora.weatherClock', 'com.velmora.stock'])
+    expect((await fresh.getTheDevicePlugs(one)).map((plug) => plug.packageName)).toContain('com.velmora.pet')
+    expect(await installed(fresh, two)).toEqual(['com.velmora.weatherClock'])
+    expect(await fresh.getAllPlugs()).toHaveLength(4)
+  })
+
+  test('a version 1 backup still restores and leaves the plug rows as they are', async () => {
+    const v1 = JSON.parse(await exportBackup(usedPhone(), new Date(), listPlugs()))
+    delete v1.plugs
+    v1.version = 1
+    const plugs = listPlugs([plugOf('A', 'com.velmora.stock')])
+    plugs.replaceAll = vi.fn(plugs.replaceAll)
+    const target = new KTMemoryFiles(dir)
+    await restoreBackup(parsed(JSON.stringify(v1)), target, plugs)
+    expect(snapshot(target)).toEqual(snapshot(usedPhone()))
+    expect(plugs.replaceAll).not.toHaveBeenCalled()
+    expect(plugs.rows.map((plug) => plug.packageName)).toEqual(['com.velmora.stock'])
+  })
+
+  test('plug rows that cannot be stored put the old files back', async () => {
+    const text = await exportBackup(usedPhone(), new Date(), listPlugs([plugOf('A', 'com.velmora.stock')]))
+    const files = new KTMemoryFiles(dir)
+    files.seed(`${dir}/device_default.json`, device('11:22:33:44:55:66'))
+    const before = snapshot(files)
+    const plugs = listPlugs()
+    plugs.replaceAll = () => Promise.reject(new Error('database is locked'))
+    await expect(restoreBackup(parsed(text), files, plugs)).rejects.toMatchObject({ name: 'KTBackupError', changed: false })
+    expect(snapshot(files)).toEqual(before)
   })
 })

@@ -1,28 +1,55 @@
 import { format } from 'date-fns'
-import { KT_WEATHER_INFO_FILE } from '../common/kt_weather_info_default'
+import { KT_COUNT_DOWN_FORMAT } from '../common/kt_count_down_default'
+import { checkStoreText, type KTStoreFormat } from '../common/kt_default'
+import { KT_DEVICE_FORMAT } from '../common/kt_device_default'
+import { KT_REMIND_FORMAT } from '../common/kt_remind_user_default'
+import { KTSqliteManager } from '../common/kt_sqlite_manager'
+import { KT_INDEX_STOCK_FORMAT } from '../common/kt_stock_user_default'
+import { KT_TOMATO_CLOCK_FORMAT } from '../common/kt_tomato_clock_user_default'
+import { KT_WATER_SETTING_FORMAT } from '../common/kt_water_user_default'
+import { KT_WEATHER_INFO_FILE, KT_WEATHER_INFO_FORMAT, KT_WEATHER_PLACE_FORMAT } from '../common/kt_weather_info_default'
+import { KT_PIXEL_DRAWING_FORMAT } from '../common/kt_pixel_drawing_default'
 import { KTWeatherModel } from '../model/kt_weather_model'
 import type { KTFilesPort } from '../platform/kt_files_port'
 import { platformPort } from '../platform/kt_platform'
+import { KTPlugInfoModel } from '../plug/model/kt_plug_info_model'
 
 /** What a backup file says it is in its "format" member. */
 export const KT_BACKUP_FORMAT = 'tavimo-backup'
-/** The one layout of backup this app writes and reads. */
-export const KT_BACKUP_VERSION = 1
+/** The layout of backup this app writes: version 1 with the clocks' plug rows ("plugs") on top. */
+export const KT_BACKUP_VERSION = 2
+/** Every layout it reads; a version 1 backup leaves the plug rows as they are. */
+const READ_VERSIONS: readonly unknown[] = [1, 2]
+/** The member of the plug rows, as refusals name it. */
+export const KT_BACKUP_PLUGS = 'plugs'
 /** Most content a backup may carry, counted as the bytes of its files. */
 export const KT_BACKUP_MAX_BYTES = 20 * 1024 * 1024
 /** Most characters of a backup's text: the content in base64 and JSON escapes, with room to spare. */
 export const KT_BACKUP_MAX_TEXT = 2 * KT_BACKUP_MAX_BYTES + 1024 * 1024
 
-/** The store files of the documents directory, each one JSON document; the weather picture comes on top. */
-export const KT_BACKUP_STORE_FILES: readonly string[] = [
-  'device_default.json',
-  'count_down_model_user_default.json',
-  'remind_model_user_default.json',
-  'tomato_clock_user_default.json',
-  'water_setting_user_default.json',
-  'index_stock_data_user_default.json',
-  KT_WEATHER_INFO_FILE,
+/** The stores' files in the documents directory, each one JSON document read by its store's rules. */
+const STORE_FORMATS: readonly KTStoreFormat<unknown>[] = [
+  KT_DEVICE_FORMAT,
+  KT_COUNT_DOWN_FORMAT,
+  KT_REMIND_FORMAT,
+  KT_TOMATO_CLOCK_FORMAT,
+  KT_WATER_SETTING_FORMAT,
+  KT_INDEX_STOCK_FORMAT,
+  KT_WEATHER_INFO_FORMAT,
+  KT_WEATHER_PLACE_FORMAT,
+  KT_PIXEL_DRAWING_FORMAT,
 ]
+
+/** The store files of the documents directory, each one JSON document; the weather picture comes on top. */
+export const KT_BACKUP_STORE_FILES: readonly string[] = STORE_FORMATS.map((format) => format.fileName)
+
+/** Why a store file's text would not restore whole, or null when it would. */
+function storeTextFault(name: string, text: string): string | null {
+  return checkStoreText(text, STORE_FORMATS.find((format) => format.fileName === name)!)
+}
+
+// names a picture may not have: a store file's, or those its store and a restore keep beside their files
+const RESERVED_SUFFIXES = ['.tmp', '.corrupt']
 
 // a restore writes each file beside its place first and keeps the old one beside it until done
 const TEMP_SUFFIX = '.restore-new'
@@ -36,18 +63,47 @@ export interface KTBackup {
   createdAt: string
   /** by plain file name inside the documents directory */
   files: Map<string, KTBackupContent>
+  /** every clock's plug rows, in the order stored; absent in a version 1 backup */
+  plugs?: KTPlugInfoModel[]
 }
 
-/** A backup could not be made or put back; `changed` says whether the documents directory was touched. */
+/** The plug rows of every clock, as a backup takes them and puts them back. */
+export interface KTBackupPlugs {
+  /** Every stored row, in the order stored. */
+  all(): Promise<KTPlugInfoModel[]>
+  /** Replaces every row by the list's, all or nothing: on a rejection the rows are as they were. */
+  replaceAll(list: readonly KTPlugInfoModel[]): Promise<void>
+}
+
+/** The plug rows of the app's database (opened on first use). */
+export function databasePlugs(manager: KTSqliteManager = KTSqliteManager._getInstance()): KTBackupPlugs {
+  return {
+    all: async () => {
+      await manager.open()
+      return manager.getAllPlugs()
+    },
+    replaceAll: async (list) => {
+      await manager.open()
+      await manager.replaceAllPlugs(list)
+    },
+  }
+}
+
+/**
+ * A backup could not be made or put back; `changed` says whether the documents directory was
+ * touched, `member` names the file at fault when one is.
+ */
 export class KTBackupError extends Error {
   override readonly name = 'KTBackupError'
+  readonly member: string | undefined
 
   constructor(
     message: string,
     readonly changed = false,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; member?: string },
   ) {
     super(message, options)
+    this.member = options?.member
   }
 }
 
@@ -57,12 +113,17 @@ export function backupFileName(at: Date): string {
 }
 
 /**
- * Every store file and the weather clock's picked picture, as the text of one backup file. Missing
- * and empty files are left out (the stores read both as "nothing yet"). Rejects when a store file
- * is not JSON (its store cannot read it either) or the content passes `KT_BACKUP_MAX_BYTES`, so
- * that every backup made can be restored.
+ * Every store file, the weather clock's picked picture and every clock's plug rows, as the text of
+ * one backup file. Missing and empty files are left out (the stores read both as "nothing yet").
+ * Rejects when a store file does not read whole by its store's rules (`member` names it), when the
+ * plug rows cannot be read, or when the content passes `KT_BACKUP_MAX_BYTES`, so that every backup
+ * made can be restored.
  */
-export async function exportBackup(files: KTFilesPort = platformPort('files'), now = new Date()): Promise<string> {
+export async function exportBackup(
+  files: KTFilesPort = platformPort('files'),
+  now = new Date(),
+  plugs: KTBackupPlugs = databasePlugs(),
+): Promise<string> {
   const dir = await files.documentsDir()
   const out: Record<string, { text: string } | { base64: string }> = {}
   let total = 0
@@ -71,7 +132,8 @@ export async function exportBackup(files: KTFilesPort = platformPort('files'), n
     if (!(await files.exists(path))) continue
     const text = await files.readText(path)
     if (text === '') continue
-    if (!isJson(text)) throw new KTBackupError(`"${name}" is not valid JSON, so it cannot be backed up`)
+    const fault = storeTextFault(name, text)
+    if (fault !== null) throw new KTBackupError(`"${name}" cannot be backed up: ${fault}`, false, { member: name })
     total += utf8Length(text)
     out[name] = { text }
   }
@@ -84,20 +146,25 @@ export async function exportBackup(files: KTFilesPort = platformPort('files'), n
     out[picture] = { base64: bytesToBase64(bytes) }
   }
   if (total > KT_BACKUP_MAX_BYTES) throw new KTBackupError(`The data (${total} bytes) is more than a backup may hold`)
-  return JSON.stringify({ format: KT_BACKUP_FORMAT, version: KT_BACKUP_VERSION, createdAt: now.toISOString(), files: out })
+  const rows = (await plugs.all()).map((plug) => plug.toJson())
+  return JSON.stringify({ format: KT_BACKUP_FORMAT, version: KT_BACKUP_VERSION, createdAt: now.toISOString(), files: out, plugs: rows })
 }
 
-/** What `parseBackup` makes of a text: the backup, or why it is refused. */
-export type KTBackupParse = { ok: true; backup: KTBackup } | { ok: false; reason: string }
+/** What `parseBackup` makes of a text: the backup, or why it is refused (`member`: the file at fault, when one is). */
+export type KTBackupParse = { ok: true; backup: KTBackup } | { ok: false; reason: string; member?: string }
 
 /**
  * Checks a backup's text before anything is touched: format and version; only the store files and
  * the one picture the backup's "weather_info.json" names, under the plain file name the weather
- * clock keeps it by; store files as JSON text, the picture as base64; at most `KT_BACKUP_MAX_BYTES`.
+ * clock keeps it by, which may be no store file's and end in none of the endings kept beside them;
+ * each store file as JSON text that its store reads whole, the picture as base64; at most
+ * `KT_BACKUP_MAX_BYTES`. A UTF-8 byte order mark in front is skipped.
  */
 export function parseBackup(text: string): KTBackupParse {
-  const refuse = (reason: string): KTBackupParse => ({ ok: false, reason })
+  const refuse = (reason: string, member?: string): KTBackupParse => ({ ok: false, reason, member })
   if (text.length > KT_BACKUP_MAX_TEXT) return refuse('the file is too large for a backup')
+  // some editors and file tools put one in front of a UTF-8 text
+  if (text.startsWith('\uFEFF')) text = text.slice(1)
   let root: unknown
   try {
     root = JSON.parse(text)
@@ -106,8 +173,9 @@ export function parseBackup(text: string): KTBackupParse {
   }
   if (!isObject(root)) return refuse('the file is not a JSON object')
   if (root.format !== KT_BACKUP_FORMAT) return refuse('it is not a backup of this app')
-  if (root.version !== KT_BACKUP_VERSION) return refuse(`backup version ${JSON.stringify(root.version)} is not supported`)
-  const extra = Object.keys(root).find((key) => !['format', 'version', 'createdAt', 'files'].includes(key))
+  if (!READ_VERSIONS.includes(root.version)) return refuse(`backup version ${JSON.stringify(root.version)} is not supported`)
+  const members = ['format', 'version', 'createdAt', 'files', ...(root.version === 1 ? [] : [KT_BACKUP_PLUGS])]
+  const extra = Object.keys(root).find((key) => !members.includes(key))
   if (extra !== undefined) return refuse(`unknown member "${extra}"`)
   if (typeof root.createdAt !== 'string') return refuse('"createdAt" is not text')
   if (!isObject(root.files)) return refuse('"files" is not an object')
@@ -115,21 +183,25 @@ export function parseBackup(text: string): KTBackupParse {
   const entries = Object.entries(root.files)
   const weather = root.files[KT_WEATHER_INFO_FILE]
   const picture = isObject(weather) && typeof weather.text === 'string' ? namedPicture(weather.text) : null
-  // its place or its temporaries would clash with a store file's
-  if (picture !== null && (KT_BACKUP_STORE_FILES.includes(picture) || picture.endsWith(TEMP_SUFFIX) || picture.endsWith(OLD_SUFFIX))) {
-    return refuse(`the picture name "${picture}" is taken`)
+  // its place or its temporaries would clash with a store file's, or with the copies kept beside them
+  const reserved = [...RESERVED_SUFFIXES, TEMP_SUFFIX, OLD_SUFFIX]
+  if (picture !== null && (KT_BACKUP_STORE_FILES.includes(picture) || reserved.some((suffix) => picture.endsWith(suffix)))) {
+    return refuse(`the picture name "${picture}" is taken`, KT_WEATHER_INFO_FILE)
   }
 
   const files = new Map<string, KTBackupContent>()
   let total = 0
   for (const [name, entry] of entries) {
-    if (!isObject(entry) || Object.keys(entry).length !== 1) return refuse(`"${name}" is not one text or one base64 member`)
+    const known = KT_BACKUP_STORE_FILES.includes(name) || name === picture
+    if (!isObject(entry) || Object.keys(entry).length !== 1) return refuse(`"${name}" is not one text or one base64 member`, known ? name : undefined)
     if (KT_BACKUP_STORE_FILES.includes(name)) {
-      if (typeof entry.text !== 'string' || !isJson(entry.text)) return refuse(`"${name}" is not JSON text`)
+      if (typeof entry.text !== 'string') return refuse(`"${name}" is not text`, name)
+      const fault = storeTextFault(name, entry.text)
+      if (fault !== null) return refuse(`"${name}" does not read as its store's file: ${fault}`, name)
       total += utf8Length(entry.text)
       files.set(name, { text: entry.text })
     } else if (name === picture) {
-      if (typeof entry.base64 !== 'string' || !isBase64(entry.base64)) return refuse(`"${name}" is not base64`)
+      if (typeof entry.base64 !== 'string' || !isBase64(entry.base64)) return refuse(`"${name}" is not base64`, name)
       const bytes = base64ToBytes(entry.base64)
       total += bytes.length
       files.set(name, { bytes })
@@ -138,19 +210,50 @@ export function parseBackup(text: string): KTBackupParse {
     }
     if (total > KT_BACKUP_MAX_BYTES) return refuse('the files are too large for a backup')
   }
-  return { ok: true, backup: { createdAt: root.createdAt, files } }
+  if (root.version === 1) return { ok: true, backup: { createdAt: root.createdAt, files } }
+  const plugs = parsePlugRows(root[KT_BACKUP_PLUGS])
+  if (typeof plugs === 'string') return refuse(`"${KT_BACKUP_PLUGS}": ${plugs}`, KT_BACKUP_PLUGS)
+  return { ok: true, backup: { createdAt: root.createdAt, files, plugs } }
+}
+
+/** The plug rows of a version 2 backup, read as the database's rows are; or why they cannot be put back. */
+function parsePlugRows(value: unknown): KTPlugInfoModel[] | string {
+  if (!Array.isArray(value)) return 'not a JSON array of plug rows'
+  const plugs: KTPlugInfoModel[] = []
+  const seen = new Set<string>()
+  for (const [index, row] of value.entries()) {
+    if (!isObject(row) || typeof row.serial !== 'string') return `row ${index} is no plug row of a clock`
+    let plug: KTPlugInfoModel
+    try {
+      plug = KTPlugInfoModel.fromJson(row)
+    } catch (error) {
+      return `row ${index}: ${(error as Error).message}`
+    }
+    // the table holds one row per plug and clock: a second could not be stored
+    const key = JSON.stringify([plug.serial, plug.packageName])
+    if (seen.has(key)) return `row ${index} repeats the plug "${plug.packageName}" of clock "${plug.serial}"`
+    seen.add(key)
+    plugs.push(plug)
+  }
+  return plugs
 }
 
 /**
- * Replaces the data of the documents directory with the backup's. Every file is first written
- * beside its place and every file it replaces is copied aside; only then are the new files moved
- * into place, and the store files (and the old picture) the backup does not have are removed. A
- * failure before the moves changes nothing; a failure after puts the old files back. Rejects with
- * a `KTBackupError` whose `changed` is true only when putting back failed too.
+ * Replaces the data of the documents directory with the backup's, and the plug rows with its own
+ * when it carries them (version 2). Every file is first written beside its place and every file it
+ * replaces is copied aside; only then are the new files moved into place, the store files (and the
+ * old picture) the backup does not have are removed, and the plug rows are replaced in one
+ * transaction. A failure before the moves changes nothing; a failure after puts the old files back
+ * (a failed replacement of the rows leaves them as they were). Rejects with a `KTBackupError` whose
+ * `changed` is true only when putting back failed too.
  *
  * The stores keep what they read in memory: reload the app after a restore.
  */
-export async function restoreBackup(backup: KTBackup, files: KTFilesPort = platformPort('files')): Promise<void> {
+export async function restoreBackup(
+  backup: KTBackup,
+  files: KTFilesPort = platformPort('files'),
+  plugs: KTBackupPlugs = databasePlugs(),
+): Promise<void> {
   const dir = await files.documentsDir()
   const at = (name: string) => `${dir}/${name}`
   const names = [...backup.files.keys()]
@@ -186,6 +289,8 @@ export async function restoreBackup(backup: KTBackup, files: KTFilesPort = platf
   try {
     for (const name of names) await files.rename(at(name) + TEMP_SUFFIX, at(name))
     for (const name of replaced) if (!backup.files.has(name)) await files.remove(at(name))
+    // last: one transaction, so that nothing after it can fail and leave the rows replaced
+    if (backup.plugs) await plugs.replaceAll(backup.plugs)
   } catch (error) {
     try {
       for (const name of replaced) {
@@ -226,15 +331,6 @@ async function currentPictureName(files: KTFilesPort, dir: string): Promise<stri
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-function isJson(text: string): boolean {
-  try {
-    JSON.parse(text)
-    return true
-  } catch {
-    return false
-  }
 }
 
 function utf8Length(text: string): number {

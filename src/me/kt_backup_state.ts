@@ -1,26 +1,75 @@
 import type { KTOverlay } from '../common/kt_overlay'
 import type { KTFilesPort } from '../platform/kt_files_port'
 import type { KTPickedFile, KTUserFilesPort } from '../platform/kt_user_files_port'
-import { KT_BACKUP_MAX_TEXT, KTBackupError, backupFileName, exportBackup, parseBackup, restoreBackup } from './kt_backup'
+import {
+  KT_BACKUP_MAX_TEXT,
+  KT_BACKUP_PLUGS,
+  KTBackupError,
+  backupFileName,
+  databasePlugs,
+  exportBackup,
+  parseBackup,
+  restoreBackup,
+  type KTBackupPlugs,
+} from './kt_backup'
 
 const BACKUP_TYPE = 'application/json'
 
+/** What the user calls the data of each file of a backup. */
+const MEMBER_LABELS: Record<string, string> = {
+  'device_default.json': '设备列表',
+  'count_down_model_user_default.json': '倒数日',
+  'remind_model_user_default.json': '时间提醒',
+  'tomato_clock_user_default.json': '番茄时钟',
+  'water_setting_user_default.json': '喝水提醒',
+  'index_stock_data_user_default.json': '大盘指数',
+  'weather_info.json': '天气时钟',
+  'weather_place.json': '天气地区',
+  'pixel_drawing.json': '绘制动画',
+  [KT_BACKUP_PLUGS]: '已安装插件',
+}
+
+/** The member's name for the user: its data's name, else the picture's. */
+function memberLabel(member: string): string {
+  return MEMBER_LABELS[member] ?? '天气图片'
+}
+
+/** What the backup rows work with. */
+export interface KTBackupDeps {
+  overlay: KTOverlay
+  userFiles: KTUserFilesPort
+  files: KTFilesPort
+  /** the clocks' plug rows; the app's database when not given */
+  plugs?: KTBackupPlugs
+  /** starts the app afresh after a restore */
+  reload: () => void
+  now?: () => Date
+}
+
 /**
- * The about screen's backup rows: export every store file into one file the user keeps, and put
- * one back after a confirmation. The stores keep what they read in memory, so after a restore the
- * app is reloaded (`reload`) and reads everything afresh.
+ * The about screen's backup rows: export every store file and the installed plugs into one file
+ * the user keeps, and put one back after a confirmation. The stores keep what they read in memory,
+ * so after a restore the app is reloaded (`reload`) and reads everything afresh.
  */
 export class KTBackupState {
   /** a backup or restore is running: the rows ignore taps */
   busy = false
 
-  constructor(
-    private readonly overlay: KTOverlay,
-    private readonly userFiles: KTUserFilesPort,
-    private readonly files: KTFilesPort,
-    private readonly reload: () => void,
-    private readonly now: () => Date = () => new Date(),
-  ) {}
+  private readonly overlay: KTOverlay
+  private readonly userFiles: KTUserFilesPort
+  private readonly files: KTFilesPort
+  private readonly plugs: KTBackupPlugs
+  private readonly reload: () => void
+  private readonly now: () => Date
+
+  constructor(deps: KTBackupDeps) {
+    this.overlay = deps.overlay
+    this.userFiles = deps.userFiles
+    this.files = deps.files
+    this.plugs = deps.plugs ?? databasePlugs()
+    this.reload = deps.reload
+    this.now = deps.now ?? (() => new Date())
+  }
 
   /** "备份数据": hands the backup file to the user. */
   async exportData(): Promise<void> {
@@ -28,12 +77,13 @@ export class KTBackupState {
     this.busy = true
     try {
       const at = this.now()
-      const text = await exportBackup(this.files, at)
+      const text = await exportBackup(this.files, at, this.plugs)
       await this.userFiles.saveFile(backupFileName(at), text, BACKUP_TYPE)
       this.overlay.toast('备份已导出')
     } catch (error) {
       console.error(`The backup could not be made: ${(error as Error).message}`)
-      this.overlay.toast('备份导出失败')
+      const member = error instanceof KTBackupError ? error.member : undefined
+      this.overlay.toast(member === undefined ? '备份导出失败' : `备份导出失败：「${memberLabel(member)}」的数据已损坏`)
     } finally {
       this.busy = false
     }
@@ -64,7 +114,8 @@ export class KTBackupState {
       const parsed = picked.size > KT_BACKUP_MAX_TEXT * 3 ? null : parseBackup(await picked.text())
       if (!parsed?.ok) {
         console.warn(`The backup "${picked.name}" was refused: ${parsed ? parsed.reason : 'the file is too large'}`)
-        this.overlay.toast('备份文件无法识别，未做任何更改')
+        const member = parsed?.member
+        this.overlay.toast(member === undefined ? '备份文件无法识别，未做任何更改' : `备份中「${memberLabel(member)}」的数据有误，未做任何更改`)
         return
       }
       const answer = await this.overlay.alert({
@@ -75,7 +126,7 @@ export class KTBackupState {
       if (answer !== 1) return
       this.overlay.loading('恢复中...', { mask: 'clear' })
       try {
-        await restoreBackup(parsed.backup, this.files)
+        await restoreBackup(parsed.backup, this.files, this.plugs)
       } catch (error) {
         console.error(`The backup could not be restored: ${(error as Error).message}`)
         this.overlay.toast('数据恢复失败')

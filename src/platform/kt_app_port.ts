@@ -8,4 +8,8 @@ export interface KTAppPort {
   onBack(handler: () => void): () => void
   /** Locks the screen to portrait where the platform can; resolves either way. */
   lockPortrait(): Promise<void>
+  /** True while the app is in the foreground (on screen): a phone's active app, a visible browser tab. */
+  isForeground(): boolean
+  /** Runs `listener` whenever the app comes to the foreground (true) or leaves it (false); returns the remover. */
+  onForegroundChanged(listener: (foreground: boolean) => void): () => void
 }

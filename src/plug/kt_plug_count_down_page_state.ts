@@ -109,16 +109,18 @@ export class KTPlugCountDownPageState {
     if (item) void this.nav.push('KTPlugContDownEditPage', { model: item.copy(this.now) })
   }
 
-  /** Asks before deleting the row; true when it was deleted (and saved), false when it stays. */
+  /** Asks before deleting the row; true when it was deleted (and saved), false when it stays ("取消", a tap outside, back). */
   async confirmDelete(index: number): Promise<boolean> {
     const item = this.list[index]
     if (!item) return false
+    // a tap outside is its "取消": the row slides back
     const pressed = await this.overlay.alert({
       title: '确认删除吗？',
       buttons: [
         { text: '删除', style: 'danger' },
         { text: '取消', style: 'default' },
       ],
+      dismissible: true,
     })
     if (pressed !== 0) return false
     // the position is looked up again: the list may have been reloaded while the alert was up

@@ -77,7 +77,7 @@ describe('reminder list', () => {
   test('an unreadable file keeps the list shown', async () => {
     seed(stored('1', '开会', KTRepeatType.day, { h: 9, mi: 0 }))
     await state.setUp()
-    world.files.seed(file, '[{"id":1}]')
+    world.files.seed(file, '{"id":1}')
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     await state._updateRemidList()
     expect(state.remindList.map((r) => r.name)).toEqual(['开会'])

@@ -403,7 +403,7 @@ describe('custom pictures', () => {
     const state = newState()
     await state._readWeatherModel()
     expect([state.weatherModel.customPicName, state.weatherModel.customPicData.length, state.weatherModel.num]).toEqual(['', 0, 0])
-    expect(world.files.peek(`${infoFile}.corrupt`) !== undefined).toBe(keptAside)
+    expect(world.files.peek(`${infoFile}.1.corrupt`) !== undefined).toBe(keptAside)
     expect(toasts()).toEqual([])
   })
 

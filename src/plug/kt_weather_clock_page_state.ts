@@ -15,6 +15,7 @@ import type { KTPhotoPickerPort } from '../platform/kt_photo_picker_port'
 import { platformPort } from '../platform/kt_platform'
 import { KTUtils, type KTColor } from '../utils/kt_utils'
 import { KT_WEATHER_CITY_ASSET, KTWeatherArea } from './model/kt_weather_area'
+import { ktIsDrawnPicture } from './kt_drawn_picture'
 import { KTTimeColor, KTWeatherAddress, KTWeatherLocationType } from './kt_weather_address'
 import { KT_WEATHER_PLUG, storedWeatherDigest } from './kt_plug_sync_digest'
 import { KTPlugSyncMark } from './kt_plug_sync_mark'
@@ -266,6 +267,13 @@ export class KTWeatherClockPageState {
       return
     }
     this.pictureWork = this.handlePicture(name, bytes)
+  }
+
+  /** "绘制动画": the pixel editor; the GIF it hands back on "使用" is taken exactly like a picked GIF. */
+  async _handleDrawAnimation(): Promise<void> {
+    const drawn = await this.nav.push('KTPixelEditorPage')
+    if (!ktIsDrawnPicture(drawn)) return
+    this.pictureWork = this.handlePicture(drawn.name, drawn.bytes)
   }
 
   /**

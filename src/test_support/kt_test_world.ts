@@ -29,6 +29,8 @@ import { KTVirtualClockPeripheral } from '../virtual_clock/kt_virtual_clock_peri
 /** Everything an overlay was asked to show, in order, as "kind:text". */
 export class KTRecordingOverlay implements KTOverlay {
   readonly shown: string[] = []
+  /** every alert's options, in order */
+  readonly alerts: { title: string; content?: string; buttons: KTAlertButton[]; dismissible?: boolean }[] = []
   /** the index the next alerts answer with */
   answers: number[] = []
   /** what the next prompts answer with */
@@ -45,7 +47,8 @@ export class KTRecordingOverlay implements KTOverlay {
   dismiss(): void {
     this.shown.push('dismiss')
   }
-  async alert(options: { title: string; content?: string; buttons: KTAlertButton[] }): Promise<number> {
+  async alert(options: { title: string; content?: string; buttons: KTAlertButton[]; dismissible?: boolean }): Promise<number> {
+    this.alerts.push(options)
     this.shown.push(`alert:${options.title}:${options.content ?? ''}:${options.buttons.map((b) => b.text).join('|')}`)
     return this.answers.shift() ?? 0
   }

@@ -1,6 +1,7 @@
 import { ktClockInt, ktClockText } from './kt_clock_json'
 import { ktClockMd5 } from './kt_clock_md5'
 import type { KTVirtualClockFile, KTVirtualClockReceived } from './kt_clock_state'
+import { ktClockJpegSize } from './kt_clock_jpeg'
 
 /** What the file and firmware handlers need from the clock. */
 export interface KTVirtualClockContext {
@@ -89,6 +90,7 @@ export class KTVirtualClockFiles {
     file.bytes = bytes
     file.complete = true
     file.sizeOk = file.received === file.size
+    file.pixels = ktClockJpegSize(bytes)
     if (!file.sizeOk) this.ctx.log(`file ${file.id} "${file.name}": ${file.received} bytes arrived, ${file.size} announced`)
     this.ctx.received.pendingFiles.delete(file.id)
     this._chunks.delete(file.id)

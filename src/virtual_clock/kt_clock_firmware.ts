@@ -6,7 +6,8 @@ import type { KTVirtualClockFirmwareSession } from './kt_clock_state'
 
 /**
  * Firmware sessions: an ota message (12) opens one, appendBin blocks numbered from 1 fill it, and the
- * clock reports progress (14) at the start, every `everyBlocks` blocks and at the end.
+ * clock reports progress (14) at the start, every `everyBlocks` blocks and at the end. An image that
+ * passed its size and MD5 checks is installed: `installed` gets its announced version.
  */
 export class KTVirtualClockFirmware {
   private _session: KTVirtualClockFirmwareSession | undefined
@@ -17,6 +18,7 @@ export class KTVirtualClockFirmware {
     private readonly ctx: KTVirtualClockContext,
     private readonly everyBlocks: () => number,
     private readonly report: (progress: Record<string, unknown>) => void,
+    private readonly installed: (version: string) => void,
   ) {}
 
   /** An ota message: a new session (one still loading is abandoned); reports step start. */
@@ -83,7 +85,11 @@ export class KTVirtualClockFirmware {
     this.ctx.track(
       ktClockMd5(bytes, (hex) => {
         session.digest = hex
-        if (hex === session.md5) return this._progress(session, KTVirtualClockProgressStep.finish)
+        if (hex === session.md5) {
+          // an announcement without a version leaves the running one as it was
+          if (session.version) this.installed(session.version)
+          return this._progress(session, KTVirtualClockProgressStep.finish)
+        }
         this._fail(session, 'md5', `image MD5 ${hex}, announced ${session.md5}`)
       }),
     )

@@ -40,6 +40,8 @@ export interface KTVirtualClockOptions {
   scheduler?: KTVirtualClockScheduler
   /** One console line per event worth noting; default `console.info`. */
   log?: (line: string) => void
+  /** Told the version of each firmware image installed (size and MD5 checked); default nothing. */
+  onFirmwareInstalled?: (version: string) => void
 }
 
 /** The options with every default filled in. */
@@ -87,6 +89,7 @@ export function ktResolveClockOptions(options: KTVirtualClockOptions = {}): KTVi
     firstSeq: integer('firstSeq', options.firstSeq ?? 1),
     scheduler: options.scheduler ?? ktGlobalClockScheduler,
     log: options.log ?? ((line) => console.info(line)),
+    onFirmwareInstalled: options.onFirmwareInstalled ?? (() => {}),
   }
   return config
 }

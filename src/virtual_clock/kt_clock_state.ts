@@ -53,6 +53,8 @@ export interface KTVirtualClockFile {
   sizeOk: boolean | undefined
   /** set at completion: the bytes' MD5 equals the announced one; undefined while the hasher is loading */
   md5Ok: boolean | undefined
+  /** set at completion: the picture's size as the clock reads it from a JPEG's start-of-frame, null for other bytes */
+  pixels?: { width: number; height: number } | null
 }
 
 /** One item of a list plug, with its picture resolved from the received files by "np". */

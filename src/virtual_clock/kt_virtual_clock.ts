@@ -64,6 +64,11 @@ export class KTVirtualClock {
       ctx,
       () => this.config.progressEveryBlocks,
       (progress) => this._outbox.sendJson(progress, this.config.answerDelayMs),
+      (version) => {
+        // the new firmware runs from now on: the next base answer reports it
+        this.config.version = version
+        this.config.onFirmwareInstalled(version)
+      },
     )
     this._messages = new KTVirtualClockMessages(ctx, this.config, this.faults, this._outbox, this._files, this._firmware)
     this.ready = ktLoadClockMd5()
@@ -77,6 +82,11 @@ export class KTVirtualClock {
   /** The serial the clock reports as "sn". */
   get serial(): string {
     return this.config.serial
+  }
+
+  /** The firmware version the clock reports as "ver": the one it started with, or the last one installed. */
+  get version(): string {
+    return this.config.version
   }
 
   /** Whether the link is up; writes are refused and nothing is notified while it is down. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { KTVirtualClock } from './kt_virtual_clock'
+import { createVirtualLink } from '../platform/memory/kt_virtual_link'
 import { blockFrame, jsonFrame, recordNotifications } from './kt_clock_test_support'
 
 const quiet = () => {}
@@ -82,6 +83,40 @@ describe('KTVirtualClock firmware', () => {
     expect(out.answers().map((a) => [a.step, a.rs])).toEqual([[1, 0], [4, 450]])
     expect(clock.received.firmware[0]).toMatchObject({ state: 'error', error: 'order' })
     expect(clock.received.orphanBlocks).toBe(1)
+  })
+
+  it('reports the announced version in its next base only after an image that passed its checks', async () => {
+    const installed: string[] = []
+    const clock = new KTVirtualClock({ log: quiet, version: '1.0.3', onFirmwareInstalled: (v) => installed.push(v) })
+    await clock.ready
+    const out = recordNotifications(clock)
+    const baseVersion = () => {
+      clock.write(jsonFrame(90, { type: 10, uts: 0, tz: 8, loc: '', lon: -1, lat: -1, plugs: [] }))
+      vi.runAllTimers()
+      return out.answers().filter((a) => a.type === 10).at(-1)?.ver
+    }
+    // a wrong digest, then a short image: neither installs anything
+    clock.write(jsonFrame(1, { ts: 1000, v: '1.1.0', type: 12, md5: md5Of900 }))
+    sendImage(clock, image(1000))
+    clock.write(jsonFrame(2, { ts: 1000, v: '1.1.5', type: 12, md5: md5Of1000 }))
+    clock.write(blockFrame(1, image(450)))
+    vi.runAllTimers()
+    await clock.whenIdle()
+    expect(baseVersion()).toBe('1.0.3')
+    clock.write(jsonFrame(3, { ts: 1000, v: '1.2.0', type: 12, md5: md5Of1000 }))
+    sendImage(clock, image(1000))
+    vi.runAllTimers()
+    await clock.whenIdle()
+    expect([baseVersion(), clock.version, installed]).toEqual(['1.2.0', '1.2.0', ['1.2.0']])
+  })
+
+  it('the page\'s clock keeps its installed version across a reload', () => {
+    const stored = new Map<string, string>()
+    const storage = { getItem: (k: string) => stored.get(k) ?? null, setItem: (k: string, v: string) => void stored.set(k, v) }
+    const first = createVirtualLink(storage).clock
+    first.config.onFirmwareInstalled('1.2.0')
+    const again = createVirtualLink(storage).clock
+    expect([first.version, again.version, again.serial]).toEqual(['1.0.3', '1.2.0', first.serial])
   })
 
   it('counts blocks that arrive with no transfer announced', () => {

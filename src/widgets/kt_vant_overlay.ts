@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
 import { closeToast, setToastDefaultOptions, showLoadingToast, showToast } from 'vant'
-import type { KTAlertButton, KTOverlay, KTProgressDialog } from '../common/kt_overlay'
+import type { KTBackLayers } from '../common/kt_navigator'
+import { KT_ALERT_DISMISSED, type KTAlertButton, type KTOverlay, type KTProgressDialog } from '../common/kt_overlay'
 
 /** What the overlay host view shows: at most one alert, one prompt and one progress dialog. */
 export interface KTOverlayView {
-  alert: { title: string; content: string; buttons: KTAlertButton[]; answer: (index: number) => void } | null
+  alert: { title: string; content: string; buttons: KTAlertButton[]; dismissible: boolean; answer: (index: number) => void } | null
   prompt: {
     title: string
     placeholder: string
@@ -17,14 +18,19 @@ export interface KTOverlayView {
   progress: { text: string; max: number; value: number; cancelText: string; onCancel: (() => void) | null } | null
 }
 
+/** Layers of a stack that has none: for an overlay with no navigation under it. */
+const NO_LAYERS: KTBackLayers = { addLayer: () => () => {} }
+
 /**
  * The overlay on Vant: toasts and the loading overlay are Vant's; alerts, prompts and the progress
- * dialog are drawn by `kt_overlay_host.vue` from `view`.
+ * dialog are drawn by `kt_overlay_host.vue` from `view`. Each open dialog is a layer of `layers`
+ * (the navigation stack), so the back action reaches it before the screen under it, and it goes
+ * without an answer when that screen is closed.
  */
 export class KTVantOverlay implements KTOverlay {
   readonly view: KTOverlayView = reactive({ alert: null, prompt: null, progress: null })
 
-  constructor() {
+  constructor(private readonly layers: KTBackLayers = NO_LAYERS) {
     // a toast shows 2 s; touches pass the loading overlay unless a screen asks otherwise
     setToastDefaultOptions({ duration: 2000, forbidClick: false })
     setToastDefaultOptions('loading', { duration: 0, forbidClick: false, loadingType: 'spinner' })
@@ -49,17 +55,26 @@ export class KTVantOverlay implements KTOverlay {
     closeToast()
   }
 
-  alert(options: { title: string; content?: string; buttons: KTAlertButton[] }): Promise<number> {
+  alert(options: { title: string; content?: string; buttons: KTAlertButton[]; dismissible?: boolean }): Promise<number> {
     return new Promise((resolve) => {
-      this.view.alert = {
+      let removeLayer = () => {}
+      const shown: NonNullable<KTOverlayView['alert']> = {
         title: options.title,
         content: options.content ?? '',
         buttons: options.buttons,
+        dismissible: options.dismissible ?? false,
         answer: (index) => {
-          this.view.alert = null
+          removeLayer()
+          // (the view holds a reactive copy of `shown`; its functions are the same)
+          if (this.view.alert?.answer === shown.answer) this.view.alert = null
           resolve(index)
         },
       }
+      const dismiss = () => shown.answer(KT_ALERT_DISMISSED)
+      // one alert at a time: one still up goes without an answer rather than wait for ever
+      this.view.alert?.answer(KT_ALERT_DISMISSED)
+      removeLayer = this.layers.addLayer({ onBack: dismiss, onScreenClosed: dismiss })
+      this.view.alert = shown
     })
   }
 
@@ -67,19 +82,25 @@ export class KTVantOverlay implements KTOverlay {
     const dialog = { text: options.text, max: Math.max(options.max, 1), value: 0, cancelText: options.cancelText ?? '', onCancel: options.onCancel ?? null }
     this.view.progress = dialog
     const shown = this.view.progress
+    let removeLayer = () => {}
+    const close = () => {
+      removeLayer()
+      if (this.view.progress === shown) this.view.progress = null
+    }
+    // a transfer is not given up by a stray back: only the dialog's own button cancels it
+    removeLayer = this.layers.addLayer({ onBack: () => {}, onScreenClosed: close })
     return {
       setValue: (value) => {
         if (this.view.progress === shown) shown.value = Math.min(Math.max(value, 0), shown.max)
       },
-      close: () => {
-        if (this.view.progress === shown) this.view.progress = null
-      },
+      close,
     }
   }
 
   prompt(options: { title: string; placeholder?: string; value?: string; okText?: string; cancelText?: string; maxLength?: number }): Promise<string | null> {
     return new Promise((resolve) => {
-      this.view.prompt = {
+      let removeLayer = () => {}
+      const shown: NonNullable<KTOverlayView['prompt']> = {
         title: options.title,
         placeholder: options.placeholder ?? '',
         value: options.value ?? '',
@@ -87,10 +108,15 @@ export class KTVantOverlay implements KTOverlay {
         cancelText: options.cancelText ?? '取消',
         maxLength: options.maxLength,
         answer: (text) => {
-          this.view.prompt = null
+          removeLayer()
+          if (this.view.prompt?.answer === shown.answer) this.view.prompt = null
           resolve(text)
         },
       }
+      const cancel = () => shown.answer(null)
+      this.view.prompt?.answer(null)
+      removeLayer = this.layers.addLayer({ onBack: cancel, onScreenClosed: cancel })
+      this.view.prompt = shown
     })
   }
 }

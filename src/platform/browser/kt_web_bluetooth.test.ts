@@ -366,6 +366,19 @@ describe('connection', () => {
     expect(states).toEqual(['connected', 'disconnected', 'connected'])
   })
 
+  test('a disconnect while connecting gives the connect up: it rejects and the link stays down', async () => {
+    const { ble, clock } = await chosen()
+    clock.gatt.connectHangs = true
+    const states: string[] = []
+    ble.onConnectionStateChanged('dev-1', (state) => states.push(state))
+    const attempt = rejection(ble.connect('dev-1', { timeoutMs: 30_000 }))
+    await ble.disconnect('dev-1')
+    expect((await attempt).kind).toBe('notConnected')
+    expect(ble.connectionState('dev-1')).toBe('disconnected')
+    expect(states).not.toContain('connected')
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   test('a connect that does not finish in time rejects with timeout and drops the attempt', async () => {
     const { ble, clock } = await chosen()
     clock.gatt.connectHangs = true

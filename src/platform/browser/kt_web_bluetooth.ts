@@ -8,9 +8,13 @@ import {
   type KTBleService,
   type KTBleSubscription,
 } from '../kt_ble_port'
+import { abortWith, runConnectAttempt } from '../ble/kt_ble_connect'
+import { bleError, toBleError } from '../ble/kt_ble_errors'
+import { characteristicKey, KTBleListenerMap } from '../ble/kt_ble_listeners'
+import { KTBleOpQueue } from '../ble/kt_ble_op_queue'
+import { webNextSteps } from './kt_web_bluetooth_errors'
+import { KTWebBluetoothScan } from './kt_web_bluetooth_scan'
 import type {
-  Bluetooth,
-  BluetoothAdvertisingEvent,
   BluetoothDevice,
   BluetoothRemoteGATTCharacteristic,
   BluetoothRemoteGATTServer,
@@ -39,131 +43,10 @@ export interface KTWebBluetoothOptions {
   optionalServices?: string[]
 }
 
-type Action = 'scan' | 'connect' | 'write' | 'notify'
-
-const NEXT_STEP: Record<Action, string> = {
-  scan: 'tap the title to open the device chooser again',
-  connect: 'bring the clock near, check that it is on, then try again',
-  write: 'reconnect to the clock, then send again',
-  notify: 'reconnect to the clock, then try again',
-}
-
-const NO_WEB_BLUETOOTH =
-  'This browser offers no Web Bluetooth: open the app in Chrome (Android or desktop) over HTTPS or on localhost.'
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
-
-function isChooserCancel(error: unknown): boolean {
-  return (error as { name?: unknown } | null)?.name === 'NotFoundError' && /cancel/i.test(errorText(error))
-}
-
-/** Maps a browser error (a DOMException by name) once into the port's error type. */
-export function toBleError(error: unknown, action: Action): KTBleError {
-  if (error instanceof KTBleError) return error
-  const name = (error as { name?: unknown } | null)?.name
-  const text = errorText(error).replace(/\.$/, '')
-  const failed = `${action[0].toUpperCase()}${action.slice(1)} failed: ${text}`
-  switch (name) {
-    case 'NotFoundError':
-      if (/adapter/i.test(text)) return new KTBleError('unavailable', `${failed}. Turn Bluetooth on, then ${NEXT_STEP.scan}.`, error)
-      return new KTBleError('notFound', `${failed}. The clock does not offer this to the page: check that it is a Tavimo clock.`, error)
-    case 'SecurityError':
-    case 'NotAllowedError':
-      return new KTBleError('permission', `${failed}. The browser refused Bluetooth here: open the app over HTTPS or on localhost and start the scan from a tap.`, error)
-    case 'NetworkError':
-      if (/disconnected/i.test(text)) return new KTBleError('notConnected', `${failed}. The link is down: ${NEXT_STEP[action]}.`, error)
-      return new KTBleError('failed', `${failed}. ${NEXT_STEP[action][0].toUpperCase()}${NEXT_STEP[action].slice(1)}.`, error)
-    default:
-      return new KTBleError('failed', `${failed}. ${NEXT_STEP[action][0].toUpperCase()}${NEXT_STEP[action].slice(1)}.`, error)
-  }
-}
-
-/** Races `work` against a timer; the timer is always cleared. */
-async function withTimeout<T>(work: Promise<T>, ms: number, expired: () => KTBleError): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const expiry = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(expired()), ms)
-  })
-  try {
-    return await Promise.race([work, expiry])
-  } finally {
-    clearTimeout(timer)
-  }
-}
-
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0))
-}
-
-function listen<T>(set: Set<(value: T) => void>, listener: (value: T) => void): KTBleSubscription {
-  // a fresh function per registration, so that cancelling one of two equal registrations keeps the other
-  const entry = (value: T) => listener(value)
-  set.add(entry)
-  return { cancel: () => void set.delete(entry) }
-}
-
-interface QueuedOperation {
-  run: () => Promise<void>
-  action: Action
-  resolve: () => void
-  reject: (error: unknown) => void
-}
-
-/**
- * The GATT operations of one device, performed one at a time in the order issued, each with a
- * time-out (Web Bluetooth has none of its own). `abort` rejects the running and the waiting ones
- * at once; a browser call still running then settles unseen.
- */
-class KTGattQueue {
-  private waiting: QueuedOperation[] = []
-  private active: QueuedOperation | null = null
-
-  constructor(private readonly timeoutMs: number) {}
-
-  push(action: Action, run: () => Promise<void>): Promise<void> {
-    return new Promise((resolve, reject) => {
-      this.waiting.push({ run, action, resolve, reject })
-      this._next()
-    })
-  }
-
-  abort(error: KTBleError): void {
-    const dropped = this.active ? [this.active, ...this.waiting] : this.waiting
-    this.active = null
-    this.waiting = []
-    for (const operation of dropped) operation.reject(error)
-  }
-
-  private _next(): void {
-    if (this.active) return
-    const operation = this.waiting.shift()
-    if (!operation) return
-    this.active = operation
-    const seconds = this.timeoutMs / 1000
-    withTimeout(
-      (async () => operation.run())(),
-      this.timeoutMs,
-      () =>
-        new KTBleError(
-          'timeout',
-          `The clock did not answer the ${operation.action === 'write' ? 'write' : 'notification switch'} within ${seconds} s: ${NEXT_STEP[operation.action]}.`,
-        ),
-    )
-      .then(operation.resolve, operation.reject)
-      .finally(() => {
-        if (this.active !== operation) return // aborted meanwhile
-        this.active = null
-        this._next()
-      })
-  }
-}
-
 /** What the adapter keeps of one device the page may use. */
 interface KTWebLink {
   device: BluetoothDevice
-  queue: KTGattQueue
+  queue: KTBleOpQueue
   state: KTBleConnectionState
   /** characteristic objects of the current connection, by "service/characteristic" */
   characteristics: Map<string, BluetoothRemoteGATTCharacteristic>
@@ -171,6 +54,8 @@ interface KTWebLink {
   /** our "characteristicvaluechanged" handlers on those objects, removed before the next lookup */
   handlers: Array<{ target: BluetoothRemoteGATTCharacteristic; handler: EventListener }>
   connecting: Promise<void> | null
+  /** the running connect attempt; a disconnect or a drop aborts it */
+  attempt: AbortController | null
   warnedPacketSize: boolean
   onDisconnected: () => void
 }
@@ -220,27 +105,22 @@ function key(service: string, characteristic: string): string {
 export class KTWebBluetooth implements KTBlePort {
   private readonly nav: KTWebBluetoothNavigator
   private readonly operationTimeoutMs: number
-  private readonly advertisementWatchMs: number
-  private readonly namePrefix: string
-  private readonly optionalServices: string[]
+  private readonly scan: KTWebBluetoothScan
 
   private readonly links = new Map<string, KTWebLink>()
-  private readonly scanListeners = new Set<(results: KTBleScanResult[]) => void>()
-  private readonly scanningListeners = new Set<(scanning: boolean) => void>()
-  private readonly stateListeners = new Map<string, Set<(state: KTBleConnectionState) => void>>()
-  private readonly valueListeners = new Map<string, Set<(value: Uint8Array) => void>>()
-
-  private scanning = false
-  /** bumped by every start and stop, so that a late chooser or watch outcome of an old scan is ignored */
-  private scanRun = 0
-  private stopWatching: (() => void) | null = null
+  private readonly states = new KTBleListenerMap<KTBleConnectionState>()
+  private readonly values = new KTBleListenerMap<Uint8Array>()
 
   constructor(options: KTWebBluetoothOptions = {}) {
     this.nav = options.navigator ?? (typeof navigator === 'undefined' ? {} : (navigator as unknown as KTWebBluetoothNavigator))
     this.operationTimeoutMs = options.operationTimeoutMs ?? 5_000
-    this.advertisementWatchMs = options.advertisementWatchMs ?? 10_000
-    this.namePrefix = options.namePrefix ?? CLOCK_NAME_PREFIX
-    this.optionalServices = options.optionalServices ?? [CLOCK_SERVICE]
+    this.scan = new KTWebBluetoothScan({
+      nav: this.nav,
+      namePrefix: options.namePrefix ?? CLOCK_NAME_PREFIX,
+      optionalServices: options.optionalServices ?? [CLOCK_SERVICE],
+      advertisementWatchMs: options.advertisementWatchMs ?? 10_000,
+      remember: (device) => this._remember(device),
+    })
   }
 
   async isEnabled(): Promise<boolean> {
@@ -263,49 +143,20 @@ export class KTWebBluetooth implements KTBlePort {
     return granted
   }
 
-  async startScan(): Promise<void> {
-    const bluetooth = this.nav.bluetooth
-    if (!bluetooth) throw new KTBleError('unavailable', NO_WEB_BLUETOOTH)
-    if (this.scanning) return
-    const run = ++this.scanRun
-    const tapped = this.nav.userActivation?.isActive === true
-    this._setScanning(true)
-    if (tapped) {
-      // no await before this call: the chooser needs the tap's activation
-      bluetooth.requestDevice({ filters: [{ namePrefix: this.namePrefix }], optionalServices: this.optionalServices }).then(
-        (device) => {
-          const result = this._remember(device)
-          if (run !== this.scanRun) return // stopped while the chooser was open; the device stays known
-          this._emitResults([result])
-          this._endScan(run)
-        },
-        (error: unknown) => {
-          if (!isChooserCancel(error)) console.warn(toBleError(error, 'scan').message)
-          this._endScan(run)
-        },
-      )
-      return
-    }
-    if (typeof bluetooth.getDevices !== 'function') {
-      setTimeout(() => this._endScan(run), 0)
-      return
-    }
-    void this._scanPermitted(bluetooth, run)
+  startScan(): Promise<void> {
+    return this.scan.start()
   }
 
-  async stopScan(): Promise<void> {
-    if (!this.scanning) return
-    this.scanRun++
-    this._stopWatching()
-    this._setScanning(false)
+  stopScan(): Promise<void> {
+    return this.scan.stop()
   }
 
   onScanResults(listener: (results: KTBleScanResult[]) => void): KTBleSubscription {
-    return listen(this.scanListeners, listener)
+    return this.scan.onResults(listener)
   }
 
   onScanningChanged(listener: (scanning: boolean) => void): KTBleSubscription {
-    return listen(this.scanningListeners, listener)
+    return this.scan.onScanning(listener)
   }
 
   connect(deviceId: string, options: { timeoutMs?: number; mtu?: number } = {}): Promise<void> {
@@ -318,7 +169,9 @@ export class KTWebBluetooth implements KTBlePort {
   async disconnect(deviceId: string): Promise<void> {
     const link = this.links.get(deviceId)
     if (!link) return
-    link.queue.abort(new KTBleError('notConnected', 'The app closed the link before this operation ran: reconnect to the clock, then send again.'))
+    const reason = 'the app closed the link before this was done'
+    abortWith(link.attempt, bleError('notConnected', 'Connecting to the clock', reason, undefined, webNextSteps))
+    link.queue.clear((what) => bleError('notConnected', what, reason, undefined, webNextSteps))
     try {
       link.device.gatt?.disconnect()
     } catch {
@@ -333,9 +186,7 @@ export class KTWebBluetooth implements KTBlePort {
   }
 
   onConnectionStateChanged(deviceId: string, listener: (state: KTBleConnectionState) => void): KTBleSubscription {
-    let set = this.stateListeners.get(deviceId)
-    if (!set) this.stateListeners.set(deviceId, (set = new Set()))
-    return listen(set, listener)
+    return this.states.of(deviceId).add(listener)
   }
 
   async discoverServices(deviceId: string): Promise<KTBleService[]> {
@@ -372,15 +223,16 @@ export class KTWebBluetooth implements KTBlePort {
     if (!link) throw this._unknown(deviceId)
     // a copy: the caller may reuse its buffer while the write waits in the queue
     const bytes = value.slice()
+    const what = `Writing ${bytes.length} bytes to the clock`
     // queued before the first await, so writes keep the order of the calls
-    return link.queue.push('write', async () => {
+    return link.queue.run(what, this.operationTimeoutMs, async () => {
       const target = this._characteristic(link, service, characteristic)
       if (!options.withResponse) this._warnPacketSize(link, bytes.length)
       try {
         if (options.withResponse) await target.writeValueWithResponse(bytes)
         else await target.writeValueWithoutResponse(bytes)
       } catch (error) {
-        throw toBleError(error, 'write')
+        throw toBleError(error, what, webNextSteps)
       }
     })
   }
@@ -388,84 +240,20 @@ export class KTWebBluetooth implements KTBlePort {
   async setNotify(deviceId: string, service: string, characteristic: string, enabled: boolean): Promise<void> {
     const link = this.links.get(deviceId)
     if (!link) throw this._unknown(deviceId)
-    return link.queue.push('notify', async () => {
+    const what = `Switching ${enabled ? 'on' : 'off'} the clock's notifications`
+    return link.queue.run(what, this.operationTimeoutMs, async () => {
       const target = this._characteristic(link, service, characteristic)
       try {
         if (enabled) await target.startNotifications()
         else await target.stopNotifications()
       } catch (error) {
-        throw toBleError(error, 'notify')
+        throw toBleError(error, what, webNextSteps)
       }
     })
   }
 
   onValueReceived(deviceId: string, service: string, characteristic: string, listener: (value: Uint8Array) => void): KTBleSubscription {
-    const id = `${deviceId}|${key(service, characteristic)}`
-    let set = this.valueListeners.get(id)
-    if (!set) this.valueListeners.set(id, (set = new Set()))
-    return listen(set, listener)
-  }
-
-  // scanning
-
-  private async _scanPermitted(bluetooth: Bluetooth, run: number): Promise<void> {
-    let devices: BluetoothDevice[] = []
-    try {
-      devices = await bluetooth.getDevices!()
-    } catch (error) {
-      console.warn(toBleError(error, 'scan').message)
-    }
-    await nextTask()
-    if (run !== this.scanRun) return
-    const watchable = devices.filter((device) => typeof device.watchAdvertisements === 'function')
-    const unwatchable = devices.filter((device) => !watchable.includes(device)).map((device) => this._remember(device))
-    if (unwatchable.length > 0) this._emitResults(unwatchable)
-    if (watchable.length === 0) return this._endScan(run)
-
-    const abort = new AbortController()
-    const timer = setTimeout(() => this._endScan(run), this.advertisementWatchMs)
-    this.stopWatching = () => {
-      clearTimeout(timer)
-      abort.abort()
-    }
-    const reported = new Set<string>()
-    const report = (device: BluetoothDevice, name?: string | null) => {
-      if (run !== this.scanRun || reported.has(device.id)) return
-      reported.add(device.id)
-      const result = this._remember(device)
-      this._emitResults([{ ...result, name: result.name || name || '' }])
-      if (reported.size === watchable.length) this._endScan(run)
-    }
-    for (const device of watchable) {
-      device.addEventListener('advertisementreceived', (event) => report(device, (event as BluetoothAdvertisingEvent).name), {
-        signal: abort.signal,
-      })
-      device.watchAdvertisements!({ signal: abort.signal }).catch(() => {
-        // watching refused for this device: report it as permitted and let connect tell whether it is near
-        if (!abort.signal.aborted) report(device)
-      })
-    }
-  }
-
-  private _endScan(run: number): void {
-    if (run !== this.scanRun || !this.scanning) return
-    this._stopWatching()
-    this._setScanning(false)
-  }
-
-  private _stopWatching(): void {
-    this.stopWatching?.()
-    this.stopWatching = null
-  }
-
-  private _setScanning(scanning: boolean): void {
-    if (this.scanning === scanning) return
-    this.scanning = scanning
-    for (const listener of [...this.scanningListeners]) listener(scanning)
-  }
-
-  private _emitResults(results: KTBleScanResult[]): void {
-    for (const listener of [...this.scanListeners]) listener(results)
+    return this.values.of(characteristicKey(deviceId, service, characteristic)).add(listener)
   }
 
   /** Makes a device the page may use known by its id; the browser may hand out a new object for it. */
@@ -474,12 +262,13 @@ export class KTWebBluetooth implements KTBlePort {
     if (!link) {
       const created: KTWebLink = {
         device,
-        queue: new KTGattQueue(this.operationTimeoutMs),
+        queue: new KTBleOpQueue(webNextSteps),
         state: 'disconnected',
         characteristics: new Map(),
         services: [],
         handlers: [],
         connecting: null,
+        attempt: null,
         warnedPacketSize: false,
         onDisconnected: () => this._onDisconnected(created),
       }
@@ -497,27 +286,31 @@ export class KTWebBluetooth implements KTBlePort {
   // connection
 
   private async _connect(link: KTWebLink, timeoutMs: number): Promise<void> {
+    const what = 'Connecting to the clock'
     const gatt = link.device.gatt
     if (!gatt) throw new KTBleError('unavailable', 'This device offers no GATT server to the page: choose the clock in the device chooser again.')
     // old characteristic objects are invalid after a disconnect: drop them and our listeners first
     this._detach(link)
-    let found: KTLookUp
+    const attempt = new AbortController()
+    link.attempt = attempt
     try {
-      found = await withTimeout(
-        this._openAndLookUp(gatt),
-        timeoutMs,
-        () => new KTBleError('timeout', `The clock did not connect within ${timeoutMs / 1000} s: ${NEXT_STEP.connect}.`),
-      )
-    } catch (error) {
       // an attempt given up must not leave a link behind that the app does not know of
-      if (error instanceof KTBleError && error.kind === 'timeout') gatt.disconnect()
-      throw toBleError(error, 'connect')
+      const onTimeout = () => gatt.disconnect()
+      const found = await runConnectAttempt(attempt, { what, timeoutMs, onTimeout, steps: webNextSteps }, async (signal) => {
+        const found = await this._openAndLookUp(gatt)
+        signal.throwIfAborted()
+        return found
+      })
+      // the link may have dropped during the lookup; gattserverdisconnected has then been handled
+      if (!gatt.connected) throw bleError('notConnected', what, 'the link dropped while connecting', undefined, webNextSteps)
+      this._attach(link, found)
+      link.warnedPacketSize = false
+      this._setState(link, 'connected')
+    } catch (error) {
+      throw toBleError(error, what, webNextSteps)
+    } finally {
+      if (link.attempt === attempt) link.attempt = null
     }
-    // the link may have dropped during the lookup; gattserverdisconnected has then been handled
-    if (!gatt.connected) throw new KTBleError('notConnected', `The link dropped while connecting: ${NEXT_STEP.connect}.`)
-    this._attach(link, found)
-    link.warnedPacketSize = false
-    this._setState(link, 'connected')
   }
 
   /** Connects and looks up every visible service and characteristic afresh. */
@@ -542,11 +335,11 @@ export class KTWebBluetooth implements KTBlePort {
     link.characteristics = found.characteristics
     const deviceId = link.device.id
     for (const [name, target] of found.characteristics) {
+      const [service, characteristic] = name.split('/')
+      const listeners = this.values.of(characteristicKey(deviceId, service, characteristic))
       const handler: EventListener = () => {
         const value = target.value
-        const listeners = this.valueListeners.get(`${deviceId}|${name}`)
-        if (!value || !listeners) return
-        for (const listener of [...listeners]) listener(new Uint8Array(value.buffer, value.byteOffset, value.byteLength).slice())
+        if (value) listeners.emitEach(() => new Uint8Array(value.buffer, value.byteOffset, value.byteLength).slice())
       }
       target.addEventListener('characteristicvaluechanged', handler)
       link.handlers.push({ target, handler })
@@ -561,7 +354,9 @@ export class KTWebBluetooth implements KTBlePort {
   }
 
   private _onDisconnected(link: KTWebLink): void {
-    link.queue.abort(new KTBleError('notConnected', 'The link to the clock dropped before this operation was done: reconnect, then send again.'))
+    const reason = 'the link to the clock dropped before this was done'
+    abortWith(link.attempt, bleError('notConnected', 'Connecting to the clock', reason, undefined, webNextSteps))
+    link.queue.clear((what) => bleError('notConnected', what, reason, undefined, webNextSteps))
     this._detach(link)
     this._setState(link, 'disconnected')
   }
@@ -569,7 +364,7 @@ export class KTWebBluetooth implements KTBlePort {
   private _setState(link: KTWebLink, state: KTBleConnectionState): void {
     if (link.state === state) return
     link.state = state
-    for (const listener of [...(this.stateListeners.get(link.device.id) ?? [])]) listener(state)
+    this.states.peek(link.device.id)?.emit(state)
   }
 
   private _connectedLink(deviceId: string): KTWebLink {

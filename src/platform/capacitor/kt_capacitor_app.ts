@@ -23,6 +23,24 @@ export class KTCapacitorApp implements KTAppPort {
     return () => void listener.then((l) => l.remove())
   }
 
+  isForeground(): boolean {
+    // a phone's web view hides its document when the app goes to the background, as a browser
+    // does for a hidden tab
+    return globalThis.document?.visibilityState !== 'hidden'
+  }
+
+  onForegroundChanged(listener: (foreground: boolean) => void): () => void {
+    if (Capacitor.isNativePlatform()) {
+      const handle = App.addListener('appStateChange', ({ isActive }) => listener(isActive))
+      return () => void handle.then((l) => l.remove())
+    }
+    const document = globalThis.document
+    if (!document) return () => {}
+    const onChange = () => listener(document.visibilityState !== 'hidden')
+    document.addEventListener('visibilitychange', onChange)
+    return () => document.removeEventListener('visibilitychange', onChange)
+  }
+
   async lockPortrait(): Promise<void> {
     // phones lock in their shell's settings too; a browser only allows it in full screen
     const orientation = globalThis.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined

@@ -194,6 +194,19 @@ describe('KTCapacitorBle connect', () => {
     expect(ble.connectionState(ID)).toBe('disconnected')
   })
 
+  test('a plugin connect that answers after the time-out is disconnected again, not left up', async () => {
+    fake.client.connect.mockImplementationOnce(() => new Promise<void>((resolve) => setTimeout(resolve, 9_000)))
+    const connecting = track(ble.connect(ID, { timeoutMs: 8_000 }))
+    await vi.advanceTimersByTimeAsync(8_000)
+    expect(connecting.error).toMatchObject({ kind: 'timeout' })
+    const disconnectsAtTimeout = fake.client.disconnect.mock.calls.length
+    await vi.advanceTimersByTimeAsync(1_000)
+    await flush()
+    expect(fake.client.disconnect.mock.calls.length).toBe(disconnectsAtTimeout + 1)
+    expect(fake.client.getServices).not.toHaveBeenCalled()
+    expect(ble.connectionState(ID)).toBe('disconnected')
+  })
+
   test('every connection looks the services up again and switches notifications back on, old listener removed first', async () => {
     const seen: [string, number][] = []
     ble.onConnectionStateChanged(ID, (state) => seen.push([state, fake.client.startNotifications.mock.calls.length]))

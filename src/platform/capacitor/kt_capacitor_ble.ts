@@ -2,15 +2,16 @@ import { Capacitor } from '@capacitor/core'
 import { BleClient, type BleService, type ScanResult } from '@capacitor-community/bluetooth-le'
 import type {
   KTBleConnectionState,
-  KTBleError,
   KTBlePermission,
   KTBlePort,
   KTBleScanResult,
   KTBleService,
   KTBleSubscription,
 } from '../kt_ble_port'
-import { bleError, errorText, toBleError } from './kt_capacitor_ble_errors'
-import { KTBleOpQueue, pluginShare, withTimeout } from './kt_capacitor_ble_queue'
+import { abortWith, retryOnce, runConnectAttempt } from '../ble/kt_ble_connect'
+import { bleError, errorText, toBleError, withTimeout } from '../ble/kt_ble_errors'
+import { characteristicKey as notifyKey, KTBleListenerMap, KTBleListeners as Listeners } from '../ble/kt_ble_listeners'
+import { KTBleOpQueue, platformShare as pluginShare } from '../ble/kt_ble_op_queue'
 
 export interface KTCapacitorBleOptions {
   /** time-out of one write, notification switch or MTU read, in ms (default 5 000) */
@@ -26,48 +27,17 @@ export interface KTCapacitorBleOptions {
 // the ATT default, in force when the MTU exchange failed (Android then reports -1)
 const defaultMtu = 23
 
-class Listeners<T> {
-  private readonly set = new Set<(value: T) => void>()
-
-  add(listener: (value: T) => void): KTBleSubscription {
-    const entry = (value: T) => listener(value)
-    this.set.add(entry)
-    return { cancel: () => void this.set.delete(entry) }
-  }
-
-  emit(value: T): void {
-    for (const listener of [...this.set]) listener(value)
-  }
-
-  /** Gives every listener its own value, made by `make`. */
-  emitEach(make: () => T): void {
-    for (const listener of [...this.set]) listener(make())
-  }
-}
-
-/** One plugin `connect` call; only its own disconnect callback counts. */
-interface Attempt {
-  /** the plugin's connect resolved: a drop now aborts the set-up instead of failing the call */
-  established: boolean
-  failConnect: (error: Error) => void
-}
-
-/** One `connect` call, with why it was given up (time-out, disconnect, drop), if it was. */
-interface ConnectRun {
-  aborted: KTBleError | null
-}
-
 interface Link {
   id: string
   state: KTBleConnectionState
   queue: KTBleOpQueue
   connecting: Promise<void> | null
-  /** the latest `connect` call */
-  run: ConnectRun | null
-  abortConnect: ((error: KTBleError) => void) | null
-  attempt: Attempt | null
-  /** counts connections and drops; a notification callback of an older connection is ignored */
-  generation: number
+  /**
+   * One per `connect` call and the connection it makes: aborted when the attempt is given up
+   * (time-out, disconnect, a failed set-up) or the connection ends. Callbacks of an older
+   * connection (a late drop, a notification) see their own signal aborted and are ignored.
+   */
+  session: AbortController | null
   /** notifications switched on, by key, to be switched on again on the next connection */
   notifying: Map<string, { service: string; characteristic: string }>
   mtu: number | undefined
@@ -80,10 +50,6 @@ class KTDroppedWhileConnecting extends Error {}
 
 function isRetryable(error: unknown): boolean {
   return error instanceof KTDroppedWhileConnecting || /\b133\b/.test(errorText(error))
-}
-
-function notifyKey(deviceId: string, service: string, characteristic: string): string {
-  return `${deviceId}|${service.toLowerCase()}|${characteristic.toLowerCase()}`
 }
 
 function toDataView(bytes: Uint8Array): DataView {
@@ -147,7 +113,7 @@ export class KTCapacitorBle implements KTBlePort {
   private readonly platform: string
   private ready: Promise<void> | null = null
   private readonly links = new Map<string, Link>()
-  private readonly values = new Map<string, Listeners<Uint8Array>>()
+  private readonly values = new KTBleListenerMap<Uint8Array>()
 
   private scanToken: object | null = null
   private scanStart: Promise<void> | null = null
@@ -241,7 +207,7 @@ export class KTCapacitorBle implements KTBlePort {
   async disconnect(deviceId: string): Promise<void> {
     const link = this.links.get(deviceId)
     if (link) {
-      link.abortConnect?.(bleError('notConnected', `Connecting to ${deviceId}`, 'disconnect was called meanwhile'))
+      abortWith(link.session, bleError('notConnected', `Connecting to ${deviceId}`, 'disconnect was called meanwhile'))
       this._linkDown(link, 'the app disconnected from the clock')
     }
     await this._quietDisconnect(deviceId)
@@ -306,10 +272,7 @@ export class KTCapacitorBle implements KTBlePort {
   }
 
   onValueReceived(deviceId: string, service: string, characteristic: string, listener: (value: Uint8Array) => void): KTBleSubscription {
-    const key = notifyKey(deviceId, service, characteristic)
-    let listeners = this.values.get(key)
-    if (!listeners) this.values.set(key, (listeners = new Listeners()))
-    return listeners.add(listener)
+    return this.values.of(notifyKey(deviceId, service, characteristic)).add(listener)
   }
 
   // ---- internals
@@ -336,10 +299,7 @@ export class KTCapacitorBle implements KTBlePort {
         state: 'disconnected',
         queue: new KTBleOpQueue(),
         connecting: null,
-        run: null,
-        abortConnect: null,
-        attempt: null,
-        generation: 0,
+        session: null,
         notifying: new Map(),
         mtu: undefined,
         states: new Listeners(),
@@ -405,52 +365,41 @@ export class KTCapacitorBle implements KTBlePort {
   }
 
   private async _connect(link: Link, timeoutMs: number, what: string): Promise<void> {
-    const run: ConnectRun = { aborted: null }
-    link.run = run
-    let rejectAborted!: (error: KTBleError) => void
-    const aborted = new Promise<never>((_, reject) => (rejectAborted = reject))
-    link.abortConnect = (error) => {
-      run.aborted ??= error
-      rejectAborted(run.aborted)
-    }
-    const timer = setTimeout(() => {
-      link.abortConnect?.(bleError('timeout', what, `no connection within ${timeoutMs / 1000} s`))
-      // stops a plugin connect still under way
-      void this._quietDisconnect(link.id)
-    }, timeoutMs)
-    const steps = this._connectSteps(link, run, Date.now() + timeoutMs)
+    // a session still open belongs to a connection that is ending: it is superseded
+    abortWith(link.session, bleError('notConnected', what, 'a new connection replaced it'))
+    const session = new AbortController()
+    link.session = session
+    const deadline = Date.now() + timeoutMs
+    // stops a plugin connect still under way
+    const onTimeout = () => void this._quietDisconnect(link.id)
     try {
-      await Promise.race([steps, aborted])
+      await runConnectAttempt(session, { what, timeoutMs, onTimeout }, (signal) => this._connectSteps(link, session, signal, deadline))
     } catch (error) {
+      // the session stays the link's (aborted) until another connect replaces it: a plugin connect
+      // that succeeds after all is then still disconnected by the steps
+      abortWith(session, toBleError(error, what))
       throw toBleError(error, what)
-    } finally {
-      clearTimeout(timer)
-      link.abortConnect = null
     }
   }
 
-  private async _connectSteps(link: Link, run: ConnectRun, deadline: number): Promise<void> {
+  private async _connectSteps(link: Link, session: AbortController, signal: AbortSignal, deadline: number): Promise<void> {
     const id = link.id
     const pluginTimeout = () => Math.max(1, Math.floor((deadline - Date.now()) * pluginShare))
-    const check = () => {
-      if (run.aborted) throw run.aborted
-    }
-    try {
-      await this._pluginConnect(link, pluginTimeout())
-    } catch (error) {
-      if (run.aborted || !isRetryable(error)) throw error
-      // Android's GATT error 133: close the stale GATT client and try once more
-      await this._quietDisconnect(id)
-      check()
-      await this._pluginConnect(link, pluginTimeout())
-    }
+    await retryOnce(
+      () => this._pluginConnect(link, session, pluginTimeout()),
+      (error) => !signal.aborted && isRetryable(error),
+      async () => {
+        // Android's GATT error 133: close the stale GATT client and try once more
+        await this._quietDisconnect(id)
+        signal.throwIfAborted()
+      },
+    )
 
     // the plugin is connected: a set-up that fails or was given up must not leave the link up
     try {
-      check()
-      link.generation++
+      signal.throwIfAborted()
       const services = toPortServices(await withTimeout(BleClient.getServices(id), this.discoveryTimeoutMs, `Looking up the services of ${id}`))
-      check()
+      signal.throwIfAborted()
       const mtu = await this._readMtu(id).catch(() => undefined)
       for (const { service, characteristic } of link.notifying.values()) {
         if (!hasCharacteristic(services, service, characteristic)) {
@@ -459,60 +408,65 @@ export class KTCapacitorBle implements KTBlePort {
         }
         // the plugin keeps the previous connection's listener until it is stopped
         await withTimeout(BleClient.stopNotifications(id, service, characteristic), this.writeTimeoutMs, 'Stopping notifications').catch(() => undefined)
-        check()
+        signal.throwIfAborted()
         await withTimeout(
           this._startNotify(link, service, characteristic, Math.floor(this.writeTimeoutMs * pluginShare)),
           this.writeTimeoutMs,
           `Switching on notifications of ${characteristic}`,
         ).catch((error: unknown) => console.warn(`Notifications of ${characteristic} stay off: ${errorText(error)}`))
-        check()
+        signal.throwIfAborted()
       }
       link.state = 'connected'
       link.states.emit('connected')
       if (mtu !== undefined) this._setMtu(link, mtu)
     } catch (error) {
-      link.attempt = null
       // a later connect owns the link now: leave it alone
-      if (link.run === run) await this._quietDisconnect(id)
+      if (link.session === session) await this._quietDisconnect(id)
       throw error
     }
   }
 
-  /** One plugin connect; rejects at once when the link drops before the plugin answered. */
-  private async _pluginConnect(link: Link, timeout: number): Promise<void> {
-    let failConnect!: (error: Error) => void
-    const dropped = new Promise<never>((_, reject) => (failConnect = reject))
-    const attempt: Attempt = { established: false, failConnect }
-    link.attempt = attempt
-    await Promise.race([BleClient.connect(link.id, () => this._onPluginDisconnect(link, attempt), { timeout }), dropped])
-    attempt.established = true
-  }
-
-  private _onPluginDisconnect(link: Link, attempt: Attempt): void {
-    if (link.attempt !== attempt) return
-    if (link.state === 'connected') this._linkDown(link, 'the link to the clock dropped')
-    else if (attempt.established) link.abortConnect?.(bleError('notConnected', `Connecting to ${link.id}`, 'the link dropped while it was being set up'))
-    else attempt.failConnect(new KTDroppedWhileConnecting('the link dropped while connecting (GATT error 133 on Android)'))
+  /**
+   * One plugin connect; rejects at once when the link drops before the plugin answered. Its
+   * disconnect callback counts only while this connect is the session's latest.
+   */
+  private async _pluginConnect(link: Link, session: AbortController, timeout: number): Promise<void> {
+    const attempt = { established: false, over: false, fail: (_error: Error) => {} }
+    const dropped = new Promise<never>((_, reject) => (attempt.fail = reject))
+    dropped.catch(() => undefined)
+    const onDisconnect = () => {
+      if (attempt.over || session.signal.aborted || link.session !== session) return
+      if (link.state === 'connected') this._linkDown(link, 'the link to the clock dropped')
+      else if (attempt.established) abortWith(session, bleError('notConnected', `Connecting to ${link.id}`, 'the link dropped while it was being set up'))
+      else attempt.fail(new KTDroppedWhileConnecting('the link dropped while connecting (GATT error 133 on Android)'))
+    }
+    try {
+      await Promise.race([BleClient.connect(link.id, onDisconnect, { timeout }), dropped])
+      attempt.established = true
+    } catch (error) {
+      attempt.over = true
+      throw error
+    }
   }
 
   private _linkDown(link: Link, reason: string): void {
     const wasConnected = link.state === 'connected'
     link.state = 'disconnected'
-    link.attempt = null
-    link.generation++
+    abortWith(link.session, bleError('notConnected', `The connection to ${link.id}`, reason))
+    link.session = null
     link.queue.clear((what) => bleError('notConnected', what, reason))
     if (wasConnected) link.states.emit('disconnected')
   }
 
   private _startNotify(link: Link, service: string, characteristic: string, timeout: number): Promise<void> {
-    const generation = link.generation
+    const signal = link.session?.signal
     const key = notifyKey(link.id, service, characteristic)
     return BleClient.startNotifications(
       link.id,
       service,
       characteristic,
       (view) => {
-        if (link.generation === generation) this.values.get(key)?.emitEach(() => toBytes(view))
+        if (signal && !signal.aborted) this.values.peek(key)?.emitEach(() => toBytes(view))
       },
       { timeout },
     )

@@ -12,11 +12,28 @@ function base64ToBytes(base64: string): Uint8Array {
 }
 
 /** The reply's bytes: the native side hands an "arraybuffer" reply over as base64 text. */
-function bodyBytes(data: unknown): Uint8Array {
-  if (typeof data === 'string') return base64ToBytes(data)
-  if (data instanceof ArrayBuffer) return new Uint8Array(data)
-  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
-  return new Uint8Array(0)
+type Reply = { status: number; data: unknown; headers?: Record<string, string> }
+
+function header(reply: Reply, name: string): string {
+  const found = Object.entries(reply.headers ?? {}).find(([key]) => key.toLowerCase() === name)
+  return found?.[1] ?? ''
+}
+
+/**
+ * The body as text. The plugin hands over the bytes (base64) only for a 2xx reply that is not
+ * JSON: a JSON reply comes parsed, and an error status as text the plugin already decoded.
+ */
+function bodyText(url: string, reply: Reply, charset?: string): string {
+  const { data } = reply
+  if (data instanceof ArrayBuffer) return decodeHttpBody(url, new Uint8Array(data), charset)
+  if (ArrayBuffer.isView(data)) return decodeHttpBody(url, new Uint8Array(data.buffer, data.byteOffset, data.byteLength), charset)
+  const json = header(reply, 'content-type').includes('application/json')
+  if (typeof data === 'string') {
+    const binary = reply.status >= 200 && reply.status < 300 && !json
+    return binary ? decodeHttpBody(url, base64ToBytes(data), charset) : data
+  }
+  if (data === null || data === undefined) return ''
+  return JSON.stringify(data)
 }
 
 /**
@@ -37,7 +54,7 @@ export class KTCapacitorHttp implements KTHttpPort {
         this.plugin.get({ url, responseType: 'arraybuffer', connectTimeout: timeoutMs, readTimeout: timeoutMs }),
         timedOut,
       ])
-      return { status: reply.status, body: decodeHttpBody(url, bodyBytes(reply.data), options.charset) }
+      return { status: reply.status, body: bodyText(url, reply, options.charset) }
     } catch (error) {
       if (error instanceof KTHttpError) throw error
       throw new KTHttpError('network', url, `No reply from ${url}: ${error instanceof Error ? error.message : String(error)}`, { cause: error })

@@ -27,4 +27,23 @@ export class KTMemoryApp implements KTAppPort {
   }
 
   async lockPortrait(): Promise<void> {}
+
+  private foreground = true
+  private readonly foregroundListeners = new Set<(foreground: boolean) => void>()
+
+  isForeground(): boolean {
+    return this.foreground
+  }
+
+  onForegroundChanged(listener: (foreground: boolean) => void): () => void {
+    this.foregroundListeners.add(listener)
+    return () => this.foregroundListeners.delete(listener)
+  }
+
+  /** The user switches to another app (false) or back (true). */
+  setForeground(foreground: boolean): void {
+    if (this.foreground === foreground) return
+    this.foreground = foreground
+    for (const listener of [...this.foregroundListeners]) listener(foreground)
+  }
 }

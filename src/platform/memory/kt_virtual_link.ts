@@ -4,6 +4,7 @@ import { setBuiltInClock } from '../kt_built_in_clock'
 import { KTMemoryBle } from './kt_memory_ble'
 
 const SERIAL_KEY = 'tavimo.virtualClock.serial'
+const VERSION_KEY = 'tavimo.virtualClock.version'
 
 /** The built-in clock of this page and the simulated radio that reaches it: the link of `?ble=virtual`. */
 export interface KTVirtualLink {
@@ -12,8 +13,8 @@ export interface KTVirtualLink {
 }
 
 /**
- * Makes the page's virtual clock. Its serial is kept in the page's storage, so a clock bound in
- * one visit is found again after a reload.
+ * Makes the page's virtual clock. Its serial and firmware version are kept in the page's storage,
+ * so a clock bound in one visit is found again after a reload, with the firmware last installed.
  */
 export function createVirtualLink(storage: Pick<Storage, 'getItem' | 'setItem'> | null = globalThis.localStorage ?? null): KTVirtualLink {
   let serial = storage?.getItem(SERIAL_KEY) ?? null
@@ -24,8 +25,16 @@ export function createVirtualLink(storage: Pick<Storage, 'getItem' | 'setItem'> 
   // "?vc_wrong_password=1" on the page's address answers every WiFi registration with r 0 (for tests)
   const settings = new URLSearchParams(globalThis.location?.search ?? '')
   // a clock takes a moment to join a network before it reports the result
-  const clock = new KTVirtualClock({ serial, wifiResultDelayMs: 1500, faults: { wrongPassword: settings.get('vc_wrong_password') === '1' } })
-  const ble = new KTMemoryBle([new KTVirtualClockPeripheral(clock)])
+  const version = storage?.getItem(VERSION_KEY) || undefined
+  const clock = new KTVirtualClock({
+    serial,
+    version,
+    wifiResultDelayMs: 1500,
+    faults: { wrongPassword: settings.get('vc_wrong_password') === '1' },
+    onFirmwareInstalled: (installed) => storage?.setItem(VERSION_KEY, installed),
+  })
+  // nothing in the running app inspects the writes: keep none (they include the WiFi password)
+  const ble = new KTMemoryBle([new KTVirtualClockPeripheral(clock)], {}, { writeLogSize: 0 })
   setBuiltInClock(clock)
   return { clock, ble }
 }

@@ -1,13 +1,13 @@
 import type { KTBleError } from '../kt_ble_port'
-import { bleError } from './kt_capacitor_ble_errors'
+import { bleError, defaultNextSteps, type KTBleNextSteps } from './kt_ble_errors'
 
-/** The plugin gets this share of an operation's time-out, so its own timer frees its callback slot before ours fires. */
-export const pluginShare = 0.9
+/** A platform with its own time-outs gets this share of ours, so its timer frees its callback slot before ours fires. */
+export const platformShare = 0.9
 
 interface Job {
   what: string
   timeoutMs: number
-  work: (pluginTimeoutMs: number) => Promise<unknown>
+  work: (platformTimeoutMs: number) => Promise<unknown>
   resolve: (value: unknown) => void
   reject: (error: unknown) => void
   timer?: ReturnType<typeof setTimeout>
@@ -16,16 +16,19 @@ interface Job {
 
 /**
  * One device's GATT operations, run one at a time in the order issued, each with its own
- * time-out counted from when it starts. An operation that never gets an answer rejects with
- * kind "timeout" and the next one starts; `clear` rejects the running and every waiting
- * operation at once (a disconnect does not wait behind them).
+ * time-out counted from when it starts. An operation that gets no answer rejects with kind
+ * "timeout" and the next one starts (the platform's own call may still be running: it settles
+ * unseen). `clear` rejects the running and every waiting operation at once, so a disconnect
+ * never waits behind them.
  */
 export class KTBleOpQueue {
   private waiting: Job[] = []
   private running: Job | null = null
 
-  /** Queues `work`; it is called with the time-out to hand to the plugin. */
-  run<T>(what: string, timeoutMs: number, work: (pluginTimeoutMs: number) => Promise<T>): Promise<T> {
+  constructor(private readonly steps: KTBleNextSteps = defaultNextSteps) {}
+
+  /** Queues `work`; it is called with the time-out to hand to a platform call that takes one. */
+  run<T>(what: string, timeoutMs: number, work: (platformTimeoutMs: number) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.waiting.push({ what, timeoutMs, work, resolve: resolve as (value: unknown) => void, reject, done: false })
       this._next()
@@ -40,23 +43,29 @@ export class KTBleOpQueue {
     for (const job of jobs) this._settle(job, () => job.reject(error(job.what)))
   }
 
+  /** Operations running or waiting. */
+  get length(): number {
+    return this.waiting.length + (this.running ? 1 : 0)
+  }
+
   private _next(): void {
     if (this.running) return
     const job = this.waiting.shift()
     if (!job) return
     this.running = job
     job.timer = setTimeout(() => {
-      const seconds = job.timeoutMs / 1000
-      this._finish(job, () => job.reject(bleError('timeout', job.what, `no answer within ${seconds} s`)))
+      const reason = `no answer within ${job.timeoutMs / 1000} s`
+      this._finish(job, () => job.reject(bleError('timeout', job.what, reason, undefined, this.steps)))
     }, job.timeoutMs)
-    new Promise((resolve) => resolve(job.work(Math.floor(job.timeoutMs * pluginShare)))).then(
+    new Promise((resolve) => resolve(job.work(Math.floor(job.timeoutMs * platformShare)))).then(
       (value) => this._finish(job, () => job.resolve(value)),
       (error: unknown) => this._finish(job, () => job.reject(error)),
     )
   }
 
   private _finish(job: Job, outcome: () => void): void {
-    if (this.running === job) this.running = null
+    if (this.running !== job) return this._settle(job, outcome)
+    this.running = null
     this._settle(job, outcome)
     this._next()
   }
@@ -67,13 +76,4 @@ export class KTBleOpQueue {
     clearTimeout(job.timer)
     outcome()
   }
-}
-
-/** `work`, or a "timeout" rejection after `timeoutMs`; the timer is cleared either way. */
-export function withTimeout<T>(work: Promise<T>, timeoutMs: number, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(bleError('timeout', what, `no answer within ${timeoutMs / 1000} s`)), timeoutMs)
-  })
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer))
 }
