@@ -1,5 +1,7 @@
 import plugInfo from '../public/assets/plug_info.json?raw'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { BLEDeviceStatus } from './common/kt_bluetooth_manager'
+import { KTNotificaionCenter, kBLEStatusChangeNotification } from './common/kt_notification_center'
 import { KTCountDownDefault } from './common/kt_count_down_default'
 import { KTNavigationStack } from './common/kt_navigator'
 import { KTRemindUserDefault } from './common/kt_remind_user_default'
@@ -199,16 +201,28 @@ describe('the offer to send the phone\'s plug data', () => {
     sync.tearDown()
   })
 
-  test('comes once after a restore; "稍后" sends nothing; with nothing unsynced there is no question', async () => {
+  test('comes once after a restore, when the clock is connected; "稍后" sends nothing; with nothing unsynced there is no question', async () => {
+    await bindClock()
     await world.preferences.setBool(KT_OFFER_PLUG_SYNC_KEY, true)
     world.files.seed(countDownFile, JSON.stringify([countDown(1, '考试')]))
-    await bindClock()
     world.overlay.answers = [0]
-    const sync = homeSync()
+    // the app starts again with the link not up yet
+    const sync = new KTHomeSyncState({
+      nav,
+      overlay: world.overlay,
+      preferences: world.preferences,
+      installed: () => installed,
+      link: { status: BLEDeviceStatus.disconnect },
+    })
     await sync.setUp()
+    // started without the clock: the note waits for it
+    expect(shown().filter((s) => s.startsWith('alert:'))).toEqual([])
+    expect(await world.preferences.getBool(KT_OFFER_PLUG_SYNC_KEY)).toBe(true)
+    KTNotificaionCenter._getInstance().postNotification(kBLEStatusChangeNotification, BLEDeviceStatus.connected)
+    await waitFor(() => shown().some((s) => s.startsWith('alert:')))
     expect(shown()).toContain(`alert:${KT_OFFER_PLUG_SYNC_TITLE}::稍后|同步`)
     expect(world.clock.received.lists.countDown.clears).toBe(0)
-    expect(await world.preferences.getBool(KT_OFFER_PLUG_SYNC_KEY)).toBe(false)
+    await vi.waitFor(async () => expect(await world.preferences.getBool(KT_OFFER_PLUG_SYNC_KEY)).toBe(false))
     expect(sync.unsynced).toEqual([COUNT_DOWN])
     sync.tearDown()
 

@@ -50,6 +50,8 @@ export class KTHomeSyncState {
   running = false
 
   private offerPending = false
+  /** the pending offer comes from a restore: its note is cleared once the offer was weighed */
+  private restoreNoted = false
   private knownSerials: Set<string> | null = null
   private generation = 0
   private stopWatchingNav: (() => void) | null = null
@@ -84,10 +86,8 @@ export class KTHomeSyncState {
       this.knownSerials = new Set()
     }
     try {
-      if ((await this.deps.preferences.getBool(KT_OFFER_PLUG_SYNC_KEY)) === true) {
-        this.offerPending = true
-        await this.deps.preferences.setBool(KT_OFFER_PLUG_SYNC_KEY, false)
-      }
+      // the note stays until a connected clock was compared, so a start without the clock keeps the offer for the next
+      if ((await this.deps.preferences.getBool(KT_OFFER_PLUG_SYNC_KEY)) === true) this.offerPending = this.restoreNoted = true
     } catch (error) {
       console.log(`The restore note could not be read: ${(error as Error).message}`)
     }
@@ -143,6 +143,12 @@ export class KTHomeSyncState {
     this.unsynced = unsynced
     if (this.offerPending && this.connected && this.homeOnTop()) {
       this.offerPending = false
+      if (this.restoreNoted) {
+        this.restoreNoted = false
+        this.deps.preferences.setBool(KT_OFFER_PLUG_SYNC_KEY, false).catch((error: unknown) => {
+          console.log(`The restore note could not be cleared: ${(error as Error).message}`)
+        })
+      }
       if (unsynced.length > 0) await this.offer()
     }
   }

@@ -2,9 +2,6 @@ import { KTDefault } from './kt_default'
 
 const fileName = 'sync_digest_user_default.json'
 
-/** A plug's data reached a clock; object: `{ serial, packageName, digest }`. */
-export const kPlugSyncedNotification = 'kPlugSyncedNotification'
-
 /** Per clock serial, per plug package name: the digest of the data last synced to that clock. */
 export type KTSyncDigests = Record<string, Record<string, string>>
 

@@ -1,5 +1,4 @@
-import { KTNotificaionCenter } from '../common/kt_notification_center'
-import { KTSyncDigestDefault, kPlugSyncedNotification } from '../common/kt_sync_digest_default'
+import { KTSyncDigestDefault } from '../common/kt_sync_digest_default'
 import { KTDeviceManager } from '../device/kt_device_manager'
 import { KT_EMPTY_DIGESTS } from './kt_plug_sync_digest'
 
@@ -54,7 +53,6 @@ export class KTPlugSyncMark {
     } catch (error) {
       console.log(`The sync could not be recorded: ${(error as Error).message}`)
     }
-    KTNotificaionCenter._getInstance().postNotification(kPlugSyncedNotification, { serial, packageName: this.packageName, digest })
     this.unsynced = this.current !== null && isUnsynced(this.packageName, this.current, digest)
   }
 }
