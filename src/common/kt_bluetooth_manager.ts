@@ -6,13 +6,14 @@ import { KTSocketMsg } from '../model/kt_socket_msg'
 import type { KTWiFiModel } from '../model/kt_wifi_model'
 import type { KTBlePort, KTBleSubscription } from '../platform/kt_ble_port'
 import { platformPort } from '../platform/kt_platform'
+import { errorText } from '../utils/kt_error_text'
 import { BLEDeviceStatus, KTLinkStatus } from './kt_ble_device_status'
 import { KTDataCompleter, KTDataResult } from './kt_data_completer'
 import { KTDataHandle, KT_FRAME_QUIET_MS } from './kt_data_handle'
+import { framesOf } from './kt_frames'
 import { KTLinkLog, maskSecrets } from './kt_link_log'
 import { KTNotificaionCenter, kBLEStatusChangeNotification } from './kt_notification_center'
-import { readDefaultPlugNames } from './kt_plug_info_asset'
-import { ktReverseGeocode } from './kt_city_list_geocoder'
+import { ktBaseInfo } from './kt_base_info'
 import { KTDeviceManager } from '../device/kt_device_manager'
 
 export { BLEDeviceStatus }
@@ -23,8 +24,6 @@ export const KT_WRITE_CHARACTERISTIC_UUID = 'fb1e4002-54ae-4a28-9f74-dfccb248601
 export const KT_NOTIFY_CHARACTERISTIC_UUID = 'beb5483e-36e1-4688-b7f5-ea07361b26a8'
 /** Every clock advertises a name that starts so. */
 export const KT_DEVICE_NAME_PREFIX = 'tavimo-ble'
-/** Most bytes of a JSON frame in one write; most file bytes in one file frame. */
-export const KT_MAX_WRITE = 450
 /** A send whose receipts are not all in this long after its last frame was written fails. */
 export const KT_SEND_TIMEOUT_MS = 10_000
 /** After the link dropped, the first attempt to get it back waits this long; each failed one doubles it … */
@@ -311,27 +310,12 @@ export class KTBluetoothManager {
     const writes: Promise<void>[] = []
     const issue = (bytes: Uint8Array) => writes.push(this.ble.write(device.deviceId, this.service!, write, bytes, { withResponse: true }))
 
-    if (msg.type === KTMsgType.json) {
-      const content = msg.contentToBytes()
-      if (!content) return Promise.resolve(new KTDataResult(false))
-      const seq = this.getDataSeq()
-      this.dataHandle.addCompleter(seq, completer)
-      const frame = KTDataHandle.frameBytes(KTMsgType.json, seq, content)
-      this.logOut(KTMsgType.json, seq, content)
-      for (let at = 0; at < frame.length; at += KT_MAX_WRITE) issue(frame.subarray(at, at + KT_MAX_WRITE))
-    } else if (msg.type === KTMsgType.file) {
-      const fileId = msg.fileIdBytes()
-      let at = 0
-      do {
-        const slice = msg.data.subarray(at, at + KT_MAX_WRITE)
-        const seq = this.getDataSeq()
-        this.dataHandle.addCompleter(seq, completer)
-        this.logOut(KTMsgType.file, seq, slice)
-        issue(KTDataHandle.frameBytes(KTMsgType.file, seq, fileId, slice))
-        at += KT_MAX_WRITE
-      } while (at < msg.data.length)
-    } else {
-      return Promise.resolve(new KTDataResult(false))
+    const frames = framesOf(msg, () => this.getDataSeq())
+    if (!frames) return Promise.resolve(new KTDataResult(false))
+    for (const frame of frames) {
+      this.dataHandle.addCompleter(frame.seq, completer)
+      this.logOut(frame.type, frame.seq, frame.logged)
+      for (const bytes of frame.writes) issue(bytes)
     }
     this.watch(completer, writes)
     return completer.future
@@ -375,26 +359,13 @@ export class KTBluetoothManager {
   }
 
   /** Sends the time, place and default plugs; `onResult` gets whether the clock acknowledged it. */
+  /** Sends the base information (`ktBaseInfo`: plugs, place, time) and tells `onResult` whether the clock acknowledged it. */
   async sendBaseInfo(onResult: (success: boolean) => void): Promise<void> {
-    const location = platformPort('location')
     let success = false
     try {
-      location.setPrivacyAgreed(true)
-      const fix = await location.locateOnce()
-      const model = new KTBaseModel()
-      model.plugs = await readDefaultPlugNames(platformPort('assets'))
-      // a fix without place names gets its district from reverse geocoding (the city list at least)
-      if (fix.district) model.loc = fix.district
-      else if (fix.latitude !== undefined && fix.longitude !== undefined)
-        model.loc = (await ktReverseGeocode(fix.latitude, fix.longitude))[0]?.subLocality ?? ''
-      if (fix.latitude !== undefined) model.lat = fix.latitude
-      if (fix.longitude !== undefined) model.lon = fix.longitude
-      model.uts = KTBaseModel.nowSeconds()
-      success = (await this.sendBaseInfoModel(model)).success
+      success = (await this.sendBaseInfoModel(await ktBaseInfo())).success
     } catch (error) {
-      console.log(`The base information could not be sent: ${(error as Error).message}`)
-    } finally {
-      location.stop()
+      console.log(`The base information could not be sent: ${errorText(error)}`)
     }
     onResult(success)
   }
