@@ -66,8 +66,12 @@ export class KTHomeSyncState {
     return this.deps.devices ?? KTDeviceManager._getInstance()
   }
 
-  /** Follows the link, new clocks and the screens above the home; reads the clocks known so far. */
-  async setUp(): Promise<void> {
+  /**
+   * Follows the link, new clocks and the screens above the home; reads the clocks known so far.
+   * `justBound`: the home starts this part because a clock was bound just now, which gets the offer.
+   */
+  async setUp(options: { justBound?: boolean } = {}): Promise<void> {
+    if (options.justBound) this.offerPending = true
     const center = this.deps.center ?? KTNotificaionCenter._getInstance()
     this.connected = this.link.status === BLEDeviceStatus.connected
     center.addObserver(kBLEStatusChangeNotification, this, (status) => {
