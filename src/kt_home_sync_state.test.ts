@@ -15,7 +15,8 @@ import { KTDeviceManager } from './device/kt_device_manager'
 import { KTCountDownModel } from './model/kt_count_down_model'
 import { KTDeviceInfoModel } from './model/kt_device_info_model'
 import { KTWaterSettingModel } from './model/kt_water_setting_model'
-import { KT_OFFER_PLUG_SYNC_KEY, KT_OFFER_PLUG_SYNC_TITLE, KTHomeSyncState } from './kt_home_sync_state'
+import { KT_OFFER_PLUG_SYNC_TITLE, KTHomeSyncState } from './kt_home_sync_state'
+import { KT_OFFER_PLUG_SYNC_KEY } from './kt_plug_sync_offer_note'
 import { KTPlugCountDownPageState } from './plug/kt_plug_count_down_page_state'
 import { KTPlugInfoModel } from './plug/model/kt_plug_info_model'
 import { connectClock, makeTestWorld, waitFor, type KTTestWorld } from './test_support/kt_test_world'
@@ -199,6 +200,13 @@ describe('the offer to send the phone\'s plug data', () => {
     await sync.refresh()
     expect(shown().filter((s) => s.startsWith('alert:'))).toHaveLength(offers)
     sync.tearDown()
+
+    // the home starts its sync part only once a clock is bound: it is told so
+    world.overlay.answers = [0]
+    const later = homeSync()
+    await later.setUp({ justBound: true })
+    expect(shown().filter((s) => s.startsWith('alert:'))).toHaveLength(offers + 1)
+    later.tearDown()
   })
 
   test('comes once after a restore, when the clock is connected; "稍后" sends nothing; with nothing unsynced there is no question', async () => {

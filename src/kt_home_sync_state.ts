@@ -7,19 +7,12 @@ import { KTSyncDigestDefault } from './common/kt_sync_digest_default'
 import { KTDeviceManager } from './device/kt_device_manager'
 import type { KTDeviceInfoModel } from './model/kt_device_info_model'
 import type { KTPreferencesPort } from './platform/kt_preferences_port'
+import { KT_OFFER_PLUG_SYNC_KEY } from './kt_plug_sync_offer_note'
 import { plugSyncStatuses, syncAllPlugs } from './plug/kt_sync_all'
 import type { KTPlugInfoModel } from './plug/model/kt_plug_info_model'
 
-/** The preference that asks the home screen to offer a sync once a clock is connected (set before the reload after a restore). */
-export const KT_OFFER_PLUG_SYNC_KEY = 'offerPlugSync'
-
 /** The question after binding a clock or restoring a backup, when the clock lacks plug data of the phone. */
 export const KT_OFFER_PLUG_SYNC_TITLE = '将手机上的插件数据同步到设备？'
-
-/** Marks that the plug data on the phone was replaced, so that the next start offers to send it to the clock. */
-export function notePlugDataRestored(preferences: KTPreferencesPort): Promise<void> {
-  return preferences.setBool(KT_OFFER_PLUG_SYNC_KEY, true)
-}
 
 /** What the home's sync part works with. */
 export interface KTHomeSyncDeps {
