@@ -13,6 +13,7 @@ import { KTWeatherModel } from '../model/kt_weather_model'
 import type { KTFilesPort } from '../platform/kt_files_port'
 import { platformPort } from '../platform/kt_platform'
 import { KTPlugInfoModel } from '../plug/model/kt_plug_info_model'
+import { base64ToBytes, bytesToBase64, isBase64 } from '../utils/kt_base64'
 
 /** What a backup file says it is in its "format" member. */
 export const KT_BACKUP_FORMAT = 'tavimo-backup'
@@ -337,19 +338,3 @@ function utf8Length(text: string): number {
   return new TextEncoder().encode(text).length
 }
 
-function isBase64(text: string): boolean {
-  return text.length % 4 === 0 && /^[A-Za-z0-9+/]*={0,2}$/.test(text)
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = ''
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-  return btoa(binary)
-}
-
-function base64ToBytes(base64: string): Uint8Array {
-  const binary = atob(base64)
-  const bytes = new Uint8Array(binary.length)
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
-  return bytes
-}

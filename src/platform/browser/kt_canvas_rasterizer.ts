@@ -1,4 +1,5 @@
 import type { KTRasterizerPort, KTTextPicture, KTTextStyle } from '../kt_rasterizer_port'
+import { base64ToBytes } from '../../utils/kt_base64'
 
 /** Where the picture font is served, under the app's base address. */
 export const KT_TEXT_FONT_PATH = 'assets/fonts/text_font.woff2'
@@ -138,14 +139,5 @@ async function encodeJpeg(canvas: AnyCanvas, quality: number): Promise<Uint8Arra
   const url = (canvas as HTMLCanvasElement).toDataURL('image/jpeg', quality)
   const prefix = 'data:image/jpeg;base64,'
   if (!url.startsWith(prefix)) throw new Error(`the canvas gave ${url.slice(0, 24)}… instead of a JPEG`)
-  return fromBase64(url.slice(prefix.length))
-}
-
-function fromBase64(text: string): Uint8Array {
-  const native = (Uint8Array as { fromBase64?: (text: string) => Uint8Array }).fromBase64
-  if (native) return native(text)
-  const binary = atob(text)
-  const bytes = new Uint8Array(binary.length)
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
-  return bytes
+  return base64ToBytes(url.slice(prefix.length))
 }

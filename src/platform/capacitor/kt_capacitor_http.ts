@@ -1,15 +1,9 @@
 import { CapacitorHttp } from '@capacitor/core'
 import { KTHttpError, KT_HTTP_TIMEOUT_MS, decodeHttpBody, type KTHttpGetOptions, type KTHttpPort, type KTHttpResponse } from '../kt_http_port'
+import { base64ToBytes } from '../../utils/kt_base64'
 
 /** What the adapter needs of the plugin; a test may hand in its own. */
 export type KTCapacitorHttpPlugin = Pick<typeof CapacitorHttp, 'get'>
-
-function base64ToBytes(base64: string): Uint8Array {
-  const binary = atob(base64)
-  const bytes = new Uint8Array(binary.length)
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
-  return bytes
-}
 
 /** The reply's bytes: the native side hands an "arraybuffer" reply over as base64 text. */
 type Reply = { status: number; data: unknown; headers?: Record<string, string> }

@@ -10,6 +10,7 @@ import {
   type KTSqliteConnection,
   type KTSqlitePort,
 } from '../kt_sqlite_port'
+import { bytesToBase64 } from '../../utils/kt_base64'
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
@@ -94,12 +95,6 @@ class KTCapacitorSqliteConnection implements KTSqliteConnection {
       throw failed('statement', `Statement failed (${sql})`, error)
     }
   }
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = ''
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-  return btoa(binary)
 }
 
 // a read-only connection of the plugin: statements go through the usual connection, and closing
