@@ -16,6 +16,7 @@ import type { KTAppPort } from './platform/kt_app_port'
 import type { KTPreferencesPort } from './platform/kt_preferences_port'
 import type { KTPlugInfoModel } from './plug/model/kt_plug_info_model'
 import { KT_PRIVACY_PAGE, KT_USER_PAGE, ktWebPageAddress } from './web/kt_web_pages'
+import { errorText } from './utils/kt_error_text'
 
 /** The preference that records the privacy consent. */
 export const KT_AGREE_PRIVACY_KEY = 'isAgreePriacy'
@@ -106,7 +107,7 @@ export class KTHomePageState {
     try {
       device = await this.registry.getSelectedDevice()
     } catch (error) {
-      console.log(`The bound clocks could not be read: ${(error as Error).message}`)
+      console.log(`The bound clocks could not be read: ${errorText(error)}`)
       device = null
     }
     if (!device) {
@@ -116,7 +117,7 @@ export class KTHomePageState {
     }
     this.hasDevice = true
     KTDeviceManager._getInstance().currentDevice = device
-    this.link.autoStart(device.serial).catch((error: unknown) => console.log(`Could not reconnect: ${(error as Error).message}`))
+    this.link.autoStart(device.serial).catch((error: unknown) => console.log(`Could not reconnect: ${errorText(error)}`))
     await this.reloadPlugs()
   }
 
@@ -127,7 +128,7 @@ export class KTHomePageState {
       await this.database.open()
       this.installedPlugs = await this.database.getTheDeviceInstalledPlugs(serial)
     } catch (error) {
-      console.log(`The installed plugs could not be read: ${(error as Error).message}`)
+      console.log(`The installed plugs could not be read: ${errorText(error)}`)
     }
   }
 

@@ -125,7 +125,7 @@ export class KTBluetoothManager {
     try {
       await this.ble.startScan()
     } catch (error) {
-      console.log(`The scan could not start: ${(error as Error).message}`)
+      console.log(`The scan could not start: ${errorText(error)}`)
       this.isScanning = false
       if (this.status === BLEDeviceStatus.scan) this.updateStatus(BLEDeviceStatus.scanNo)
     }
@@ -143,7 +143,7 @@ export class KTBluetoothManager {
       if (name === '' || !this.isMathchDevice(serial, name)) return
       this.connectAndListen().catch((error: unknown) => {
         // nobody waits for the scan's callback: say so, and do not stay "connecting" for ever
-        console.log(`Could not connect to ${name}: ${(error as Error).message}`)
+        console.log(`Could not connect to ${name}: ${errorText(error)}`)
         if (this.status === BLEDeviceStatus.connecting) this.updateStatus(BLEDeviceStatus.disconnect)
         this.scheduleReconnect()
       })
@@ -211,7 +211,7 @@ export class KTBluetoothManager {
           await this.ble.setNotify(device.deviceId, service.uuid, characteristic.uuid, true)
           this.replace('values', this.ble.onValueReceived(device.deviceId, service.uuid, characteristic.uuid, (value) => this.handleData(value)))
         } catch (error) {
-          console.log(`Notifications of the clock could not be enabled: ${(error as Error).message}`)
+          console.log(`Notifications of the clock could not be enabled: ${errorText(error)}`)
         }
       }
     }
@@ -285,7 +285,7 @@ export class KTBluetoothManager {
     try {
       await this.connectAndListen()
     } catch (error) {
-      console.log(`Reconnecting to ${this.device.name} failed: ${(error as Error).message}`)
+      console.log(`Reconnecting to ${this.device.name} failed: ${errorText(error)}`)
       if (this.status === connecting) this.updateStatus(BLEDeviceStatus.disconnect)
       this.scheduleReconnect()
     }
@@ -349,7 +349,7 @@ export class KTBluetoothManager {
           clearTimeout(timer)
         })
       },
-      (error: unknown) => fail(`a write failed (${(error as Error).message})`),
+      (error: unknown) => fail(`a write failed (${errorText(error)})`),
     )
   }
 

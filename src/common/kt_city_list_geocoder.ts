@@ -1,6 +1,7 @@
 import type { KTGeocoderPort, KTPlacemark } from '../platform/kt_geocoder_port'
 import { platformPort } from '../platform/kt_platform'
 import { KT_WEATHER_CITY_ASSET, KTWeahterAreaType, KTWeatherArea } from '../plug/model/kt_weather_area'
+import { errorText } from '../utils/kt_error_text'
 
 /** The place of the city list nearest to a position. */
 export interface KTNearestPlace {
@@ -50,7 +51,7 @@ export class KTCityListGeocoder {
     } catch (error) {
       // read again next time: the asset may be missing only for now
       this.leaves = null
-      console.log(`The city list could not be searched: ${(error as Error).message}`)
+      console.log(`The city list could not be searched: ${errorText(error)}`)
       return undefined
     }
   }
@@ -105,7 +106,7 @@ export async function ktReverseGeocode(
     const marks = await (geocoder ?? platformPort('geocoder')).reverseGeocode(latitude, longitude)
     if (marks.length > 0) return marks
   } catch (error) {
-    console.log(`The platform geocoder failed: ${(error as Error).message}`)
+    console.log(`The platform geocoder failed: ${errorText(error)}`)
   }
   const place = await cityList.nearest(latitude, longitude)
   if (!place) return []

@@ -1,5 +1,6 @@
 import { KTStockModel } from '../model/kt_stock_model'
 import { KTDefault, listFormat } from './kt_default'
+import { errorText } from '../utils/kt_error_text'
 
 /** How "index_stock_data_user_default.json" is read: every index that decodes is kept. */
 export const KT_INDEX_STOCK_FORMAT = listFormat('index_stock_data_user_default.json', 'indices', (entry) => KTStockModel.fromJson(entry))
@@ -68,7 +69,7 @@ export class KTSotckUserDefault extends KTDefault {
       const path = await this.indexStockPath()
       await this._writeGuardedJsonFile(path, json)
     }).catch((error: unknown) =>
-      console.log(`The indices were not saved: ${(error as Error).message}`),
+      console.log(`The indices were not saved: ${errorText(error)}`),
     )
   }
 }

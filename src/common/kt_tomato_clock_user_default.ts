@@ -1,5 +1,6 @@
 import { KTTomatoClockConfig, KTTomatoClockModel } from '../model/kt_tomato_clock_model'
 import { KTDefault, salvageEntries, type KTStoreFormat } from './kt_default'
+import { errorText } from '../utils/kt_error_text'
 
 /** What a tomato file holds; a part that is missing or could not be read is absent. */
 export interface KTTomatoClockFile {
@@ -22,7 +23,7 @@ export const KT_TOMATO_CLOCK_FORMAT: KTStoreFormat<KTTomatoClockFile> = {
       try {
         read.config = KTTomatoClockConfig.fromJson(map.config)
       } catch (error) {
-        losses.push(`config: ${(error as Error).message}`)
+        losses.push(`config: ${errorText(error)}`)
       }
     }
     if (Array.isArray(map.tasks)) read.tasks = salvageEntries(map.tasks, 'task', (entry) => KTTomatoClockModel.fromJson(entry), losses)

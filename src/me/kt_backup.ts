@@ -14,6 +14,7 @@ import type { KTFilesPort } from '../platform/kt_files_port'
 import { platformPort } from '../platform/kt_platform'
 import { KTPlugInfoModel } from '../plug/model/kt_plug_info_model'
 import { base64ToBytes, bytesToBase64, isBase64 } from '../utils/kt_base64'
+import { errorText } from '../utils/kt_error_text'
 
 /** What a backup file says it is in its "format" member. */
 export const KT_BACKUP_FORMAT = 'tavimo-backup'
@@ -228,7 +229,7 @@ function parsePlugRows(value: unknown): KTPlugInfoModel[] | string {
     try {
       plug = KTPlugInfoModel.fromJson(row)
     } catch (error) {
-      return `row ${index}: ${(error as Error).message}`
+      return `row ${index}: ${errorText(error)}`
     }
     // the table holds one row per plug and clock: a second could not be stored
     const key = JSON.stringify([plug.serial, plug.packageName])
@@ -284,7 +285,7 @@ export async function restoreBackup(
     }
   } catch (error) {
     await cleanUp()
-    throw new KTBackupError(`The backup could not be written, nothing was changed: ${(error as Error).message}`, false, { cause: error })
+    throw new KTBackupError(`The backup could not be written, nothing was changed: ${errorText(error)}`, false, { cause: error })
   }
 
   try {
@@ -300,11 +301,11 @@ export async function restoreBackup(
       }
     } catch (putBackError) {
       // the copies stay beside their files ("….restore-old") for someone to put back by hand
-      console.error(`Restoring a backup failed and the old files could not all be put back: ${(putBackError as Error).message}`)
-      throw new KTBackupError(`The backup was restored only in part: ${(error as Error).message}`, true, { cause: error })
+      console.error(`Restoring a backup failed and the old files could not all be put back: ${errorText(putBackError)}`)
+      throw new KTBackupError(`The backup was restored only in part: ${errorText(error)}`, true, { cause: error })
     }
     await cleanUp()
-    throw new KTBackupError(`The backup could not be put in place, the old data was kept: ${(error as Error).message}`, false, { cause: error })
+    throw new KTBackupError(`The backup could not be put in place, the old data was kept: ${errorText(error)}`, false, { cause: error })
   }
   for (const name of kept) await files.remove(at(name) + OLD_SUFFIX).catch(() => undefined)
 }

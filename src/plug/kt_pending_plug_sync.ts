@@ -2,6 +2,7 @@ import { BLEDeviceStatus, KTBluetoothManager } from '../common/kt_bluetooth_mana
 import { KTNotificaionCenter, kBLEStatusChangeNotification } from '../common/kt_notification_center'
 import { KTSqliteManager } from '../common/kt_sqlite_manager'
 import { plugSetModel } from './kt_plug_set'
+import { errorText } from '../utils/kt_error_text'
 
 /**
  * Plug changes made before the first connection are only stored on the phone; this sends the
@@ -45,7 +46,7 @@ export class KTPendingPlugSync {
       if (!result.success) console.log(`The plug set changed offline could not be sent to ${serial}`)
       return result.success
     } catch (error) {
-      console.log(`The plug set changed offline could not be sent: ${(error as Error).message}`)
+      console.log(`The plug set changed offline could not be sent: ${errorText(error)}`)
       return false
     }
   }

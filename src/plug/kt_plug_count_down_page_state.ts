@@ -7,6 +7,7 @@ import { KTCountDownModel, type KTNow } from '../model/kt_count_down_model'
 import { KTUtils } from '../utils/kt_utils'
 import { submitPlugList } from './kt_plug_list_sync'
 import { KTTextPicturePreviews, type KTPictureUrls } from './kt_text_picture_previews'
+import { errorText } from '../utils/kt_error_text'
 
 /** The most countdowns the clock shows. */
 export const KT_MAX_COUNT_DOWNS = 12
@@ -62,7 +63,7 @@ export class KTPlugCountDownPageState {
       if (this._closed) return
       this.list = list
     } catch (error) {
-      console.log(`The countdowns could not be read: ${(error as Error).message}`)
+      console.log(`The countdowns could not be read: ${errorText(error)}`)
       return
     }
     this.refreshPreviews()
@@ -130,7 +131,7 @@ export class KTPlugCountDownPageState {
         this.list = this.store.countDownList
         this.refreshPreviews()
       },
-      (error: unknown) => console.log(`The countdowns were not saved: ${(error as Error).message}`),
+      (error: unknown) => console.log(`The countdowns were not saved: ${errorText(error)}`),
     )
     this.refreshPreviews()
     return true

@@ -7,6 +7,7 @@ import { KTRemindModel } from '../model/kt_remind_model'
 import { KTUtils } from '../utils/kt_utils'
 import { submitPlugList } from './kt_plug_list_sync'
 import { KTTextPicturePreviews } from './kt_text_picture_previews'
+import { errorText } from '../utils/kt_error_text'
 
 /** The name the reminder editor is pushed under. */
 export const KT_REMIND_EDIT_SCREEN = 'KTPlugRemindEditPage'
@@ -52,7 +53,7 @@ export class KTPlugRemindPageState {
     try {
       list = await this.store.readLocalRemindModelTasks()
     } catch (error) {
-      console.log(`The reminders could not be read: ${(error as Error).message}`)
+      console.log(`The reminders could not be read: ${errorText(error)}`)
       return
     }
     if (!this._shown) return
@@ -74,7 +75,7 @@ export class KTPlugRemindPageState {
     try {
       await this.store.remove(reminder)
     } catch (error) {
-      console.log(`The reminder could not be removed: ${(error as Error).message}`)
+      console.log(`The reminder could not be removed: ${errorText(error)}`)
     }
     if (this._shown) this._rebuild()
   }

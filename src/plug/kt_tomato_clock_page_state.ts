@@ -7,6 +7,7 @@ import { KTTomatoClockFileMissing, KTTomatoClockUserDefault } from '../common/kt
 import { KTTomatoClockModel } from '../model/kt_tomato_clock_model'
 import { KTUtils } from '../utils/kt_utils'
 import { clipName, KT_LIST_NAME_MAX_LENGTH, submitPlugList } from './kt_plug_list_sync'
+import { errorText } from '../utils/kt_error_text'
 
 /** The route name of the list, also the name the editor returns to. */
 export const KT_TOMATO_CLOCK_ROUTE = '/KTTomatoClockPage'
@@ -28,7 +29,7 @@ export interface KTTomatoClockRow {
 }
 
 function logFailure(what: string): (error: unknown) => void {
-  return (error) => console.log(`${what}: ${(error as Error).message}`)
+  return (error) => console.log(`${what}: ${errorText(error)}`)
 }
 
 /** The tomato task list: its rows with their totals, the add dialog, the menu and the sync to the clock. */

@@ -1,5 +1,6 @@
 import type { KTRasterizerPort, KTTextPicture, KTTextStyle } from '../kt_rasterizer_port'
 import { base64ToBytes } from '../../utils/kt_base64'
+import { errorText } from '../../utils/kt_error_text'
 
 /** Where the picture font is served, under the app's base address. */
 export const KT_TEXT_FONT_PATH = 'assets/fonts/text_font.woff2'
@@ -85,7 +86,7 @@ export class KTCanvasRasterizer implements KTRasterizerPort {
       await face.load()
       fonts.add(face)
     } catch (error) {
-      console.log(`The picture font could not be loaded (${(error as Error).message}); drawing in the system font`)
+      console.log(`The picture font could not be loaded (${errorText(error)}); drawing in the system font`)
       this.fontReady = undefined
     }
   }

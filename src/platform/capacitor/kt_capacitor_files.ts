@@ -1,16 +1,13 @@
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem'
 import { KTFilesError, type KTFilesPort } from '../kt_files_port'
 import { base64ToBytes, bytesToBase64 } from '../../utils/kt_base64'
+import { errorText } from '../../utils/kt_error_text'
 
 /** Where the plugin should look: a directory plus a relative path, or an absolute path alone. */
 type Location = { directory?: Directory; path: string }
 
 // the plugin's code for "does not exist" on Android and iOS; the web part only says it in words
 const notFoundCode = 'OS-PLUG-FILE-0008'
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
 
 function isNotFound(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code

@@ -11,10 +11,7 @@ import {
   type KTSqlitePort,
 } from '../kt_sqlite_port'
 import { bytesToBase64 } from '../../utils/kt_base64'
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
+import { errorText } from '../../utils/kt_error_text'
 
 function failed(kind: 'open' | 'statement', what: string, error: unknown, index?: number): KTSqliteError {
   return error instanceof KTSqliteError ? error : new KTSqliteError(kind, `${what}: ${errorText(error)}`, { cause: error, index })
