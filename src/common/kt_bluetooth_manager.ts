@@ -15,6 +15,7 @@ import { KTLinkLog, maskSecrets } from './kt_link_log'
 import { KTNotificaionCenter, kBLEStatusChangeNotification } from './kt_notification_center'
 import { ktBaseInfo } from './kt_base_info'
 import { KTDeviceManager } from '../device/kt_device_manager'
+import { sharedInstance } from '../utils/kt_shared_world'
 
 export { BLEDeviceStatus }
 
@@ -49,8 +50,6 @@ type Subscriptions = 'connection' | 'mtu' | 'values' | 'scanResults' | 'scanning
  * `sendTimeoutMs` when receipts stay missing.
  */
 export class KTBluetoothManager {
-  private static instance: KTBluetoothManager | null = null
-
   device: KTBleDevice | null = null
   service: string | null = null
   notifyCharacteristic: string | null = null
@@ -69,11 +68,7 @@ export class KTBluetoothManager {
   private removeForegroundListener: (() => void) | null = null
 
   static _getInstance(): KTBluetoothManager {
-    return (KTBluetoothManager.instance ??= new KTBluetoothManager())
-  }
-
-  static _resetForTests(): void {
-    KTBluetoothManager.instance = null
+    return sharedInstance(KTBluetoothManager, () => new KTBluetoothManager())
   }
 
   constructor() {

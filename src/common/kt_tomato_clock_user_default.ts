@@ -1,6 +1,7 @@
 import { KTTomatoClockConfig, KTTomatoClockModel } from '../model/kt_tomato_clock_model'
 import { KTDefault, salvageEntries, type KTStoreFormat } from './kt_default'
 import { errorText } from '../utils/kt_error_text'
+import { sharedInstance } from '../utils/kt_shared_world'
 
 /** What a tomato file holds; a part that is missing or could not be read is absent. */
 export interface KTTomatoClockFile {
@@ -44,8 +45,6 @@ export class KTTomatoClockFileMissing extends Error {
  * dialog's save followed by a read sees the save, and of overlapping saves the last one wins.
  */
 export class KTTomatoClockUserDefault extends KTDefault {
-  private static instance: KTTomatoClockUserDefault | null = null
-
   /** The tasks, in the order they were added. */
   tasks: KTTomatoClockModel[] = []
   /** The reminder settings; absent until a file with "config" was read or the settings screen made one. */
@@ -61,12 +60,7 @@ export class KTTomatoClockUserDefault extends KTDefault {
 
   /** The one store of the process, made on first use. */
   static get _instance(): KTTomatoClockUserDefault {
-    return (KTTomatoClockUserDefault.instance ??= KTTomatoClockUserDefault._init())
-  }
-
-  /** Drops the instance so that a test starts clean. */
-  static _resetForTests(): void {
-    KTTomatoClockUserDefault.instance = null
+    return sharedInstance(KTTomatoClockUserDefault, () => KTTomatoClockUserDefault._init())
   }
 
   /**
