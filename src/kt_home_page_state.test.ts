@@ -89,7 +89,6 @@ describe('home screen', () => {
     await KTDeviceDefault._shareDeviceDefault().addDevice(device)
     KTDeviceManager._getInstance().currentDevice = device
     await KTDeviceManager._getInstance().setupDefaultPlugs()
-    await new Promise((resolve) => setTimeout(resolve, 5))
     await world.preferences.setBool(KT_AGREE_PRIVACY_KEY, true)
 
     await state.setUp()

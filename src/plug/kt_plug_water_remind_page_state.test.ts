@@ -14,7 +14,8 @@ let state: KTPlugWaterRemindPageState
 const titles = () => state.rows.map((row) => state.getTitle(row))
 const values = () => state.rows.map((row) => state.getValue(row))
 const stored = () => JSON.parse(world.files.peek(PATH) ?? 'null') as Record<string, unknown> | null
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5))
+// the store runs its file operations in order: a read queued now settles once the screen's saves are written
+const settle = () => state.store.readJson(PATH)
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
