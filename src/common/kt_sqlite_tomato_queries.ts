@@ -120,13 +120,11 @@ export class KTTomatoClockQueries {
   }
 
   queryWeekTomatoClockByDayDur(now: Date = new Date()): Promise<KTTomatoClockDBDayDur[]> {
-    const { lower, upper } = ktWeekBounds(now)
-    return this.queryTomatoClockByDayDur(lower, upper)
+    return this._byDay(ktWeekBounds(now))
   }
 
   queryMonthTomatoClockByDayDur(now: Date = new Date()): Promise<KTTomatoClockDBDayDur[]> {
-    const { lower, upper } = ktMonthBounds(now)
-    return this.queryTomatoClockByDayDur(lower, upper)
+    return this._byDay(ktMonthBounds(now))
   }
 
   /** One record per hour of today with rows, ascending; each `day` is the hour's start. */
@@ -143,21 +141,26 @@ export class KTTomatoClockQueries {
   }
 
   queryTodayTomatoClockNameAndDur(now: Date = new Date()): Promise<KTTomatoClockDBNameDur[]> {
-    const { lower, upper } = ktTodayBounds(now)
-    return this.queryTomatoClockNameAndDur(lower, upper)
+    return this._byName(ktTodayBounds(now))
   }
 
   queryWeekTomatoClockNameAndDur(now: Date = new Date()): Promise<KTTomatoClockDBNameDur[]> {
-    const { lower, upper } = ktWeekBounds(now)
-    return this.queryTomatoClockNameAndDur(lower, upper)
+    return this._byName(ktWeekBounds(now))
   }
 
   queryMonthTomatoClockNameAndDur(now: Date = new Date()): Promise<KTTomatoClockDBNameDur[]> {
-    const { lower, upper } = ktMonthBounds(now)
-    return this.queryTomatoClockNameAndDur(lower, upper)
+    return this._byName(ktMonthBounds(now))
   }
 
   private _inRange(sql: string, bounds: KTTimeBounds): Promise<number | undefined> {
     return this.queryCountTomatoClock(sql, [bounds.lower, bounds.upper])
+  }
+
+  private _byDay(bounds: KTTimeBounds): Promise<KTTomatoClockDBDayDur[]> {
+    return this.queryTomatoClockByDayDur(bounds.lower, bounds.upper)
+  }
+
+  private _byName(bounds: KTTimeBounds): Promise<KTTomatoClockDBNameDur[]> {
+    return this.queryTomatoClockNameAndDur(bounds.lower, bounds.upper)
   }
 }
