@@ -6,6 +6,8 @@ import { KTRemindUserDefault } from '../common/kt_remind_user_default'
 import { KTRemindModel } from '../model/kt_remind_model'
 import { KTUtils } from '../utils/kt_utils'
 import { submitPlugList } from './kt_plug_list_sync'
+import { KT_REMIND_PLUG, remindDigest } from './kt_plug_sync_digest'
+import { KTPlugSyncMark } from './kt_plug_sync_mark'
 import { KTTextPicturePreviews } from './kt_text_picture_previews'
 import { errorText } from '../utils/kt_error_text'
 
@@ -22,6 +24,8 @@ export class KTPlugRemindPageState {
   remindList: KTRemindModel[] = []
   /** bumped on every rebuild */
   revision = 0
+  /** whether the clock lacks changes of this list */
+  readonly syncMark = new KTPlugSyncMark(KT_REMIND_PLUG)
 
   private _shown = false
 
@@ -87,6 +91,7 @@ export class KTPlugRemindPageState {
 
   /** Replaces the clock's reminder list with this one; true when it ended with "数据同步成功". */
   _submitConfig(): Promise<boolean> {
+    const digest = remindDigest(this.remindList)
     return submitPlugList<KTRemindModel>({
       items: this.remindList,
       newModel: (step) => {
@@ -105,11 +110,13 @@ export class KTPlugRemindPageState {
       send: (model) => this.link.sendRemindModel(model),
       tag: 'rd',
       overlay: this.overlay,
+      synced: () => this.syncMark.synced(digest),
     })
   }
 
   private _rebuild(): void {
     this.revision++
     void this.pictures.show(this.remindList.map((reminder) => reminder.name))
+    void this.syncMark.refresh(remindDigest(this.remindList))
   }
 }

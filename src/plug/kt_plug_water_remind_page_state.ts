@@ -5,6 +5,8 @@ import { KTWaterUserDefault } from '../common/kt_water_user_default'
 import { KTHourMinuteSecond, KTWaterDrinkType, KTWaterSettingModel, type KTNow } from '../model/kt_water_setting_model'
 import { KTUtils } from '../utils/kt_utils'
 import { errorText } from '../utils/kt_error_text'
+import { KT_WATER_PLUG, waterDigest } from './kt_plug_sync_digest'
+import { KTPlugSyncMark } from './kt_plug_sync_mark'
 
 /** Most and fewest cups a day the cups dialog allows. */
 export const KT_MAX_CUPS = 100
@@ -40,6 +42,8 @@ export class KTPlugWaterRemindPageState {
   /** the largest interval the open interval dialog offers (the window spread over the cups) */
   maxInterval = 0
   timePicker: KTWaterTimePicker | null = null
+  /** whether the clock lacks changes of these settings */
+  readonly syncMark = new KTPlugSyncMark(KT_WATER_PLUG)
 
   constructor(
     private readonly nav: KTNavigator,
@@ -61,9 +65,11 @@ export class KTPlugWaterRemindPageState {
     this.settingModel = model
     this.cupsNotifier = model.targetCups
     this.pendingInterval = model.intervalMinutes
+    void this.syncMark.refresh(waterDigest(model))
   }
 
   save(): void {
+    void this.syncMark.refresh(waterDigest(this.settingModel))
     this.store.saveWaterSettingModel(this.settingModel).catch((error: unknown) => console.log(`The water settings were not saved: ${errorText(error)}`))
   }
 
@@ -265,20 +271,23 @@ export class KTPlugWaterRemindPageState {
 
   // ---- sync and navigation ----
 
-  /** Sends the record to the clock as one message. */
-  async _submitConfig(): Promise<void> {
+  /** Sends the record to the clock as one message; true when the clock took it. */
+  async _submitConfig(): Promise<boolean> {
     if (this.link.status !== BLEDeviceStatus.connected) {
       this.overlay.toast('未连接到设备，请先连接到设备再重试')
-      return
+      return false
     }
     this.overlay.loading('同步中...')
+    const digest = waterDigest(this.settingModel)
     let success = false
     try {
       success = (await this.link.sendWaterRemindModel(this.settingModel)).success
     } catch (error) {
       console.log(`The water settings could not be sent: ${errorText(error)}`)
     }
+    if (success) await this.syncMark.synced(digest)
     this.overlay.toast(success ? '数据同步成功！' : '数据同步失败！')
+    return success
   }
 
   openAnalysis(): void {
