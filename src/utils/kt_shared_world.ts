@@ -15,6 +15,11 @@ export class KTSharedWorld {
     return instance
   }
 
+  /** Drops the instance of `kind`: its next use makes it anew (a store then reads its file again). */
+  forget(kind: object): void {
+    this.instances.delete(kind)
+  }
+
   /** The instance of `kind` if this world has made one. */
   peek(kind: object): unknown {
     return this.instances.get(kind)
