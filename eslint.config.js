@@ -105,11 +105,12 @@ export default tseslint.config(
     [...folders('common', 'device', 'plug', 'setting', 'me', 'web', 'widgets', 'model', 'utils', 'kt_easy_line'), '../kt_*'],
     ['../platform/**'],
   ),
-  folder(['src/platform/**'], 'ports import nothing of the app; adapters their own port (and utils/kt_error_text)', [
+  folder(['src/platform/**'], 'ports import nothing of the app; adapters their own port (and utils/kt_error_text, utils/kt_base64)', [
     ...folders('common', 'device', 'plug', 'setting', 'me', 'web', 'widgets', 'model', 'kt_easy_line'),
     ...folders('utils'),
     '!../utils/kt_error_text',
     '!../../utils/kt_error_text',
+    '!../../utils/kt_base64',
     '../../kt_*',
   ]),
   {

@@ -1,11 +1,8 @@
 import { BLEDeviceStatus, KTBluetoothManager } from '../src/common/kt_bluetooth_manager'
-import { KTDeviceDefault } from '../src/common/kt_device_default'
 import type { KTNavigator } from '../src/common/kt_navigator'
 import type { KTOverlay } from '../src/common/kt_overlay'
-import { KTNotificaionCenter } from '../src/common/kt_notification_center'
 import { KT_FIRMWARE_ASSET, KT_FIRMWARE_BLOCK_BYTES, KT_FIRMWARE_TICK_MS, KT_UPGRADE_SUCCESS } from '../src/common/kt_firmware_transfer'
 import { KTDeviceInfoPageState } from '../src/device/kt_device_info_page_state'
-import { KTDeviceManager } from '../src/device/kt_device_manager'
 import { KTDeviceInfoModel } from '../src/model/kt_device_info_model'
 import { setPlatformPorts } from '../src/platform/kt_platform'
 import { KTMemoryAssets } from '../src/platform/memory/kt_memory_assets'
@@ -13,6 +10,7 @@ import { KTMemoryBle } from '../src/platform/memory/kt_memory_ble'
 import { KTMemoryLocation } from '../src/platform/memory/kt_memory_location'
 import { KTVirtualClock } from '../src/virtual_clock/kt_virtual_clock'
 import { KTVirtualClockPeripheral } from '../src/virtual_clock/kt_virtual_clock_peripheral'
+import { resetSingletons } from '../src/test_support/kt_singletons'
 
 /** Keeps the toasts; everything else shows nothing. */
 class KTToastOverlay implements KTOverlay {
@@ -55,7 +53,7 @@ export interface KTFirmwareRun {
  * a page). Fails unless the clock got the whole image.
  */
 export async function runFirmwareUpgrade(): Promise<KTFirmwareRun> {
-  for (const reset of [KTNotificaionCenter, KTBluetoothManager, KTDeviceDefault, KTDeviceManager]) reset._resetForTests()
+  resetSingletons()
   const clock = new KTVirtualClock({ serial: 'a1:b2:c3:d4:e5:f6', log: () => {} })
   await clock.ready
   const image = new Uint8Array(1024 * 1024)

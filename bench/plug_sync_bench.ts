@@ -13,6 +13,7 @@ import type { KTJsonMap } from '../src/utils/kt_json'
 import { KTUtils } from '../src/utils/kt_utils'
 import { KTVirtualClock, ktImmediateClockScheduler } from '../src/virtual_clock/kt_virtual_clock'
 import { KTVirtualClockPeripheral } from '../src/virtual_clock/kt_virtual_clock_peripheral'
+import { resetSingletons } from '../src/test_support/kt_singletons'
 import { report } from './harness'
 import { sampleTexts } from './text_picture_bench'
 
@@ -59,7 +60,7 @@ export async function plugSyncBenchmark(): Promise<void> {
   const debug = console.debug
   console.log = console.debug = () => {}
   try {
-    KTBluetoothManager._resetForTests()
+    resetSingletons()
     // the clock acknowledges inside the write, as the link-bound minimum assumes: no timer of its own per receipt
     const clock = new KTVirtualClock({ serial: 'a1:b2:c3:d4:e5:f6', log: () => {}, scheduler: ktImmediateClockScheduler })
     await clock.ready

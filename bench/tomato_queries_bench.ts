@@ -4,6 +4,7 @@ import { setPlatformPorts } from '../src/platform/kt_platform'
 import { KTMemorySqlite } from '../src/platform/memory/kt_memory_sqlite'
 import { KTTomatoClockAnalysisPageState } from '../src/plug/kt_tomato_clock_analysis_page_state'
 import type { KTOverlay } from '../src/common/kt_overlay'
+import { resetSingletons } from '../src/test_support/kt_singletons'
 import { report } from './harness'
 
 const ROWS = 100_000
@@ -57,7 +58,7 @@ async function timeScreen(runs: number, now: Date): Promise<number[]> {
  * screen's per-task totals for twelve tasks.
  */
 export async function tomatoQueriesBenchmark(): Promise<void> {
-  KTSqliteManager._resetForTests()
+  resetSingletons()
   setPlatformPorts({ sqlite: new KTMemorySqlite() })
   const db = KTSqliteManager._getInstance()
   await db.open()
@@ -81,5 +82,5 @@ export async function tomatoQueriesBenchmark(): Promise<void> {
     ['12 queries, without (type, start_time, duration): best / median', `${ms(withoutIndex[0]!)} / ${ms(withoutIndex[runs >> 1]!)}`],
     ['list totals, 12 tasks by task_id', ms(perTaskMs)],
   ])
-  KTSqliteManager._resetForTests()
+  resetSingletons()
 }

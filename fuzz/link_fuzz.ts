@@ -1,11 +1,5 @@
 import { BLEDeviceStatus, KTBluetoothManager } from '../src/common/kt_bluetooth_manager'
 import type { KTDataResult } from '../src/common/kt_data_completer'
-import { KTNotificaionCenter } from '../src/common/kt_notification_center'
-import { KTDeviceDefault } from '../src/common/kt_device_default'
-import { KTRemindUserDefault } from '../src/common/kt_remind_user_default'
-import { KTTomatoClockUserDefault } from '../src/common/kt_tomato_clock_user_default'
-import { KTWaterUserDefault } from '../src/common/kt_water_user_default'
-import { KTWeatherInfoDefault } from '../src/common/kt_weather_info_default'
 import {
   KT_FIRMWARE_ASSET,
   KT_FIRMWARE_BLOCK_BYTES,
@@ -28,7 +22,7 @@ import { KTPlugWaterRemindPageState } from '../src/plug/kt_plug_water_remind_pag
 import { KTTextPicturePreviews, type KTPictureUrls } from '../src/plug/kt_text_picture_previews'
 import { KTTomatoClockPageState } from '../src/plug/kt_tomato_clock_page_state'
 import { KTWeatherClockPageState } from '../src/plug/kt_weather_clock_page_state'
-import { connectClock, makeTestWorld, waitFor, type KTTestWorld } from '../src/test_support/kt_test_world'
+import { connectClock, makeTestWorld, resetSingletons, waitFor, type KTTestWorld } from '../src/test_support/kt_test_world'
 import { KTUtils } from '../src/utils/kt_utils'
 import { ktEncodeClockFrame } from '../src/virtual_clock/kt_clock_frame_encoder'
 import type { KTVirtualClockListName } from '../src/virtual_clock/kt_virtual_clock'
@@ -293,14 +287,6 @@ function screenRun(screen: KTLinkScreen, world: KTTestWorld, rng: KTRandom, o: K
   }
 }
 
-/** Stores that makeTestWorld leaves alone, dropped so that each case starts clean. */
-function resetStores(): void {
-  KTRemindUserDefault._resetForTests()
-  KTWaterUserDefault._resetForTests()
-  KTTomatoClockUserDefault._resetForTests()
-  KTWeatherInfoDefault._resetForTests()
-}
-
 /** Arms the fault; returns what stops it (for injections that run by a timer). */
 function armFault(fault: KTLinkFault, world: KTTestWorld, link: KTBluetoothManager, log: KTSendLog, rng: KTRandom, run: KTScreenRun, o: KTLinkFuzzOptions): () => void {
   const faults = world.clock.faults
@@ -469,7 +455,6 @@ async function runLinkCase(figures: KTFuzzFigures, seed: number, index: number, 
   const rng = new KTRandom(seed, index)
   figures.cases++
   const world = await makeTestWorld({ receiptBatch: rng.pick([1, 1, 1, 2, 3]), receiptDelayMs: rng.pick([0, 0, 1, 3]) })
-  resetStores()
   const link = KTBluetoothManager._getInstance()
   link.sendTimeoutMs = o.sendTimeoutMs
   await connectClock()
@@ -532,8 +517,7 @@ export async function linkFuzzRange(seed: number, from: number, to: number, opti
     Object.assign(console, saved)
     process.off('unhandledRejection', unhandled)
   }
-  KTNotificaionCenter._resetForTests()
-  KTDeviceDefault._resetForTests()
+  resetSingletons()
   return figures
 }
 

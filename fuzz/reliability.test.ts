@@ -3,6 +3,7 @@ import { KTDataCompleter } from '../src/common/kt_data_completer'
 import { KTDataHandle, KTMsgReceiveType } from '../src/common/kt_data_handle'
 import { setPlatformPorts } from '../src/platform/kt_platform'
 import { KTMemoryFiles } from '../src/platform/memory/kt_memory_files'
+import { resetSingletons } from '../src/test_support/kt_test_world'
 import { ktEncodeClockFrame } from '../src/virtual_clock/kt_clock_frame_encoder'
 import { KTRandom, type KTFuzzFigures } from './fuzz_common'
 import { parserFuzz, parserMemoryBound } from './parser_fuzz'
@@ -86,7 +87,7 @@ describe('mended faults', () => {
     async (_, store) => {
       const files = new KTMemoryFiles('/documents')
       setPlatformPorts({ files })
-      store.reset()
+      resetSingletons()
       const path = `/documents/${store.fileName}`
       files.seed(path, '{"cut short')
       files.failNext('copy')

@@ -36,7 +36,6 @@ export interface KTStoreAdapter {
   salvagedEntries?(read: string): string[]
   /** what a store that puts a list of its own in place of an empty one (and saves it) yields instead */
   defaultEntries?(): string[]
-  reset(): void
   /** one random valid entry (list stores) or object, carrying `tag` in a text */
   entry(rng: KTRandom, tag: string): Record<string, unknown>
   /** decoded and encoded again; throws when the models refuse it */
@@ -81,7 +80,6 @@ const countDown: KTStoreAdapter = {
   list: true,
   requiredKeys: ['type', 'ne', 'ct'],
   salvagedEntries: listEntries,
-  reset: () => KTCountDownDefault._resetForTests(),
   entry: (rng, tag) => {
     const json: Record<string, unknown> = { type: 5, an: 1, ne: `${tag}${text(rng)}`, id: rng.int(0, 30), ct: rng.int(1_600_000_000, 1_800_000_000) }
     if (rng.chance(0.7)) json.et = rng.int(1_600_000_000, 1_900_000_000)
@@ -109,7 +107,6 @@ const remind: KTStoreAdapter = {
   list: true,
   requiredKeys: ['id', 'rt', 'rd'],
   salvagedEntries: listEntries,
-  reset: () => KTRemindUserDefault._resetForTests(),
   entry: (rng, tag) => ({
     ne: `${tag}${text(rng)}`,
     id: String(rng.int(0, 30)),
@@ -141,7 +138,6 @@ const devices: KTStoreAdapter = {
   list: true,
   requiredKeys: ['model', 'serial', 'name', 'addTime'],
   salvagedEntries: listEntries,
-  reset: () => KTDeviceDefault._resetForTests(),
   entry: (rng, tag) => ({
     name: `${tag}${text(rng)}`,
     model: 'TAVIMO-C1',
@@ -174,7 +170,6 @@ const stocks: KTStoreAdapter = {
   requiredKeys: ['type', 'symbol', 'name'],
   salvagedEntries: listEntries,
   defaultEntries: () => KTSotckUserDefault.getDefaultIndexStockList().map((stock) => JSON.stringify(stock.toJson())),
-  reset: () => KTSotckUserDefault._resetForTests(),
   entry: (rng, tag) => {
     const json: Record<string, unknown> = {
       name: `${tag}${text(rng)}`,
@@ -206,7 +201,6 @@ const water: KTStoreAdapter = {
   fileName: 'water_setting_user_default.json',
   list: false,
   requiredKeys: ['td', 'st', 'et', 'rt', 'it', 'remind_time'],
-  reset: () => KTWaterUserDefault._resetForTests(),
   entry: (rng, tag) => {
     const time = () => ({ h: rng.int(0, 23), m: rng.int(0, 59), s: rng.int(0, 59) })
     // the tag goes into the interval, the only free number: "it" as tag digits
@@ -229,7 +223,6 @@ const tomato: KTStoreAdapter = {
   list: false,
   requiredKeys: ['tasks'],
   salvagedEntries: (read) => ((JSON.parse(read) as { tasks: unknown[] }).tasks).map((task) => JSON.stringify(task)),
-  reset: () => KTTomatoClockUserDefault._resetForTests(),
   entry: (rng, tag) => {
     const task = () => ({
       na: `${tag}${text(rng)}`,
@@ -283,7 +276,6 @@ const weather: KTStoreAdapter = {
   fileName: 'weather_info.json',
   list: false,
   requiredKeys: ['customPicName'],
-  reset: () => KTWeatherInfoDefault._resetForTests(),
   entry: (rng, tag) => ({ customPicName: `${tag.replace(/\W/g, '')}_${rng.int(0, 3)}.jpg`, picture: Array.from(rng.bytes(rng.int(1, 64))) }),
   canonical: (value) => {
     const model = KTWeatherModel.fromJson(value)

@@ -1,12 +1,11 @@
 import { KTCountDownDefault } from '../src/common/kt_count_down_default'
 import { keptCopyPath } from '../src/common/kt_default'
-import { KTNotificaionCenter } from '../src/common/kt_notification_center'
 import { setPlatformPorts } from '../src/platform/kt_platform'
 import { KTMemoryFiles } from '../src/platform/memory/kt_memory_files'
 import { KTMemoryImageCodec } from '../src/platform/memory/kt_memory_image_codec'
 import { KTMemoryRasterizer } from '../src/platform/memory/kt_memory_rasterizer'
 import { KTPlugCountDownPageState } from '../src/plug/kt_plug_count_down_page_state'
-import { KTRecordingNavigator, KTRecordingOverlay } from '../src/test_support/kt_test_world'
+import { KTRecordingNavigator, KTRecordingOverlay, resetSingletons } from '../src/test_support/kt_test_world'
 import { KTRandom, count, fail, newFigures, sleep, type KTFuzzFigures } from './fuzz_common'
 import { KT_STORES, type KTStoreAdapter, type KTStored } from './store_adapters'
 
@@ -37,7 +36,7 @@ function sameBytes(a: Uint8Array | undefined, b: Uint8Array | undefined): boolea
 function freshFiles(adapter: KTStoreAdapter, content: KTStored | Uint8Array | null): KTMemoryFiles {
   const files = new KTMemoryFiles(DOCUMENTS)
   setPlatformPorts({ files })
-  for (const store of KT_STORES) store.reset()
+  resetSingletons()
   if (content instanceof Uint8Array) files.seed(pathOf(adapter), content)
   else if (content !== null) seedStored(files, adapter, content)
   return files
@@ -215,7 +214,7 @@ async function damagedCase(figures: KTFuzzFigures, adapter: KTStoreAdapter, seed
     return
   }
   if (!sameBytes(files.peekBytes(kept), bytes)) fail(figures, `${where}: the save lost the kept copy`)
-  for (const store of KT_STORES) store.reset()
+  resetSingletons()
   const reread = await adapter.read().catch((error: unknown) => `rejected: ${(error as Error).message}`)
   if (reread !== expectedRead(adapter, next)) fail(figures, `${where}: after the save the file reads ${reread.slice(0, 80)}`)
   count(figures, `damaged: ${damage}`)
@@ -400,7 +399,7 @@ async function interleavingCase(figures: KTFuzzFigures, adapter: KTStoreAdapter,
     }
   })
   // the file ends as the last save that went through, and reads in a fresh process
-  for (const store of KT_STORES) store.reset()
+  resetSingletons()
   const final = await adapter.read().catch((error: unknown) => `rejected: ${(error as Error).message}`)
   if (final !== expectedRead(adapter, model.final)) {
     fail(figures, `${where}: the file ends as ${final.slice(0, 80)}, the last save was ${expectedRead(adapter, model.final).slice(0, 80)}`)
@@ -427,7 +426,7 @@ async function interruptedCase(figures: KTFuzzFigures, adapter: KTStoreAdapter, 
     () => 'rejected',
   )
   if (adapter.saveRejects && outcome !== 'rejected') fail(figures, `${where}: the interrupted save resolved`)
-  for (const store of KT_STORES) store.reset()
+  resetSingletons()
   const after = await adapter.read().catch((error: unknown) => `rejected: ${(error as Error).message}`)
   if (after.startsWith('rejected')) fail(figures, `${where}: the file no longer reads (${after})`)
   else if (!adapter.picturePath && after !== expectedRead(adapter, before)) fail(figures, `${where}: the file changed to ${after.slice(0, 80)}`)
@@ -448,7 +447,6 @@ async function deleteDuringReload(figures: KTFuzzFigures, seed: number, index: n
   const stored = names.map((ne, i) => ({ type: 5, an: 1, ne, id: i + 1, ct: 1_700_000_000 }))
   const files = freshFiles(KT_STORES[0]!, stored)
   setPlatformPorts({ rasterizer: new KTMemoryRasterizer(), imageCodec: new KTMemoryImageCodec() })
-  KTNotificaionCenter._resetForTests()
   figures.cases++
   const overlay = Object.assign(new KTRecordingOverlay(), { answers: [0] })
   const state = new KTPlugCountDownPageState(new KTRecordingNavigator(), overlay, KTCountDownDefault._shareCountDownUserDefault(), Date.now, { create: () => 'blob:x', revoke: () => {} })
@@ -461,7 +459,7 @@ async function deleteDuringReload(figures: KTFuzzFigures, seed: number, index: n
   await reload
   await sleep(0)
   state.tearDown()
-  for (const store of KT_STORES) store.reset()
+  resetSingletons()
   const left = (await KTCountDownDefault._shareCountDownUserDefault().readLocalCountDownModelTasks()).map((m) => m.name)
   const want = names.filter((_, i) => i !== victim)
   if (!deleted || JSON.stringify(left) !== JSON.stringify(want)) {

@@ -1,3 +1,5 @@
+import { errorText } from './utils/kt_error_text'
+
 /**
  * One window of the app at a time per origin. The database lives in the origin-private file system
  * through exclusive access handles, so a second window cannot open it; and two windows writing the
@@ -26,7 +28,7 @@ export function holdAppWindowLock(locks: KTLockRequester | undefined = globalThi
         return lock === null ? undefined : new Promise<never>(() => {})
       })
       .catch((error: unknown) => {
-        console.warn(`The app window lock could not be asked for: ${(error as Error).message}`)
+        console.warn(`The app window lock could not be asked for: ${errorText(error)}`)
         resolve(true)
       })
   })

@@ -89,7 +89,6 @@ describe('home screen', () => {
     await KTDeviceDefault._shareDeviceDefault().addDevice(device)
     KTDeviceManager._getInstance().currentDevice = device
     await KTDeviceManager._getInstance().setupDefaultPlugs()
-    await new Promise((resolve) => setTimeout(resolve, 5))
     await world.preferences.setBool(KT_AGREE_PRIVACY_KEY, true)
 
     await state.setUp()
@@ -113,23 +112,23 @@ describe('home screen', () => {
     await KTDeviceDefault._shareDeviceDefault().addDevice(device)
     KTDeviceManager._getInstance().currentDevice = device
     await KTDeviceManager._getInstance().setupDefaultPlugs()
-    await new Promise((resolve) => setTimeout(resolve, 5))
     KTDeviceManager._getInstance().currentDevice = null
 
     let release = () => {}
+    let asked = false
     const tableAnswered = new Promise<void>((resolve) => (release = resolve))
     const slow = new KTHomePageState(world.nav, world.preferences, world.app, async () => {
       const services = await loadHomeServices()
       const read = services.database.getTheDeviceInstalledPlugs.bind(services.database)
       services.database.getTheDeviceInstalledPlugs = async (serial) => {
+        asked = true
         await tableAnswered
         return read(serial)
       }
       return services
     })
     const setUp = slow.setUp()
-    await waitFor(() => slow.showPrivacy)
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    await waitFor(() => slow.showPrivacy && asked)
     expect([slow.body, slow.hasDevice]).toEqual(['loading', false])
     release()
     await setUp

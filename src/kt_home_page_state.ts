@@ -18,6 +18,7 @@ import { platformPort } from './platform/kt_platform'
 import type { KTPreferencesPort } from './platform/kt_preferences_port'
 import type { KTPlugInfoModel } from './plug/model/kt_plug_info_model'
 import { KT_PRIVACY_PAGE, KT_USER_PAGE, ktWebPageAddress } from './web/kt_web_pages'
+import { errorText } from './utils/kt_error_text'
 
 /** The registry, the event bus, the database and the link, as the home screen uses them. */
 export interface KTHomeServices {
@@ -165,7 +166,7 @@ export class KTHomePageState {
     try {
       device = await registry.getSelectedDevice()
     } catch (error) {
-      console.log(`The bound clocks could not be read: ${(error as Error).message}`)
+      console.log(`The bound clocks could not be read: ${errorText(error)}`)
       device = null
     }
     if (!device) {
@@ -177,7 +178,7 @@ export class KTHomePageState {
     devices.currentDevice = device
     link()
       .then((manager) => manager.autoStart(device.serial))
-      .catch((error: unknown) => console.log(`Could not reconnect: ${(error as Error).message}`))
+      .catch((error: unknown) => console.log(`Could not reconnect: ${errorText(error)}`))
     await this.reloadPlugs()
     this.hasDevice = true
     this.loading = false
@@ -191,7 +192,7 @@ export class KTHomePageState {
       await database.open()
       this.installedPlugs = await database.getTheDeviceInstalledPlugs(serial)
     } catch (error) {
-      console.log(`The installed plugs could not be read: ${(error as Error).message}`)
+      console.log(`The installed plugs could not be read: ${errorText(error)}`)
     }
   }
 

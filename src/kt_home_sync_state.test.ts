@@ -4,11 +4,7 @@ import { BLEDeviceStatus } from './common/kt_bluetooth_manager'
 import { KTNotificaionCenter, kBLEStatusChangeNotification } from './common/kt_notification_center'
 import { KTCountDownDefault } from './common/kt_count_down_default'
 import { KTNavigationStack } from './common/kt_navigator'
-import { KTRemindUserDefault } from './common/kt_remind_user_default'
 import { KTSyncDigestDefault } from './common/kt_sync_digest_default'
-import { KTTomatoClockUserDefault } from './common/kt_tomato_clock_user_default'
-import { KTWaterUserDefault } from './common/kt_water_user_default'
-import { KTWeatherInfoDefault } from './common/kt_weather_info_default'
 import { KTSqliteManager } from './common/kt_sqlite_manager'
 import { KTDeviceInfoPageState } from './device/kt_device_info_page_state'
 import { KTDeviceManager } from './device/kt_device_manager'
@@ -19,7 +15,7 @@ import { KT_OFFER_PLUG_SYNC_TITLE, KTHomeSyncState } from './kt_home_sync_state'
 import { KT_OFFER_PLUG_SYNC_KEY } from './kt_plug_sync_offer_note'
 import { KTPlugCountDownPageState } from './plug/kt_plug_count_down_page_state'
 import { KTPlugInfoModel } from './plug/model/kt_plug_info_model'
-import { connectClock, makeTestWorld, waitFor, type KTTestWorld } from './test_support/kt_test_world'
+import { connectClock, makeTestWorld, resetSingletons, waitFor, type KTTestWorld } from './test_support/kt_test_world'
 
 const countDownFile = '/documents/count_down_model_user_default.json'
 const waterFile = '/documents/water_setting_user_default.json'
@@ -62,7 +58,6 @@ async function bindClock(): Promise<void> {
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   world = await makeTestWorld()
-  for (const store of [KTSyncDigestDefault, KTRemindUserDefault, KTTomatoClockUserDefault, KTWaterUserDefault, KTWeatherInfoDefault]) store._resetForTests()
   nav = new KTNavigationStack('/')
 })
 afterEach(() => vi.restoreAllMocks())
@@ -111,7 +106,7 @@ describe('the home marks', () => {
     expect(sync.unsynced).toEqual([COUNT_DOWN, WATER])
 
     // the record is per clock and outlives the process
-    KTSyncDigestDefault._resetForTests()
+    resetSingletons(KTSyncDigestDefault)
     const serial = KTDeviceManager._getInstance().currentDevice!.serial
     world.files.seed(countDownFile, JSON.stringify([countDown(1, '考试')]))
     world.files.seed(waterFile, waterWith(9))

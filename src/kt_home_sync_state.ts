@@ -10,6 +10,7 @@ import type { KTPreferencesPort } from './platform/kt_preferences_port'
 import { KT_OFFER_PLUG_SYNC_KEY } from './kt_plug_sync_offer_note'
 import { plugSyncStatuses, syncAllPlugs } from './plug/kt_sync_all'
 import type { KTPlugInfoModel } from './plug/model/kt_plug_info_model'
+import { errorText } from './utils/kt_error_text'
 
 /** The question after binding a clock or restoring a backup, when the clock lacks plug data of the phone. */
 export const KT_OFFER_PLUG_SYNC_TITLE = '将手机上的插件数据同步到设备？'
@@ -79,14 +80,14 @@ export class KTHomeSyncState {
       const known = await (this.deps.registry ?? KTDeviceDefault._shareDeviceDefault()).readLocalDevices()
       this.knownSerials = new Set(known.map((device) => device.serial))
     } catch (error) {
-      console.log(`The bound clocks could not be read: ${(error as Error).message}`)
+      console.log(`The bound clocks could not be read: ${errorText(error)}`)
       this.knownSerials = new Set()
     }
     try {
       // the note stays until a connected clock was compared, so a start without the clock keeps the offer for the next
       if ((await this.deps.preferences.getBool(KT_OFFER_PLUG_SYNC_KEY)) === true) this.offerPending = this.restoreNoted = true
     } catch (error) {
-      console.log(`The restore note could not be read: ${(error as Error).message}`)
+      console.log(`The restore note could not be read: ${errorText(error)}`)
     }
     await this.refresh()
   }
@@ -133,7 +134,7 @@ export class KTHomeSyncState {
       const statuses = await plugSyncStatuses(serial, this.deps.installed(), this.deps.digests)
       unsynced = statuses.filter((s) => s.unsynced).map((s) => s.plug.packageName)
     } catch (error) {
-      console.log(`The sync marks could not be worked out: ${(error as Error).message}`)
+      console.log(`The sync marks could not be worked out: ${errorText(error)}`)
       return
     }
     if (generation !== this.generation) return
@@ -143,7 +144,7 @@ export class KTHomeSyncState {
       if (this.restoreNoted) {
         this.restoreNoted = false
         this.deps.preferences.setBool(KT_OFFER_PLUG_SYNC_KEY, false).catch((error: unknown) => {
-          console.log(`The restore note could not be cleared: ${(error as Error).message}`)
+          console.log(`The restore note could not be cleared: ${errorText(error)}`)
         })
       }
       if (unsynced.length > 0) await this.offer()

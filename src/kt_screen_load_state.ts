@@ -1,3 +1,5 @@
+import { errorText } from './utils/kt_error_text'
+
 /** The way a screen whose code failed to load may reload the page, at most once in a while. */
 export interface KTReloadGuard {
   /** Starts a reload of the page and says true, or says false when it must not (offline, or reloaded for this lately). */
@@ -64,7 +66,7 @@ export class KTScreenLoadState<T> {
       this.status = 'ready'
     } catch (error) {
       if (attempt !== this.attempt) return
-      console.warn(`A screen's code could not be loaded: ${error instanceof Error ? error.message : String(error)}`)
+      console.warn(`A screen's code could not be loaded: ${errorText(error)}`)
       // a retry is the user's own: it never reloads the page under them
       if (attempt === 1 && this.guard.reloadOnce()) return
       this.status = 'failed'

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest'
 import { KTDeviceDefault } from './common/kt_device_default'
-import { KTNotificaionCenter } from './common/kt_notification_center'
 import { KTRemindUserDefault } from './common/kt_remind_user_default'
 import { setPlatformPorts } from './platform/kt_platform'
 import { KTMemoryFiles } from './platform/memory/kt_memory_files'
-import { KTRecordingOverlay } from './test_support/kt_test_world'
+import { KTRecordingOverlay, resetSingletons } from './test_support/kt_test_world'
 import { bindStoreDamageNotice } from './kt_store_damage_notice'
 
 const clock = { name: '钟', model: 'T1', serial: 'A', picUrl: null, addTime: 1000, isSelected: true, version: null }
@@ -16,9 +15,7 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   files = new KTMemoryFiles('/documents')
   setPlatformPorts({ files })
-  KTNotificaionCenter._resetForTests()
-  KTDeviceDefault._resetForTests()
-  KTRemindUserDefault._resetForTests()
+  resetSingletons()
   overlay = new KTRecordingOverlay()
   unbind = bindStoreDamageNotice(overlay)
 })

@@ -16,6 +16,7 @@ import {
 } from './kt_bluetooth_manager'
 import { KTDataHandle } from './kt_data_handle'
 import { KTNotificaionCenter, kBLEStatusChangeNotification } from './kt_notification_center'
+import { resetSingletons } from '../test_support/kt_test_world'
 
 /** A clock stand-in that records frames and answers only when the test says so. */
 class ScriptedClock implements KTMemoryPeripheral {
@@ -74,9 +75,7 @@ describe('KTBluetoothManager', () => {
   beforeEach(() => {
     vi.useFakeTimers()
     vi.spyOn(console, 'log').mockImplementation(() => {})
-    KTNotificaionCenter._resetForTests()
-    KTBluetoothManager._resetForTests()
-    KTDeviceManager._resetForTests()
+    resetSingletons()
     clock = new ScriptedClock('clock-1', 'tavimo-ble-ddeeff')
     ble = new KTMemoryBle([clock], { advertiseDelayMs: 0, connectDelayMs: 0, writeLatencyMs: 0, notifyLatencyMs: 0 })
     app = new KTMemoryApp()

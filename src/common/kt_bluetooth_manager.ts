@@ -15,6 +15,7 @@ import { KTLinkLog, maskSecrets } from './kt_link_log'
 import { KTNotificaionCenter, kBLEStatusChangeNotification } from './kt_notification_center'
 import { ktBaseInfo } from './kt_base_info'
 import { KTDeviceManager } from '../device/kt_device_manager'
+import { sharedInstance } from '../utils/kt_shared_world'
 
 export { BLEDeviceStatus }
 
@@ -49,8 +50,6 @@ type Subscriptions = 'connection' | 'mtu' | 'values' | 'scanResults' | 'scanning
  * `sendTimeoutMs` when receipts stay missing.
  */
 export class KTBluetoothManager {
-  private static instance: KTBluetoothManager | null = null
-
   device: KTBleDevice | null = null
   service: string | null = null
   notifyCharacteristic: string | null = null
@@ -69,11 +68,7 @@ export class KTBluetoothManager {
   private removeForegroundListener: (() => void) | null = null
 
   static _getInstance(): KTBluetoothManager {
-    return (KTBluetoothManager.instance ??= new KTBluetoothManager())
-  }
-
-  static _resetForTests(): void {
-    KTBluetoothManager.instance = null
+    return sharedInstance(KTBluetoothManager, () => new KTBluetoothManager())
   }
 
   constructor() {
@@ -125,7 +120,7 @@ export class KTBluetoothManager {
     try {
       await this.ble.startScan()
     } catch (error) {
-      console.log(`The scan could not start: ${(error as Error).message}`)
+      console.log(`The scan could not start: ${errorText(error)}`)
       this.isScanning = false
       if (this.status === BLEDeviceStatus.scan) this.updateStatus(BLEDeviceStatus.scanNo)
     }
@@ -143,7 +138,7 @@ export class KTBluetoothManager {
       if (name === '' || !this.isMathchDevice(serial, name)) return
       this.connectAndListen().catch((error: unknown) => {
         // nobody waits for the scan's callback: say so, and do not stay "connecting" for ever
-        console.log(`Could not connect to ${name}: ${(error as Error).message}`)
+        console.log(`Could not connect to ${name}: ${errorText(error)}`)
         if (this.status === BLEDeviceStatus.connecting) this.updateStatus(BLEDeviceStatus.disconnect)
         this.scheduleReconnect()
       })
@@ -211,7 +206,7 @@ export class KTBluetoothManager {
           await this.ble.setNotify(device.deviceId, service.uuid, characteristic.uuid, true)
           this.replace('values', this.ble.onValueReceived(device.deviceId, service.uuid, characteristic.uuid, (value) => this.handleData(value)))
         } catch (error) {
-          console.log(`Notifications of the clock could not be enabled: ${(error as Error).message}`)
+          console.log(`Notifications of the clock could not be enabled: ${errorText(error)}`)
         }
       }
     }
@@ -285,7 +280,7 @@ export class KTBluetoothManager {
     try {
       await this.connectAndListen()
     } catch (error) {
-      console.log(`Reconnecting to ${this.device.name} failed: ${(error as Error).message}`)
+      console.log(`Reconnecting to ${this.device.name} failed: ${errorText(error)}`)
       if (this.status === connecting) this.updateStatus(BLEDeviceStatus.disconnect)
       this.scheduleReconnect()
     }
@@ -349,7 +344,7 @@ export class KTBluetoothManager {
           clearTimeout(timer)
         })
       },
-      (error: unknown) => fail(`a write failed (${(error as Error).message})`),
+      (error: unknown) => fail(`a write failed (${errorText(error)})`),
     )
   }
 

@@ -1,6 +1,8 @@
 import type { KTGeocoderPort, KTPlacemark } from '../platform/kt_geocoder_port'
 import { platformPort } from '../platform/kt_platform'
 import { KT_WEATHER_CITY_ASSET, KTWeahterAreaType, KTWeatherArea } from '../plug/model/kt_weather_area'
+import { errorText } from '../utils/kt_error_text'
+import { sharedInstance } from '../utils/kt_shared_world'
 
 /** The place of the city list nearest to a position. */
 export interface KTNearestPlace {
@@ -29,15 +31,10 @@ interface Leaf {
  * (whose every node carries coordinates). The list is read once per process.
  */
 export class KTCityListGeocoder {
-  private static instance: KTCityListGeocoder | null = null
   private leaves: Promise<Leaf[]> | null = null
 
   static _getInstance(): KTCityListGeocoder {
-    return (KTCityListGeocoder.instance ??= new KTCityListGeocoder())
-  }
-
-  static _resetForTests(): void {
-    KTCityListGeocoder.instance = null
+    return sharedInstance(KTCityListGeocoder, () => new KTCityListGeocoder())
   }
 
   /** The nearest place, or undefined when the list cannot be read or every place is too far. */
@@ -50,7 +47,7 @@ export class KTCityListGeocoder {
     } catch (error) {
       // read again next time: the asset may be missing only for now
       this.leaves = null
-      console.log(`The city list could not be searched: ${(error as Error).message}`)
+      console.log(`The city list could not be searched: ${errorText(error)}`)
       return undefined
     }
   }
@@ -105,7 +102,7 @@ export async function ktReverseGeocode(
     const marks = await (geocoder ?? platformPort('geocoder')).reverseGeocode(latitude, longitude)
     if (marks.length > 0) return marks
   } catch (error) {
-    console.log(`The platform geocoder failed: ${(error as Error).message}`)
+    console.log(`The platform geocoder failed: ${errorText(error)}`)
   }
   const place = await cityList.nearest(latitude, longitude)
   if (!place) return []

@@ -3,6 +3,7 @@ import { KTCountDownModel } from '../model/kt_count_down_model'
 import { setPlatformPorts } from '../platform/kt_platform'
 import { KTMemoryFiles } from '../platform/memory/kt_memory_files'
 import { KTCountDownDefault } from './kt_count_down_default'
+import { resetSingletons } from '../test_support/kt_test_world'
 
 const file = '/documents/count_down_model_user_default.json'
 
@@ -23,7 +24,7 @@ describe('KTCountDownDefault', () => {
   beforeEach(() => {
     files = new KTMemoryFiles()
     setPlatformPorts({ files })
-    KTCountDownDefault._resetForTests()
+    resetSingletons()
     store = KTCountDownDefault._shareCountDownUserDefault()
   })
 

@@ -1,5 +1,6 @@
 import { KTCountDownModel } from '../model/kt_count_down_model'
 import { KTListFileStore, listFormat } from './kt_default'
+import { sharedInstance } from '../utils/kt_shared_world'
 
 /** How "count_down_model_user_default.json" is read: every countdown that decodes is kept. */
 export const KT_COUNT_DOWN_FORMAT = listFormat('count_down_model_user_default.json', 'countdowns', (json) => KTCountDownModel.fromJson(json))
@@ -10,20 +11,13 @@ export const KT_COUNT_DOWN_FORMAT = listFormat('count_down_model_user_default.js
  * after an edit sees the edit's save.
  */
 export class KTCountDownDefault extends KTListFileStore<KTCountDownModel> {
-  private static instance: KTCountDownDefault | null = null
-
   /** The countdowns, in file order. */
   countDownList: KTCountDownModel[] = []
 
   protected override readonly _format = KT_COUNT_DOWN_FORMAT
 
   static _shareCountDownUserDefault(): KTCountDownDefault {
-    return (KTCountDownDefault.instance ??= new KTCountDownDefault())
-  }
-
-  /** Drops the instance so that a test starts clean. */
-  static _resetForTests(): void {
-    KTCountDownDefault.instance = null
+    return sharedInstance(KTCountDownDefault, () => new KTCountDownDefault())
   }
 
   /**

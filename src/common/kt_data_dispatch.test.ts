@@ -14,6 +14,7 @@ import {
   kUpdateCurrentDeviceInfoNotification,
   kWiFiConnectResultNotification,
 } from './kt_notification_center'
+import { resetSingletons } from '../test_support/kt_test_world'
 
 const utf8 = new TextEncoder()
 const jsonFrame = (text: string, seq = 1) => KTDataHandle.frameBytes(KTMsgType.json, seq, utf8.encode(text))
@@ -24,9 +25,7 @@ describe('messages from the clock', () => {
   let posts: [string, unknown][]
 
   beforeEach(() => {
-    KTNotificaionCenter._resetForTests()
-    KTDeviceDefault._resetForTests()
-    KTDeviceManager._resetForTests()
+    resetSingletons()
     files = new KTMemoryFiles()
     setPlatformPorts({ files })
     handle = new KTDataHandle()

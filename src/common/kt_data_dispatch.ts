@@ -12,6 +12,7 @@ import {
   kUpdateCurrentDeviceInfoNotification,
   kWiFiConnectResultNotification,
 } from './kt_notification_center'
+import { errorText } from '../utils/kt_error_text'
 
 // the clock writes UTF-8, as the phone does, so a non-ASCII network name compares equal to the one sent
 const utf8 = new TextDecoder('utf-8')
@@ -121,7 +122,7 @@ function handleProgress(message: Record<string, unknown>): void {
   try {
     progress = KTBinaryModel.fromJson(message)
   } catch (error) {
-    console.log(`dropped a ${(error as Error).message}`)
+    console.log(`dropped a ${errorText(error)}`)
     return
   }
   const problem = progressProblem(progress)

@@ -3,6 +3,7 @@ import { setPlatformPorts } from '../platform/kt_platform'
 import { KTMemoryFiles } from '../platform/memory/kt_memory_files'
 import { KTDefault, KTListFileStore, KTStoreFileError, kStoreFileDamagedNotification, keptCopyPath, listFormat } from './kt_default'
 import { KTNotificaionCenter } from './kt_notification_center'
+import { resetSingletons } from '../test_support/kt_test_world'
 
 const path = '/documents/store.json'
 
@@ -131,7 +132,7 @@ describe('KTListFileStore with a damaged file', () => {
     files = new KTMemoryFiles()
     setPlatformPorts({ files })
     store = new KTRecordStore()
-    KTNotificaionCenter._resetForTests()
+    resetSingletons()
     notices = []
     KTNotificaionCenter._getInstance().addObserver(kStoreFileDamagedNotification, {}, (damage) => notices.push(damage))
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)

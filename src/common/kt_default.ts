@@ -2,6 +2,7 @@ import type { KTFilesPort } from '../platform/kt_files_port'
 import { platformPort } from '../platform/kt_platform'
 import { salvageJson } from './kt_json_salvage'
 import { KTNotificaionCenter } from './kt_notification_center'
+import { errorText } from '../utils/kt_error_text'
 
 /** A store found its file damaged; object: a `KTStoreFileDamage`. Posted once per damage, the first time it is read. */
 export const kStoreFileDamagedNotification = 'kStoreFileDamagedNotification'
@@ -61,7 +62,7 @@ export function salvageEntries<M>(list: unknown[], label: string, decodeEntry: (
     try {
       kept.push(decodeEntry(entry))
     } catch (error) {
-      losses.push(`${label} ${index}: ${(error as Error).message}`)
+      losses.push(`${label} ${index}: ${errorText(error)}`)
     }
   })
   return kept
@@ -94,7 +95,7 @@ export function checkStoreText(text: string, format: KTStoreFormat<unknown>): st
   try {
     format.decode(value, losses)
   } catch (error) {
-    return (error as Error).message
+    return errorText(error)
   }
   return losses.length === 0 ? null : losses.join('; ')
 }
@@ -229,7 +230,7 @@ export class KTDefault {
       decoded = decode ? decode(value, losses) : (value as T)
     } catch (error) {
       if (parseError !== null) return this._refuse(path, text, 'it is not valid JSON', parseError)
-      return this._refuse(path, text, `it does not have the expected shape (${(error as Error).message})`, error)
+      return this._refuse(path, text, `it does not have the expected shape (${errorText(error)})`, error)
     }
     if (losses.length === 0) return { value: decoded }
     const keptAs = await this._keepAside(path, text, `parts of it cannot be read (${losses.join('; ')}); the rest is kept`)
@@ -267,7 +268,7 @@ export class KTDefault {
       console.warn(`Store file "${path}" is damaged: ${reason}; ${fresh ? 'kept a copy' : 'a copy is kept'} as "${keptAs}".`)
     } catch (copyError) {
       keptAs = null
-      console.warn(`Store file "${path}" is damaged: ${reason}; copying it aside failed: ${(copyError as Error).message}`)
+      console.warn(`Store file "${path}" is damaged: ${reason}; copying it aside failed: ${errorText(copyError)}`)
     }
     if (fresh || keptAs === null || !this._reported.has(path)) {
       this._reported.add(path)

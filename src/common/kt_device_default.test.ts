@@ -3,6 +3,7 @@ import { KTDeviceInfoModel, type KTDeviceInfoJson } from '../model/kt_device_inf
 import { setPlatformPorts } from '../platform/kt_platform'
 import { KTMemoryFiles } from '../platform/memory/kt_memory_files'
 import { KTDeviceDefault } from './kt_device_default'
+import { resetSingletons } from '../test_support/kt_test_world'
 
 const file = '/documents/device_default.json'
 
@@ -23,7 +24,7 @@ describe('KTDeviceDefault', () => {
   beforeEach(() => {
     files = new KTMemoryFiles()
     setPlatformPorts({ files })
-    KTDeviceDefault._resetForTests()
+    resetSingletons()
     store = KTDeviceDefault._shareDeviceDefault()
   })
   afterEach(() => {
@@ -96,7 +97,7 @@ describe('KTDeviceDefault', () => {
     await store.addDevice(clock('A'))
     files.interruptNextWrite()
     await expect(store.addDevice(clock('B'))).rejects.toThrow('interrupted')
-    KTDeviceDefault._resetForTests() // as after a restart
+    resetSingletons() // as after a restart
     const devices = await KTDeviceDefault._shareDeviceDefault().readLocalDevices()
     expect(devices.map((d) => d.serial)).toEqual(['A'])
   })

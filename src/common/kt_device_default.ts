@@ -1,5 +1,6 @@
 import { KTDeviceInfoModel } from '../model/kt_device_info_model'
 import { KTListFileStore, listFormat } from './kt_default'
+import { sharedInstance } from '../utils/kt_shared_world'
 
 /** How "device_default.json" is read: every clock that decodes is kept. */
 export const KT_DEVICE_FORMAT = listFormat('device_default.json', 'clocks', (json) => KTDeviceInfoModel.fromJson(json))
@@ -12,20 +13,13 @@ export const KT_DEVICE_FORMAT = listFormat('device_default.json', 'clocks', (jso
  * entries that are only in the file.
  */
 export class KTDeviceDefault extends KTListFileStore<KTDeviceInfoModel> {
-  private static instance: KTDeviceDefault | null = null
-
   /** The bound clocks, in file order. */
   deviceList: KTDeviceInfoModel[] = []
 
   protected override readonly _format = KT_DEVICE_FORMAT
 
   static _shareDeviceDefault(): KTDeviceDefault {
-    return (KTDeviceDefault.instance ??= new KTDeviceDefault())
-  }
-
-  /** Drops the instance so that a test starts clean. */
-  static _resetForTests(): void {
-    KTDeviceDefault.instance = null
+    return sharedInstance(KTDeviceDefault, () => new KTDeviceDefault())
   }
 
   async devicePath(): Promise<string> {

@@ -18,6 +18,7 @@ import {
   kBLEStatusChangeNotification,
   kUpdateCurrentDeviceInfoNotification,
 } from './kt_notification_center'
+import { resetSingletons } from '../test_support/kt_test_world'
 
 let clock: KTVirtualClock
 let files: KTMemoryFiles
@@ -26,7 +27,7 @@ const events: string[] = []
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
-  for (const reset of [KTNotificaionCenter, KTBluetoothManager, KTDeviceDefault, KTDeviceManager]) reset._resetForTests()
+  resetSingletons()
   clock = new KTVirtualClock({ serial: 'a1:b2:c3:d4:e5:f6', model: 'TAVIMO-C1', version: '1.0.3', log: () => {} })
   await clock.ready
   files = new KTMemoryFiles()

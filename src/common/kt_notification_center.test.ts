@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, test } from 'vitest'
 import { KTNotificaionCenter, KTNotificationModel } from './kt_notification_center'
+import { resetSingletons } from '../test_support/kt_test_world'
 
 describe('KTNotificaionCenter', () => {
   let center: KTNotificaionCenter
   beforeEach(() => {
-    KTNotificaionCenter._resetForTests()
+    resetSingletons()
     center = KTNotificaionCenter._getInstance()
   })
 

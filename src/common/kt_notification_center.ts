@@ -1,3 +1,5 @@
+import { sharedInstance } from '../utils/kt_shared_world'
+
 /** Link status changed; object: the new `BLEDeviceStatus`. */
 export const kBLEStatusChangeNotification = 'kBLEStatusChangeNotification'
 /** The clock sent its `base`; object: the new `KTDeviceInfoModel`. */
@@ -50,15 +52,10 @@ export class KTNotificationModel {
  * with `removeOfKey` when they close.
  */
 export class KTNotificaionCenter {
-  private static instance: KTNotificaionCenter | null = null
   private registrations: KTNotificationModel[] = []
 
   static _getInstance(): KTNotificaionCenter {
-    return (KTNotificaionCenter.instance ??= new KTNotificaionCenter())
-  }
-
-  static _resetForTests(): void {
-    KTNotificaionCenter.instance = null
+    return sharedInstance(KTNotificaionCenter, () => new KTNotificaionCenter())
   }
 
   addObserver(name: string, key: unknown, callback: KTNotificationCallback): void {

@@ -1,5 +1,6 @@
 import { KTPixelAnimation } from '../plug/model/kt_pixel_animation'
 import { KTDefault, type KTStoreFormat } from './kt_default'
+import { sharedInstance } from '../utils/kt_shared_world'
 
 /** The file that keeps the drawn animation, so that it can be opened and edited again. */
 export const KT_PIXEL_DRAWING_FILE = 'pixel_drawing.json'
@@ -15,14 +16,8 @@ export const KT_PIXEL_DRAWING_FORMAT: KTStoreFormat<KTPixelAnimation> = {
  * that cannot be read is copied aside (a numbered ".corrupt" copy) before a later save replaces it.
  */
 export class KTPixelDrawingDefault extends KTDefault {
-  private static instance: KTPixelDrawingDefault | null = null
-
   static _sharePixelDrawingDefault(): KTPixelDrawingDefault {
-    return (KTPixelDrawingDefault.instance ??= new KTPixelDrawingDefault())
-  }
-
-  static _resetForTests(): void {
-    KTPixelDrawingDefault.instance = null
+    return sharedInstance(KTPixelDrawingDefault, () => new KTPixelDrawingDefault())
   }
 
   /** The kept drawing; undefined when there is none. Rejects (after keeping a copy) when the file is damaged. */

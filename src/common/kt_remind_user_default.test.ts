@@ -4,6 +4,7 @@ import { setPlatformPorts } from '../platform/kt_platform'
 import { KTMemoryFiles } from '../platform/memory/kt_memory_files'
 import { KTStoreFileError } from './kt_default'
 import { KTRemindUserDefault } from './kt_remind_user_default'
+import { resetSingletons } from '../test_support/kt_test_world'
 
 const file = '/documents/remind_model_user_default.json'
 
@@ -25,7 +26,7 @@ describe('KTRemindUserDefault', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     files = new KTMemoryFiles()
     setPlatformPorts({ files })
-    KTRemindUserDefault._resetForTests()
+    resetSingletons()
     store = KTRemindUserDefault._shareRemindUserDefault()
   })
   afterEach(() => vi.restoreAllMocks())

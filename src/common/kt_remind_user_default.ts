@@ -1,5 +1,6 @@
 import { KTRemindModel } from '../model/kt_remind_model'
 import { KTListFileStore, listFormat } from './kt_default'
+import { sharedInstance } from '../utils/kt_shared_world'
 
 /** How "remind_model_user_default.json" is read: every reminder that decodes is kept. */
 export const KT_REMIND_FORMAT = listFormat('remind_model_user_default.json', 'reminders', (json) => KTRemindModel.fromJson(json))
@@ -11,20 +12,13 @@ export const KT_REMIND_FORMAT = listFormat('remind_model_user_default.json', 're
  * in this process reads the file first, so it never drops reminders that are only in the file.
  */
 export class KTRemindUserDefault extends KTListFileStore<KTRemindModel> {
-  private static instance: KTRemindUserDefault | null = null
-
   /** The reminders, in file order. */
   remindList: KTRemindModel[] = []
 
   protected override readonly _format = KT_REMIND_FORMAT
 
   static _shareRemindUserDefault(): KTRemindUserDefault {
-    return (KTRemindUserDefault.instance ??= new KTRemindUserDefault())
-  }
-
-  /** Drops the instance so that a test starts clean. */
-  static _resetForTests(): void {
-    KTRemindUserDefault.instance = null
+    return sharedInstance(KTRemindUserDefault, () => new KTRemindUserDefault())
   }
 
   /**

@@ -3,6 +3,7 @@ import { KTMemorySqlite } from '../platform/memory/kt_memory_sqlite'
 import { setPlatformPorts } from '../platform/kt_platform'
 import { KTPlugInfoModel } from '../plug/model/kt_plug_info_model'
 import { KT_DATABASE_NAME, KTSqliteManager } from './kt_sqlite_manager'
+import { resetSingletons } from '../test_support/kt_test_world'
 
 // package names deliberately not in alphabetical order, to see the storage order
 const catalogue = [
@@ -27,7 +28,7 @@ let manager: KTSqliteManager
 beforeEach(() => {
   sqlite = new KTMemorySqlite()
   setPlatformPorts({ sqlite })
-  KTSqliteManager._resetForTests()
+  resetSingletons()
   manager = KTSqliteManager._getInstance()
 })
 
@@ -71,7 +72,7 @@ describe('KTSqliteManager.open', () => {
 
     await manager.addPlugList(plugsOf('SN1'))
     const before = await schema()
-    KTSqliteManager._resetForTests()
+    resetSingletons()
     manager = KTSqliteManager._getInstance()
     await manager.open()
     expect(await schema()).toEqual(before)

@@ -6,6 +6,7 @@ import type { KTWaterDayRecord } from '../plug/model/kt_water_day_record'
 import type { KTTomatoClockQueries } from './kt_sqlite_tomato_queries'
 import type { KTSqlValue } from '../platform/kt_sqlite_port'
 import type { KTTomatoClockDBDayDur, KTTomatoClockDBNameDur } from '../plug/model/kt_tomato_clock_analysis_model'
+import { sharedInstance } from '../utils/kt_shared_world'
 
 /** The app's database file, in the platform's databases directory. */
 export const KT_DATABASE_NAME = 'zazezuvov_data.db'
@@ -46,20 +47,12 @@ const clearInstalled = 'UPDATE Plug SET is_installed = 0 WHERE serial = ?'
  * parameter.
  */
 export class KTSqliteManager {
-  private static instance: KTSqliteManager | null = null
-
   /** The open connection; absent until `open()` has succeeded. */
   private db: KTSqliteConnection | null = null
   private opening: Promise<void> | null = null
 
   static _getInstance(): KTSqliteManager {
-    return (KTSqliteManager.instance ??= new KTSqliteManager())
-  }
-
-  /** Drops the instance so that a test starts clean; its connection is closed without waiting. */
-  static _resetForTests(): void {
-    KTSqliteManager.instance?.db?.close().catch(() => undefined)
-    KTSqliteManager.instance = null
+    return sharedInstance(KTSqliteManager, () => new KTSqliteManager())
   }
 
   /**

@@ -1,15 +1,12 @@
-import { format } from 'date-fns'
 import type { KTSqlValue, KTSqliteConnection } from '../platform/kt_sqlite_port'
 import { KTTomatoClockDBDayDur, KTTomatoClockDBNameDur } from '../plug/model/kt_tomato_clock_analysis_model'
+import { formatDateTime, twoDigits } from '../utils/kt_date_time'
+import type { KTTimeBounds } from './kt_time_bounds'
 
-/** A range of `start_time` texts: lower ≤ start_time < upper, both "yyyy-MM-dd HH:mm:ss" in local time. */
-export interface KTTimeBounds {
-  lower: string
-  upper: string
+/** 00:00:00 of the calendar day of `date`, written out: a midnight skipped by a clock change still reads 00:00:00. */
+function midnightOf(date: Date): string {
+  return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())} 00:00:00`
 }
-
-const dateTime = 'yyyy-MM-dd HH:mm:ss'
-const date = 'yyyy-MM-dd'
 
 /**
  * Today: from 00:00:00 up to, not including, 00:00:00 of the next day, so that a focus period
@@ -17,7 +14,7 @@ const date = 'yyyy-MM-dd'
  */
 export function ktTodayBounds(now: Date = new Date()): KTTimeBounds {
   const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1)
-  return { lower: `${format(now, date)} 00:00:00`, upper: `${format(tomorrow, date)} 00:00:00` }
+  return { lower: midnightOf(now), upper: midnightOf(tomorrow) }
 }
 
 /** This week: from Monday 00:00:00 up to, not including, the current second. */
@@ -25,19 +22,15 @@ export function ktWeekBounds(now: Date = new Date()): KTTimeBounds {
   const weekday = now.getDay() === 0 ? 7 : now.getDay() // Monday 1 … Sunday 7
   // calendar days rather than 24-hour steps, so a daylight-saving change cannot move the date
   const monday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (weekday - 1))
-  return { lower: `${format(monday, date)} 00:00:00`, upper: format(now, dateTime) }
+  return { lower: midnightOf(monday), upper: formatDateTime(now) }
 }
 
 /** This month: from the 1st 00:00:00 up to, not including, the 1st of the next month (January after December). */
 export function ktMonthBounds(now: Date = new Date()): KTTimeBounds {
-  const year = now.getFullYear()
-  const month = now.getMonth() + 1
-  const pad = (n: number): string => String(n).padStart(2, '0')
-  const [nextYear, nextMonth] = month === 12 ? [year + 1, 1] : [year, month + 1]
-  return {
-    lower: `${format(now, 'yyyy')}-${pad(month)}-01 00:00:00`,
-    upper: `${format(new Date(nextYear, nextMonth - 1, 1), 'yyyy')}-${pad(nextMonth)}-01 00:00:00`,
-  }
+  const first = new Date(now.getFullYear(), now.getMonth(), 1)
+  // Date rolls month 12 over to January of the next year
+  const next = new Date(now.getFullYear(), now.getMonth() + 1, 1)
+  return { lower: midnightOf(first), upper: midnightOf(next) }
 }
 
 // every value is bound: the bounds and the task id never become part of the statement's text
@@ -127,13 +120,11 @@ export class KTTomatoClockQueries {
   }
 
   queryWeekTomatoClockByDayDur(now: Date = new Date()): Promise<KTTomatoClockDBDayDur[]> {
-    const { lower, upper } = ktWeekBounds(now)
-    return this.queryTomatoClockByDayDur(lower, upper)
+    return this._byDay(ktWeekBounds(now))
   }
 
   queryMonthTomatoClockByDayDur(now: Date = new Date()): Promise<KTTomatoClockDBDayDur[]> {
-    const { lower, upper } = ktMonthBounds(now)
-    return this.queryTomatoClockByDayDur(lower, upper)
+    return this._byDay(ktMonthBounds(now))
   }
 
   /** One record per hour of today with rows, ascending; each `day` is the hour's start. */
@@ -150,21 +141,26 @@ export class KTTomatoClockQueries {
   }
 
   queryTodayTomatoClockNameAndDur(now: Date = new Date()): Promise<KTTomatoClockDBNameDur[]> {
-    const { lower, upper } = ktTodayBounds(now)
-    return this.queryTomatoClockNameAndDur(lower, upper)
+    return this._byName(ktTodayBounds(now))
   }
 
   queryWeekTomatoClockNameAndDur(now: Date = new Date()): Promise<KTTomatoClockDBNameDur[]> {
-    const { lower, upper } = ktWeekBounds(now)
-    return this.queryTomatoClockNameAndDur(lower, upper)
+    return this._byName(ktWeekBounds(now))
   }
 
   queryMonthTomatoClockNameAndDur(now: Date = new Date()): Promise<KTTomatoClockDBNameDur[]> {
-    const { lower, upper } = ktMonthBounds(now)
-    return this.queryTomatoClockNameAndDur(lower, upper)
+    return this._byName(ktMonthBounds(now))
   }
 
   private _inRange(sql: string, bounds: KTTimeBounds): Promise<number | undefined> {
     return this.queryCountTomatoClock(sql, [bounds.lower, bounds.upper])
+  }
+
+  private _byDay(bounds: KTTimeBounds): Promise<KTTomatoClockDBDayDur[]> {
+    return this.queryTomatoClockByDayDur(bounds.lower, bounds.upper)
+  }
+
+  private _byName(bounds: KTTimeBounds): Promise<KTTomatoClockDBNameDur[]> {
+    return this.queryTomatoClockNameAndDur(bounds.lower, bounds.upper)
   }
 }

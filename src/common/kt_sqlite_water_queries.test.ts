@@ -3,6 +3,7 @@ import { setPlatformPorts } from '../platform/kt_platform'
 import { KTMemorySqlite } from '../platform/memory/kt_memory_sqlite'
 import { KTSqliteManager } from './kt_sqlite_manager'
 import { addWaterDrinks, monthBounds, todayBounds, twoMonthBounds, waterDrinkAt, weekBounds } from './kt_sqlite_water_queries'
+import { resetSingletons } from '../test_support/kt_test_world'
 
 const at = (y: number, mo: number, d: number, h = 12, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s)
 const clock = (date: Date) => () => date.getTime()
@@ -30,7 +31,7 @@ describe('queries on WaterRemind', () => {
 
   beforeEach(async () => {
     setPlatformPorts({ sqlite: new KTMemorySqlite() })
-    KTSqliteManager._resetForTests()
+    resetSingletons()
     manager = KTSqliteManager._getInstance()
   })
 

@@ -1,14 +1,9 @@
-import { format, getISODay, subDays } from 'date-fns'
+import { format } from 'date-fns'
 import type { KTNow } from '../model/kt_water_setting_model'
 import type { KTSqliteConnection, KTSqlStatement } from '../platform/kt_sqlite_port'
-import { ktTodayBounds } from './kt_sqlite_tomato_queries'
+import { ktTodayBounds, ktWeekBounds } from './kt_sqlite_tomato_queries'
+import type { KTTimeBounds } from './kt_time_bounds'
 import { KTWaterDayRecord } from '../plug/model/kt_water_day_record'
-
-/** A lower and an upper bound of `drink_time`, "yyyy-MM-dd HH:mm:ss" local time; lower ≤ drink_time < upper. */
-export interface KTWaterBounds {
-  lower: string
-  upper: string
-}
 
 const stamp = (date: Date): string => format(date, 'yyyy-MM-dd HH:mm:ss')
 const firstOfMonth = (year: number, monthIndex: number): string => stamp(new Date(year, monthIndex, 1))
@@ -27,19 +22,17 @@ const insertDrink = 'INSERT OR IGNORE INTO WaterRemind (day, drink_time, cups) V
  * Today as the tomato statistics count it: from 00:00:00 up to, not including, 00:00:00 of the next
  * day, so that a drink in the day's last second still counts for the day.
  */
-export function todayBounds(now: KTNow = Date.now): KTWaterBounds {
+export function todayBounds(now: KTNow = Date.now): KTTimeBounds {
   return ktTodayBounds(new Date(now()))
 }
 
 /** This week from Monday 00:00:00 up to the current second. */
-export function weekBounds(now: KTNow = Date.now): KTWaterBounds {
-  const current = new Date(now())
-  const monday = subDays(current, getISODay(current) - 1)
-  return { lower: `${format(monday, 'yyyy-MM-dd')} 00:00:00`, upper: stamp(current) }
+export function weekBounds(now: KTNow = Date.now): KTTimeBounds {
+  return ktWeekBounds(new Date(now()))
 }
 
 /** The previous and the current month: from the first of the previous month to the first of the next. */
-export function twoMonthBounds(now: KTNow = Date.now): KTWaterBounds {
+export function twoMonthBounds(now: KTNow = Date.now): KTTimeBounds {
   const current = new Date(now())
   const year = current.getFullYear()
   const month = current.getMonth()
@@ -48,7 +41,7 @@ export function twoMonthBounds(now: KTNow = Date.now): KTWaterBounds {
 }
 
 /** The month of `date`: from its first day to the first day of the next month. */
-export function monthBounds(date: Date): KTWaterBounds {
+export function monthBounds(date: Date): KTTimeBounds {
   return { lower: firstOfMonth(date.getFullYear(), date.getMonth()), upper: firstOfMonth(date.getFullYear(), date.getMonth() + 1) }
 }
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { setPlatformPorts } from '../platform/kt_platform'
 import { KTMemoryFiles } from '../platform/memory/kt_memory_files'
-import { waitFor } from '../test_support/kt_test_world'
+import { resetSingletons, waitFor } from '../test_support/kt_test_world'
 import { KTSotckUserDefault } from './kt_stock_user_default'
 
 const file = '/documents/index_stock_data_user_default.json'
@@ -19,7 +19,7 @@ describe('KTSotckUserDefault', () => {
   beforeEach(() => {
     files = new KTMemoryFiles()
     setPlatformPorts({ files })
-    KTSotckUserDefault._resetForTests()
+    resetSingletons()
     store = KTSotckUserDefault._shareUserDefault()
   })
 

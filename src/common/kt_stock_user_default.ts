@@ -1,5 +1,7 @@
 import { KTStockModel } from '../model/kt_stock_model'
 import { KTDefault, listFormat } from './kt_default'
+import { errorText } from '../utils/kt_error_text'
+import { sharedInstance } from '../utils/kt_shared_world'
 
 /** How "index_stock_data_user_default.json" is read: every index that decodes is kept. */
 export const KT_INDEX_STOCK_FORMAT = listFormat('index_stock_data_user_default.json', 'indices', (entry) => KTStockModel.fromJson(entry))
@@ -10,18 +12,11 @@ export const KT_INDEX_STOCK_FORMAT = listFormat('index_stock_data_user_default.j
  * stored: it lives in the stock screen.
  */
 export class KTSotckUserDefault extends KTDefault {
-  private static instance: KTSotckUserDefault | null = null
-
   /** The indices, in file order. */
   indexStocks: KTStockModel[] = []
 
   static _shareUserDefault(): KTSotckUserDefault {
-    return (KTSotckUserDefault.instance ??= new KTSotckUserDefault())
-  }
-
-  /** Drops the instance so that a test starts clean. */
-  static _resetForTests(): void {
-    KTSotckUserDefault.instance = null
+    return sharedInstance(KTSotckUserDefault, () => new KTSotckUserDefault())
   }
 
   /** The five indices a first opening shows: Shanghai, Shenzhen, ChiNext, Hang Seng, Dow Jones. */
@@ -68,7 +63,7 @@ export class KTSotckUserDefault extends KTDefault {
       const path = await this.indexStockPath()
       await this._writeGuardedJsonFile(path, json)
     }).catch((error: unknown) =>
-      console.log(`The indices were not saved: ${(error as Error).message}`),
+      console.log(`The indices were not saved: ${errorText(error)}`),
     )
   }
 }

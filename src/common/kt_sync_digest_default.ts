@@ -1,4 +1,6 @@
 import { KTDefault } from './kt_default'
+import { sharedInstance } from '../utils/kt_shared_world'
+import { errorText } from '../utils/kt_error_text'
 
 const fileName = 'sync_digest_user_default.json'
 
@@ -33,16 +35,10 @@ function isObject(value: unknown): value is Record<string, unknown> {
  * (every plug with data then shows as unsynced, which a sync mends).
  */
 export class KTSyncDigestDefault extends KTDefault {
-  private static instance: KTSyncDigestDefault | null = null
   private digests: KTSyncDigests | null = null
 
   static _shareSyncDigestDefault(): KTSyncDigestDefault {
-    return (KTSyncDigestDefault.instance ??= new KTSyncDigestDefault())
-  }
-
-  /** Drops the instance so that a test starts clean. */
-  static _resetForTests(): void {
-    KTSyncDigestDefault.instance = null
+    return sharedInstance(KTSyncDigestDefault, () => new KTSyncDigestDefault())
   }
 
   /** The digest last synced of the plug to the clock; undefined when none was. */
@@ -64,7 +60,7 @@ export class KTSyncDigestDefault extends KTDefault {
     try {
       this.digests = (await this._readJsonFile(await this._path(), decodeSyncDigests)) ?? {}
     } catch (error) {
-      console.log(`The sync records could not be read: ${(error as Error).message}`)
+      console.log(`The sync records could not be read: ${errorText(error)}`)
       this.digests = {}
     }
     return this.digests

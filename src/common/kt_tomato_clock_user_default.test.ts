@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { KTHandleAction } from '../model/kt_handle_action'
 import { KTTomatoClockConfig, KTTomatoClockModel } from '../model/kt_tomato_clock_model'
-import { makeTestWorld, type KTTestWorld } from '../test_support/kt_test_world'
+import { type KTTestWorld, makeTestWorld, resetSingletons } from '../test_support/kt_test_world'
 import { KTNotificaionCenter, kRemoveTomatoClockModelNotification } from './kt_notification_center'
 import { KTTomatoClockFileMissing, KTTomatoClockUserDefault } from './kt_tomato_clock_user_default'
 
@@ -16,7 +16,6 @@ let world: KTTestWorld
 let store: KTTomatoClockUserDefault
 beforeEach(async () => {
   world = await makeTestWorld()
-  KTTomatoClockUserDefault._resetForTests()
   store = KTTomatoClockUserDefault._instance
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
@@ -30,7 +29,7 @@ describe('the file', () => {
     expect(world.files.peek(file)).toBe(
       '{"tasks":[{"an":1,"type":3,"na":"写作","np":"","id":"1736500000","ct":0,"fs":1500,"sr":300,"lr":900,"lrg":4,"fc":0,"fd":0,"sc":0,"sd":0,"lc":0,"ld":0}]}',
     )
-    KTTomatoClockUserDefault._resetForTests()
+    resetSingletons()
     const [config, tasks] = await KTTomatoClockUserDefault._instance.readLocalTomatoClock()
     expect(config).toBeUndefined()
     expect(tasks.map((t) => t.toJson())).toEqual([task.toJson()])

@@ -1,5 +1,7 @@
 import { KTTomatoClockConfig, KTTomatoClockModel } from '../model/kt_tomato_clock_model'
 import { KTDefault, salvageEntries, type KTStoreFormat } from './kt_default'
+import { errorText } from '../utils/kt_error_text'
+import { sharedInstance } from '../utils/kt_shared_world'
 
 /** What a tomato file holds; a part that is missing or could not be read is absent. */
 export interface KTTomatoClockFile {
@@ -22,7 +24,7 @@ export const KT_TOMATO_CLOCK_FORMAT: KTStoreFormat<KTTomatoClockFile> = {
       try {
         read.config = KTTomatoClockConfig.fromJson(map.config)
       } catch (error) {
-        losses.push(`config: ${(error as Error).message}`)
+        losses.push(`config: ${errorText(error)}`)
       }
     }
     if (Array.isArray(map.tasks)) read.tasks = salvageEntries(map.tasks, 'task', (entry) => KTTomatoClockModel.fromJson(entry), losses)
@@ -43,8 +45,6 @@ export class KTTomatoClockFileMissing extends Error {
  * dialog's save followed by a read sees the save, and of overlapping saves the last one wins.
  */
 export class KTTomatoClockUserDefault extends KTDefault {
-  private static instance: KTTomatoClockUserDefault | null = null
-
   /** The tasks, in the order they were added. */
   tasks: KTTomatoClockModel[] = []
   /** The reminder settings; absent until a file with "config" was read or the settings screen made one. */
@@ -60,12 +60,7 @@ export class KTTomatoClockUserDefault extends KTDefault {
 
   /** The one store of the process, made on first use. */
   static get _instance(): KTTomatoClockUserDefault {
-    return (KTTomatoClockUserDefault.instance ??= KTTomatoClockUserDefault._init())
-  }
-
-  /** Drops the instance so that a test starts clean. */
-  static _resetForTests(): void {
-    KTTomatoClockUserDefault.instance = null
+    return sharedInstance(KTTomatoClockUserDefault, () => KTTomatoClockUserDefault._init())
   }
 
   /**

@@ -3,6 +3,7 @@ import { KTWaterSettingModel } from '../model/kt_water_setting_model'
 import { setPlatformPorts } from '../platform/kt_platform'
 import { KTMemoryFiles } from '../platform/memory/kt_memory_files'
 import { KTWaterUserDefault } from './kt_water_user_default'
+import { resetSingletons } from '../test_support/kt_test_world'
 
 const PATH = '/documents/water_setting_user_default.json'
 let files: KTMemoryFiles
@@ -12,7 +13,7 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   files = new KTMemoryFiles()
   setPlatformPorts({ files })
-  KTWaterUserDefault._resetForTests()
+  resetSingletons()
   store = KTWaterUserDefault._shareUserDefault()
 })
 

@@ -1,5 +1,6 @@
 import { KTWaterSettingModel } from '../model/kt_water_setting_model'
 import { KTDefault, type KTStoreFormat } from './kt_default'
+import { sharedInstance } from '../utils/kt_shared_world'
 
 /** How "water_setting_user_default.json" is read: one record, whole or not at all. */
 export const KT_WATER_SETTING_FORMAT: KTStoreFormat<KTWaterSettingModel> = {
@@ -12,18 +13,11 @@ export const KT_WATER_SETTING_FORMAT: KTStoreFormat<KTWaterSettingModel> = {
  * documents directory. Reads and saves go through the store's queue, so a read after a save sees it.
  */
 export class KTWaterUserDefault extends KTDefault {
-  private static instance: KTWaterUserDefault | null = null
-
   /** The last record read or saved; unset before that. */
   settingModel: KTWaterSettingModel | undefined
 
   static _shareUserDefault(): KTWaterUserDefault {
-    return (KTWaterUserDefault.instance ??= new KTWaterUserDefault())
-  }
-
-  /** Drops the instance so that a test starts clean. */
-  static _resetForTests(): void {
-    KTWaterUserDefault.instance = null
+    return sharedInstance(KTWaterUserDefault, () => new KTWaterUserDefault())
   }
 
   async getWaterSettingFilePath(): Promise<string> {

@@ -46,8 +46,7 @@ describe('device settings', () => {
     expect([0, 1, 2, 3].map((i) => state.titleForIndex(i))).toEqual(['', '', 'TAVIMO-C1', ''])
     expect([state.connected, state.badgeText]).toEqual([false, '未连接'])
     world.overlay.answers = [1, 1]
-    for (const index of [0, 1, 2, 3]) state._handleAction(index)
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    await Promise.all([0, 1, 2, 3].map((index) => state._handleAction(index)))
     expect(world.nav.log).toEqual(['push:KTWiFiSettingStepMainPage'])
     expect(world.overlay.shown).toEqual([
       'alert:提示:确定要升级当前设备的固件吗？:立即升级|取消',

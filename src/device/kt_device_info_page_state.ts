@@ -92,17 +92,17 @@ export class KTDeviceInfoPageState {
   }
 
   /** A row acts by its label; "型号" does nothing. */
-  _handleAction(index: number): void {
+  /** A tap on a row; settles when the row's dialog is answered and what it started is done. */
+  async _handleAction(index: number): Promise<void> {
     switch (this.rows[index]?.title) {
       case '设置WiFi':
+        // the push settles only when the pushed screen closes
         void this.nav.push('KTWiFiSettingStepMainPage')
         return
       case '固定版本':
-        void this._showUpgradeAlert()
-        return
+        return this._showUpgradeAlert()
       case '解绑设备':
-        void this._showRemoveDevice()
-        return
+        return this._showRemoveDevice()
     }
   }
 

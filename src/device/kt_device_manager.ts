@@ -6,11 +6,10 @@ import type { KTDataResult } from '../common/kt_data_completer'
 import type { KTDeviceInfoModel } from '../model/kt_device_info_model'
 import { platformPort } from '../platform/kt_platform'
 import { KTPlugInfoModel } from '../plug/model/kt_plug_info_model'
+import { sharedInstance } from '../utils/kt_shared_world'
 
 /** Holds the clock the running app works with, and the plug catalogue for a clock. */
 export class KTDeviceManager {
-  private static instance: KTDeviceManager | null = null
-
   private _currentDevice: KTDeviceInfoModel | null = null
 
   /** The current clock: set from the registry's selected clock at start and by a `base` message. */
@@ -25,13 +24,7 @@ export class KTDeviceManager {
   }
 
   static _getInstance(): KTDeviceManager {
-    return (KTDeviceManager.instance ??= new KTDeviceManager())
-  }
-
-  /** Drops the instance so that a test starts clean. */
-  static _resetForTests(): void {
-    KTDeviceManager.instance = null
-    KTLinkStatus.currentSerial = null
+    return sharedInstance(KTDeviceManager, () => new KTDeviceManager())
   }
 
   removeCurrentDevice(): void {

@@ -3,6 +3,7 @@ import type { KTNavigator } from '../common/kt_navigator'
 import { BLEDeviceStatus, KTLinkStatus } from '../common/kt_ble_device_status'
 import { KTNotificaionCenter, kBLEStatusChangeNotification, kRemoveDeviceNotification } from '../common/kt_notification_center'
 import type { KTDeviceInfoModel } from '../model/kt_device_info_model'
+import { errorText } from '../utils/kt_error_text'
 
 /** The device list ("设备管理"): every bound clock as a tile; "+" adds one. */
 export class KTDeviceManagerPageState {
@@ -32,7 +33,7 @@ export class KTDeviceManagerPageState {
     try {
       this.devices = [...(await this.registry.readLocalDevices())]
     } catch (error) {
-      console.log(`The bound clocks could not be read: ${(error as Error).message}`)
+      console.log(`The bound clocks could not be read: ${errorText(error)}`)
     }
   }
 

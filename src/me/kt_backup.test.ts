@@ -6,7 +6,7 @@ import { KTMemoryFiles } from '../platform/memory/kt_memory_files'
 import { KTMemorySqlite } from '../platform/memory/kt_memory_sqlite'
 import { KTMemoryUserFiles } from '../platform/memory/kt_memory_user_files'
 import { KTPlugInfoModel } from '../plug/model/kt_plug_info_model'
-import { KTRecordingOverlay } from '../test_support/kt_test_world'
+import { KTRecordingOverlay, resetSingletons } from '../test_support/kt_test_world'
 import {
   KT_BACKUP_FORMAT,
   KT_BACKUP_VERSION,
@@ -81,7 +81,7 @@ function parsed(text: string): KTBackup {
 
 describe('backup and restore', () => {
   beforeEach(() => {
-    KTDeviceDefault._resetForTests()
+    resetSingletons()
   })
 
   test('a restore puts back every file byte for byte and removes what the backup did not have', async () => {

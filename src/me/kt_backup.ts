@@ -13,6 +13,8 @@ import { KTWeatherModel } from '../model/kt_weather_model'
 import type { KTFilesPort } from '../platform/kt_files_port'
 import { platformPort } from '../platform/kt_platform'
 import { KTPlugInfoModel } from '../plug/model/kt_plug_info_model'
+import { base64ToBytes, bytesToBase64, isBase64 } from '../utils/kt_base64'
+import { errorText } from '../utils/kt_error_text'
 
 /** What a backup file says it is in its "format" member. */
 export const KT_BACKUP_FORMAT = 'tavimo-backup'
@@ -227,7 +229,7 @@ function parsePlugRows(value: unknown): KTPlugInfoModel[] | string {
     try {
       plug = KTPlugInfoModel.fromJson(row)
     } catch (error) {
-      return `row ${index}: ${(error as Error).message}`
+      return `row ${index}: ${errorText(error)}`
     }
     // the table holds one row per plug and clock: a second could not be stored
     const key = JSON.stringify([plug.serial, plug.packageName])
@@ -283,7 +285,7 @@ export async function restoreBackup(
     }
   } catch (error) {
     await cleanUp()
-    throw new KTBackupError(`The backup could not be written, nothing was changed: ${(error as Error).message}`, false, { cause: error })
+    throw new KTBackupError(`The backup could not be written, nothing was changed: ${errorText(error)}`, false, { cause: error })
   }
 
   try {
@@ -299,11 +301,11 @@ export async function restoreBackup(
       }
     } catch (putBackError) {
       // the copies stay beside their files ("….restore-old") for someone to put back by hand
-      console.error(`Restoring a backup failed and the old files could not all be put back: ${(putBackError as Error).message}`)
-      throw new KTBackupError(`The backup was restored only in part: ${(error as Error).message}`, true, { cause: error })
+      console.error(`Restoring a backup failed and the old files could not all be put back: ${errorText(putBackError)}`)
+      throw new KTBackupError(`The backup was restored only in part: ${errorText(error)}`, true, { cause: error })
     }
     await cleanUp()
-    throw new KTBackupError(`The backup could not be put in place, the old data was kept: ${(error as Error).message}`, false, { cause: error })
+    throw new KTBackupError(`The backup could not be put in place, the old data was kept: ${errorText(error)}`, false, { cause: error })
   }
   for (const name of kept) await files.remove(at(name) + OLD_SUFFIX).catch(() => undefined)
 }
@@ -337,19 +339,3 @@ function utf8Length(text: string): number {
   return new TextEncoder().encode(text).length
 }
 
-function isBase64(text: string): boolean {
-  return text.length % 4 === 0 && /^[A-Za-z0-9+/]*={0,2}$/.test(text)
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = ''
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-  return btoa(binary)
-}
-
-function base64ToBytes(base64: string): Uint8Array {
-  const binary = atob(base64)
-  const bytes = new Uint8Array(binary.length)
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
-  return bytes
-}

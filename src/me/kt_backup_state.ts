@@ -12,6 +12,7 @@ import {
   restoreBackup,
   type KTBackupPlugs,
 } from './kt_backup'
+import { errorText } from '../utils/kt_error_text'
 
 const BACKUP_TYPE = 'application/json'
 
@@ -81,7 +82,7 @@ export class KTBackupState {
       await this.userFiles.saveFile(backupFileName(at), text, BACKUP_TYPE)
       this.overlay.toast('备份已导出')
     } catch (error) {
-      console.error(`The backup could not be made: ${(error as Error).message}`)
+      console.error(`The backup could not be made: ${errorText(error)}`)
       const member = error instanceof KTBackupError ? error.member : undefined
       this.overlay.toast(member === undefined ? '备份导出失败' : `备份导出失败：「${memberLabel(member)}」的数据已损坏`)
     } finally {
@@ -101,7 +102,7 @@ export class KTBackupState {
     try {
       picked = await this.userFiles.pickFile(BACKUP_TYPE)
     } catch (error) {
-      console.error(`No backup file could be picked: ${(error as Error).message}`)
+      console.error(`No backup file could be picked: ${errorText(error)}`)
       this.overlay.toast('备份文件无法识别，未做任何更改')
       return
     }
@@ -128,7 +129,7 @@ export class KTBackupState {
       try {
         await restoreBackup(parsed.backup, this.files, this.plugs)
       } catch (error) {
-        console.error(`The backup could not be restored: ${(error as Error).message}`)
+        console.error(`The backup could not be restored: ${errorText(error)}`)
         this.overlay.toast('数据恢复失败')
         // a restore that stopped half-way leaves files the stores have not read: read them afresh
         if (error instanceof KTBackupError && error.changed) {
@@ -141,7 +142,7 @@ export class KTBackupState {
       reloading = true
       this.reload()
     } catch (error) {
-      console.error(`The backup could not be read: ${(error as Error).message}`)
+      console.error(`The backup could not be read: ${errorText(error)}`)
       this.overlay.toast('备份文件无法识别，未做任何更改')
     } finally {
       this.busy = reloading

@@ -1,4 +1,5 @@
 import type { KTAssetsPort } from '../platform/kt_assets_port'
+import { errorText } from '../utils/kt_error_text'
 
 /** Where the build writes the third-party licence list. */
 export const KT_LICENCES_ASSET = 'assets/third_party_licences.json'
@@ -54,7 +55,7 @@ export class KTLicencesPageState {
     try {
       this.licences = parseLicenceFile(await this.assets.readText(KT_LICENCES_ASSET))
     } catch (error) {
-      console.warn(`The licence list could not be read: ${(error as Error).message}`)
+      console.warn(`The licence list could not be read: ${errorText(error)}`)
       this.errorText = KT_LICENCES_UNREADABLE
     } finally {
       this.loading = false

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest'
 import { BLEDeviceStatus, KTLinkStatus } from '../common/kt_ble_device_status'
 import { KTDeviceManager } from '../device/kt_device_manager'
 import { KTDeviceInfoModel } from './kt_device_info_model'
+import { resetSingletons } from '../test_support/kt_test_world'
 
 const stored = {
   name: '书房的钟',
@@ -15,7 +16,7 @@ const stored = {
 
 describe('KTDeviceInfoModel', () => {
   afterEach(() => {
-    KTDeviceManager._resetForTests()
+    resetSingletons()
     KTLinkStatus.current = BLEDeviceStatus.none
   })
 

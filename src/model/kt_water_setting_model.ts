@@ -1,6 +1,7 @@
 import type { KTJsonMap } from '../utils/kt_json'
 import { KTUtils } from '../utils/kt_utils'
 import { KTModel, KTModelType } from './kt_model'
+import { errorText } from '../utils/kt_error_text'
 
 /** Milliseconds since the epoch, as `Date.now` gives them. */
 export type KTNow = () => number
@@ -118,7 +119,7 @@ export class KTWaterSettingModel extends KTModel {
       try {
         return KTHourMinuteSecond.fromJson(time)
       } catch (error) {
-        throw new TypeError(`"remind_time" entry ${index}: ${(error as Error).message}`)
+        throw new TypeError(`"remind_time" entry ${index}: ${errorText(error)}`)
       }
     })
     return model

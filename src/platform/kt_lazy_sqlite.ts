@@ -1,4 +1,5 @@
 import { KTSqliteError, type KTSqlitePort } from './kt_sqlite_port'
+import { errorText } from '../utils/kt_error_text'
 
 /**
  * A SQLite port that loads its adapter on first use, through `load` (a dynamic import), so that the
@@ -14,7 +15,7 @@ export function lazySqlitePort(load: () => Promise<KTSqlitePort>): KTSqlitePort 
       return await port
     } catch (error) {
       port = null
-      throw new KTSqliteError('open', `The SQLite adapter did not load: ${error instanceof Error ? error.message : String(error)}`, { cause: error })
+      throw new KTSqliteError('open', `The SQLite adapter did not load: ${errorText(error)}`, { cause: error })
     }
   }
   return {

@@ -2,6 +2,8 @@ import { BLEDeviceStatus, KTBluetoothManager } from '../common/kt_bluetooth_mana
 import { KTNotificaionCenter, kBLEStatusChangeNotification } from '../common/kt_notification_center'
 import { KTSqliteManager } from '../common/kt_sqlite_manager'
 import { plugSetModel } from './kt_plug_set'
+import { errorText } from '../utils/kt_error_text'
+import { sharedInstance } from '../utils/kt_shared_world'
 
 /**
  * Plug changes made before the first connection are only stored on the phone; this sends the
@@ -9,17 +11,12 @@ import { plugSetModel } from './kt_plug_set'
  * them, as the market promised ("…插件在设备连接后会自动同步").
  */
 export class KTPendingPlugSync {
-  private static instance: KTPendingPlugSync | null = null
   /** serial of the clock whose plug set waits to be sent */
   pendingSerial: string | null = null
   private listening = false
 
   static _getInstance(): KTPendingPlugSync {
-    return (KTPendingPlugSync.instance ??= new KTPendingPlugSync())
-  }
-
-  static _resetForTests(): void {
-    KTPendingPlugSync.instance = null
+    return sharedInstance(KTPendingPlugSync, () => new KTPendingPlugSync())
   }
 
   /** Remembers that this clock's plug set changed offline. */
@@ -45,7 +42,7 @@ export class KTPendingPlugSync {
       if (!result.success) console.log(`The plug set changed offline could not be sent to ${serial}`)
       return result.success
     } catch (error) {
-      console.log(`The plug set changed offline could not be sent: ${(error as Error).message}`)
+      console.log(`The plug set changed offline could not be sent: ${errorText(error)}`)
       return false
     }
   }

@@ -57,8 +57,6 @@ beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   world = await makeTestWorld()
   nav = new KTAnsweringNavigator()
-  KTPixelDrawingDefault._resetForTests()
-  KTWeatherInfoDefault._resetForTests()
 })
 afterEach(() => vi.restoreAllMocks())
 

@@ -8,6 +8,7 @@ import { KT_PIXEL_DEFAULT_FPS, KT_PIXEL_MAX_FRAMES, type KTPixelGridSize } from 
 import { KT_PIXEL_EMPTY, KT_PIXEL_PALETTE, ktColorToRgb565, ktRgb565ToColor } from './model/kt_pixel_colors'
 import { KTPixelEditor } from './model/kt_pixel_editor'
 import { ktPixelAnimationGif } from './model/kt_pixel_gif'
+import { errorText } from '../utils/kt_error_text'
 
 /** What a press on the grid does. */
 export enum KTPixelTool {
@@ -19,10 +20,6 @@ export enum KTPixelTool {
 
 /** Colours picked by hand stay in the palette, the newest first, up to this many. */
 const MAX_CUSTOM_COLOURS = 8
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
 
 /**
  * The pixel animation editor reached from the weather clock: a 35 × 35 or 70 × 70 grid, the

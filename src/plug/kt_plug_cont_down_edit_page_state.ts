@@ -4,6 +4,7 @@ import { KTNotificaionCenter, kCountDownDataUpdateNotification } from '../common
 import type { KTOverlay } from '../common/kt_overlay'
 import type { KTCountDownModel, KTNow } from '../model/kt_count_down_model'
 import { clipName, KT_LIST_NAME_MAX_LENGTH } from './kt_plug_list_sync'
+import { errorText } from '../utils/kt_error_text'
 
 /** How far ahead an end day may be: 3650 days. */
 export const KT_COUNT_DOWN_MAX_AHEAD_MS = 315_360_000 * 1000
@@ -73,7 +74,7 @@ export class KTPlugContDownEditPageState {
       this.overlay.toast('请输入任务名称')
       return
     }
-    const failed = (error: unknown) => console.log(`The countdowns were not saved: ${(error as Error).message}`)
+    const failed = (error: unknown) => console.log(`The countdowns were not saved: ${errorText(error)}`)
     this.store.addCountDownModel(this.model).catch(failed)
     this.store.save().catch(failed)
     this.center.postNotification(kCountDownDataUpdateNotification)

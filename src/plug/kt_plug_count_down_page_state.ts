@@ -9,6 +9,7 @@ import { submitPlugList } from './kt_plug_list_sync'
 import { countDownDigest, KT_COUNT_DOWN_PLUG } from './kt_plug_sync_digest'
 import { KTPlugSyncMark } from './kt_plug_sync_mark'
 import { KTTextPicturePreviews, type KTPictureUrls } from './kt_text_picture_previews'
+import { errorText } from '../utils/kt_error_text'
 
 /** The most countdowns the clock shows. */
 export const KT_MAX_COUNT_DOWNS = 12
@@ -66,7 +67,7 @@ export class KTPlugCountDownPageState {
       if (this._closed) return
       this.list = list
     } catch (error) {
-      console.log(`The countdowns could not be read: ${(error as Error).message}`)
+      console.log(`The countdowns could not be read: ${errorText(error)}`)
       return
     }
     this.refreshPreviews()
@@ -135,7 +136,7 @@ export class KTPlugCountDownPageState {
         this.list = this.store.countDownList
         this.refreshPreviews()
       },
-      (error: unknown) => console.log(`The countdowns were not saved: ${(error as Error).message}`),
+      (error: unknown) => console.log(`The countdowns were not saved: ${errorText(error)}`),
     )
     this.refreshPreviews()
     return true

@@ -21,7 +21,6 @@ describe('plug market', () => {
     world = await makeTestWorld()
     KTDeviceManager._getInstance().currentDevice = new KTDeviceInfoModel('TAVIMO-C1', SERIAL)
     await KTDeviceManager._getInstance().setupDefaultPlugs()
-    await new Promise((resolve) => setTimeout(resolve, 5)) // the default plugs are stored in the background
     state = new KTPlugListPageState(world.overlay)
     state.offlineNoticeMs = 0
     changes = 0

@@ -7,6 +7,7 @@ import { KTDeviceManager } from '../device/kt_device_manager'
 import { KTPendingPlugSync } from './kt_pending_plug_sync'
 import { plugSetModel } from './kt_plug_set'
 import { KTPlugCellInfo, type KTPlugInfoModel } from './model/kt_plug_info_model'
+import { errorText } from '../utils/kt_error_text'
 
 /** The plug market: the current clock's plugs, installed or not, and the install / uninstall action. */
 export class KTPlugListPageState {
@@ -32,14 +33,14 @@ export class KTPlugListPageState {
       } else {
         const stored = await this.database.getTheDevicePlugs(serial)
         if (stored.length === 0) {
-          this.database.addPlugList(catalogue).catch((error: unknown) => console.log(`The catalogue was not stored: ${(error as Error).message}`))
+          this.database.addPlugList(catalogue).catch((error: unknown) => console.log(`The catalogue was not stored: ${errorText(error)}`))
           this.plugs = catalogue
         } else {
           this.plugs = stored
         }
       }
     } catch (error) {
-      console.log(`The plug list could not be read: ${(error as Error).message}`)
+      console.log(`The plug list could not be read: ${errorText(error)}`)
       this.plugs = []
     }
     this.resetDatas()
@@ -94,7 +95,7 @@ export class KTPlugListPageState {
         plug.isInstalled = true
       }
     } catch (error) {
-      console.log(`The plug table could not be changed: ${(error as Error).message}`)
+      console.log(`The plug table could not be changed: ${errorText(error)}`)
     }
     KTNotificaionCenter._getInstance().postNotification(kPlugChangeNotification)
   }

@@ -17,7 +17,6 @@ describe('reminder editor', () => {
   beforeEach(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     world = await makeTestWorld()
-    KTRemindUserDefault._resetForTests()
     model = new KTRemindModel()
     state = new KTRemindEditPageState(model, world.nav, world.overlay, () => NOW)
     posts = 0

@@ -6,6 +6,7 @@ import { KT_REPEAT_TYPE_NAMES, KTRemindDate, KTRepeatType, type KTRemindModel } 
 import { KTDateTimeColumns } from '../widgets/kt_date_time_columns'
 import { KTReminDateTimePickerType, KTRemindDateTimePicker } from '../widgets/kt_remind_date_time_picker'
 import { clipName, KT_LIST_NAME_MAX_LENGTH } from './kt_plug_list_sync'
+import { errorText } from '../utils/kt_error_text'
 
 /** How far ahead a one-off reminder may be set: 365 days. */
 const ONE_OFF_RANGE_MS = 31_536_000 * 1000
@@ -198,7 +199,7 @@ export class KTRemindEditPageState {
       this.overlay.toast('请选择提醒时间')
       return
     }
-    const failed = (error: unknown) => console.log(`The reminders could not be saved: ${(error as Error).message}`)
+    const failed = (error: unknown) => console.log(`The reminders could not be saved: ${errorText(error)}`)
     this.store.addRemindModel(this.model).catch(failed)
     this.store.save().catch(failed)
     this.center.postNotification(kRemindDataUpdateNotification)

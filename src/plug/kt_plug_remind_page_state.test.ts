@@ -44,7 +44,6 @@ describe('reminder list', () => {
   beforeEach(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     world = await makeTestWorld()
-    KTRemindUserDefault._resetForTests()
     urls = new CountingUrls()
     state = new KTPlugRemindPageState(
       world.nav,

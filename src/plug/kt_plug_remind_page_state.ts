@@ -9,6 +9,7 @@ import { submitPlugList } from './kt_plug_list_sync'
 import { KT_REMIND_PLUG, remindDigest } from './kt_plug_sync_digest'
 import { KTPlugSyncMark } from './kt_plug_sync_mark'
 import { KTTextPicturePreviews } from './kt_text_picture_previews'
+import { errorText } from '../utils/kt_error_text'
 
 /** The name the reminder editor is pushed under. */
 export const KT_REMIND_EDIT_SCREEN = 'KTPlugRemindEditPage'
@@ -56,7 +57,7 @@ export class KTPlugRemindPageState {
     try {
       list = await this.store.readLocalRemindModelTasks()
     } catch (error) {
-      console.log(`The reminders could not be read: ${(error as Error).message}`)
+      console.log(`The reminders could not be read: ${errorText(error)}`)
       return
     }
     if (!this._shown) return
@@ -78,7 +79,7 @@ export class KTPlugRemindPageState {
     try {
       await this.store.remove(reminder)
     } catch (error) {
-      console.log(`The reminder could not be removed: ${(error as Error).message}`)
+      console.log(`The reminder could not be removed: ${errorText(error)}`)
     }
     if (this._shown) this._rebuild()
   }

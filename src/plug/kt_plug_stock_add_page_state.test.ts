@@ -83,10 +83,10 @@ describe('KTPlugStockAddPageState', () => {
     const firstPage = state.results.map((s) => s.symbol)
     await state._searchData('😀')
     expect([state.results, state.noMatches, state.fromSearch]).toEqual([[], true, true])
-    state.searchTextChanged('600')
-    state.searchTextChanged('')
+    const late = state.searchTextChanged('600')
+    const cleared = state.searchTextChanged('')
     await vi.waitFor(() => expect(state.results).toHaveLength(10))
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    await Promise.all([late, cleared])
     expect([state.results.map((s) => s.symbol), state.noMatches, state.fromSearch, state.offset]).toEqual([firstPage, false, false, 10])
   })
 

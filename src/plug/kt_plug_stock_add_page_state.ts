@@ -3,6 +3,7 @@ import { KTNotificaionCenter, kStockDataUpdateNotification } from '../common/kt_
 import { KTStockModel } from '../model/kt_stock_model'
 import type { KTAssetsPort } from '../platform/kt_assets_port'
 import type { KTSqliteConnection, KTSqlitePort } from '../platform/kt_sqlite_port'
+import { errorText } from '../utils/kt_error_text'
 
 /** The stock list database in the databases directory, a copy of the asset made on first use. */
 export const KT_STOCK_DATABASE_NAME = 'kt_stock.db'
@@ -92,7 +93,7 @@ export class KTPlugStockAddPageState {
       this.results.push(...rows.map((row) => KTStockModel.fromJson(row)))
       this.endReached = rows.length < KT_STOCK_PAGE_SIZE
     } catch (error) {
-      console.log(`The stock list could not be read: ${(error as Error).message}`)
+      console.log(`The stock list could not be read: ${errorText(error)}`)
     }
   }
 
@@ -115,7 +116,7 @@ export class KTPlugStockAddPageState {
       this.results = rows.map((row) => KTStockModel.fromJson(row))
       this._searched = true
     } catch (error) {
-      console.log(`The stock list could not be searched: ${(error as Error).message}`)
+      console.log(`The stock list could not be searched: ${errorText(error)}`)
     }
   }
 
@@ -207,7 +208,7 @@ export class KTPlugStockAddPageState {
       }
       this._db = db
     } catch (error) {
-      console.log(`The stock list database could not be prepared: ${(error as Error).message}`)
+      console.log(`The stock list database could not be prepared: ${errorText(error)}`)
       return
     }
     await this.getMoreData()

@@ -3,6 +3,7 @@ import { KTNotificaionCenter, kStockDataUpdateNotification } from '../common/kt_
 import { KTSotckUserDefault } from '../common/kt_stock_user_default'
 import { KTStockModel } from '../model/kt_stock_model'
 import type { KTHttpPort } from '../platform/kt_http_port'
+import { errorText } from '../utils/kt_error_text'
 
 /** The stocks every opening lists, in this order (type, symbol, name). */
 export const KT_BUILT_IN_STOCKS: readonly (readonly [string, string, string])[] = [
@@ -94,7 +95,7 @@ export class KTPlugStockPageState {
     try {
       this.indexStocks = await this.store.getAllIndexStockData()
     } catch (error) {
-      console.log(`The indices could not be read: ${(error as Error).message}`)
+      console.log(`The indices could not be read: ${errorText(error)}`)
       return
     }
     await this._requestStockData()
@@ -115,7 +116,7 @@ export class KTPlugStockPageState {
       // the service answers in GBK; only the ASCII fields 2 to 5 are read, the names then log right
       response = await this.http.get(address, { charset: 'gbk' })
     } catch (error) {
-      console.log(`No quotes: ${(error as Error).message}`)
+      console.log(`No quotes: ${errorText(error)}`)
       return
     }
     if (response.status !== 200) {

@@ -1,6 +1,7 @@
 import { KTSyncDigestDefault } from '../common/kt_sync_digest_default'
 import { KTDeviceManager } from '../device/kt_device_manager'
 import { KT_EMPTY_DIGESTS } from './kt_plug_sync_digest'
+import { errorText } from '../utils/kt_error_text'
 
 /** The text of the mark a plug with changes the clock does not have shows. */
 export const KT_UNSYNCED_TEXT = '未同步'
@@ -38,7 +39,7 @@ export class KTPlugSyncMark {
     try {
       synced = await this.digests.digestOf(serial, this.packageName)
     } catch (error) {
-      console.log(`The sync record could not be read: ${(error as Error).message}`)
+      console.log(`The sync record could not be read: ${errorText(error)}`)
     }
     // a later refresh may have finished first
     if (this.current === digest) this.unsynced = isUnsynced(this.packageName, digest, synced)
@@ -51,7 +52,7 @@ export class KTPlugSyncMark {
     try {
       await this.digests.record(serial, this.packageName, digest)
     } catch (error) {
-      console.log(`The sync could not be recorded: ${(error as Error).message}`)
+      console.log(`The sync could not be recorded: ${errorText(error)}`)
     }
     this.unsynced = this.current !== null && isUnsynced(this.packageName, this.current, digest)
   }

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { KTBluetoothManager } from '../common/kt_bluetooth_manager'
-import { KTWaterUserDefault } from '../common/kt_water_user_default'
 import { KTMsgType } from '../model/kt_msg_type'
 import { KTHourMinuteSecond, KTWaterDrinkType } from '../model/kt_water_setting_model'
 import { connectClock, makeTestWorld, type KTTestWorld } from '../test_support/kt_test_world'
@@ -15,13 +14,13 @@ let state: KTPlugWaterRemindPageState
 const titles = () => state.rows.map((row) => state.getTitle(row))
 const values = () => state.rows.map((row) => state.getValue(row))
 const stored = () => JSON.parse(world.files.peek(PATH) ?? 'null') as Record<string, unknown> | null
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5))
+// the store runs its file operations in order: a read queued now settles once the screen's saves are written
+const settle = () => state.store.readJson(PATH)
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   world = await makeTestWorld()
-  KTWaterUserDefault._resetForTests()
   state = new KTPlugWaterRemindPageState(world.nav, world.overlay, undefined, undefined, NOW)
 })
 afterEach(() => vi.restoreAllMocks())

@@ -4,6 +4,7 @@ import type { KTOverlay } from '../common/kt_overlay'
 import { KTWaterUserDefault } from '../common/kt_water_user_default'
 import { KTHourMinuteSecond, KTWaterDrinkType, KTWaterSettingModel, type KTNow } from '../model/kt_water_setting_model'
 import { KTUtils } from '../utils/kt_utils'
+import { errorText } from '../utils/kt_error_text'
 import { KT_WATER_PLUG, waterDigest } from './kt_plug_sync_digest'
 import { KTPlugSyncMark } from './kt_plug_sync_mark'
 
@@ -58,7 +59,7 @@ export class KTPlugWaterRemindPageState {
     try {
       model = await this.store.getWaterSettingModel()
     } catch (error) {
-      console.log(`The water settings could not be read: ${(error as Error).message}`)
+      console.log(`The water settings could not be read: ${errorText(error)}`)
       return
     }
     this.settingModel = model
@@ -69,7 +70,7 @@ export class KTPlugWaterRemindPageState {
 
   save(): void {
     void this.syncMark.refresh(waterDigest(this.settingModel))
-    this.store.saveWaterSettingModel(this.settingModel).catch((error: unknown) => console.log(`The water settings were not saved: ${(error as Error).message}`))
+    this.store.saveWaterSettingModel(this.settingModel).catch((error: unknown) => console.log(`The water settings were not saved: ${errorText(error)}`))
   }
 
   // ---- rows ----
@@ -282,7 +283,7 @@ export class KTPlugWaterRemindPageState {
     try {
       success = (await this.link.sendWaterRemindModel(this.settingModel)).success
     } catch (error) {
-      console.log(`The water settings could not be sent: ${(error as Error).message}`)
+      console.log(`The water settings could not be sent: ${errorText(error)}`)
     }
     if (success) await this.syncMark.synced(digest)
     this.overlay.toast(success ? '数据同步成功！' : '数据同步失败！')

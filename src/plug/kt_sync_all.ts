@@ -7,6 +7,7 @@ import { KTDeviceManager } from '../device/kt_device_manager'
 import { KT_COUNT_DOWN_PLUG, KT_EMPTY_DIGESTS, KT_REMIND_PLUG, KT_TOMATO_PLUG, KT_WATER_PLUG, KT_WEATHER_PLUG, storedPlugDigest } from './kt_plug_sync_digest'
 import { isUnsynced } from './kt_plug_sync_mark'
 import type { KTPlugInfoModel } from './model/kt_plug_info_model'
+import { errorText } from '../utils/kt_error_text'
 
 /** What one plug's own sync needs, and what it answers: true when the clock took all of it. */
 type KTPlugSyncRun = (nav: KTNavigator, overlay: KTOverlay) => Promise<boolean>
@@ -85,7 +86,7 @@ export async function plugSyncStatuses(
     try {
       current = await storedPlugDigest(name)
     } catch (error) {
-      console.log(`The data of ${name} could not be read: ${(error as Error).message}`)
+      console.log(`The data of ${name} could not be read: ${errorText(error)}`)
       continue
     }
     const synced = await digests.digestOf(serial, name)
@@ -189,8 +190,8 @@ export async function syncAllPlugs(serial: string, installed: readonly KTPlugInf
       try {
         done = await RUNS[plug.packageName]!(deps.nav, overlay)
       } catch (error) {
-        console.log(`The sync of ${plug.packageName} broke off: ${(error as Error).message}`)
-        overlay.lastToast ??= `发生异常：${(error as Error).message}`
+        console.log(`The sync of ${plug.packageName} broke off: ${errorText(error)}`)
+        overlay.lastToast ??= `发生异常：${errorText(error)}`
       }
       if (!done) {
         deps.overlay.toast(`${plug.name}：${overlay.lastToast ?? '数据同步失败'}`)
@@ -200,7 +201,7 @@ export async function syncAllPlugs(serial: string, installed: readonly KTPlugInf
     deps.overlay.toast(`已同步${plugs.length}个插件`)
     return { synced: plugs.length, total: plugs.length, failed: null }
   } catch (error) {
-    console.log(`The plugs could not be synced: ${(error as Error).message}`)
+    console.log(`The plugs could not be synced: ${errorText(error)}`)
     deps.overlay.toast('数据同步失败')
     return none
   } finally {
@@ -224,7 +225,7 @@ export async function syncAllForCurrentClock(deps: KTSyncAllDeps & { serial?: st
     await database.open()
     installed = await database.getTheDeviceInstalledPlugs(current.serial)
   } catch (error) {
-    console.log(`The installed plugs could not be read: ${(error as Error).message}`)
+    console.log(`The installed plugs could not be read: ${errorText(error)}`)
     deps.overlay.toast('数据同步失败')
     return { synced: 0, total: 0, failed: null }
   }

@@ -1,3 +1,5 @@
+import { errorText } from '../utils/kt_error_text'
+
 /** Makes and frees the addresses an <img> shows picture bytes from. */
 export interface KTPictureUrls {
   create(bytes: Uint8Array): string
@@ -33,7 +35,7 @@ export class KTTextPicturePreviews {
     let picture = this._pictures.get(text)
     if (!picture) {
       picture = this.render(text).catch((error: unknown) => {
-        console.log(`No picture of "${text}": ${(error as Error).message}`)
+        console.log(`No picture of "${text}": ${errorText(error)}`)
         return undefined
       })
       this._pictures.set(text, picture)

@@ -28,7 +28,6 @@ async function seed(rows: [string, string, number][]): Promise<void> {
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   world = await makeTestWorld()
-  KTTomatoClockUserDefault._resetForTests()
 })
 
 describe('numbers and units', () => {

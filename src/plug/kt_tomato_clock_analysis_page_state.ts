@@ -10,6 +10,7 @@ import {
   type KTTomatoClockDBDayDur,
   type KTTomatoClockDBNameDur,
 } from './model/kt_tomato_clock_analysis_model'
+import { errorText } from '../utils/kt_error_text'
 
 export type KTAnalysisSegment = 'today' | 'week' | 'month'
 
@@ -150,7 +151,7 @@ export class KTTomatoClockAnalysisPageState {
       m.monthDayDurs = await db.queryMonthTomatoClockByDayDur(now)
       this.dayDurs = m.todayDayDurs
     } catch (error) {
-      console.log(`The focus statistics could not be read: ${(error as Error).message}`)
+      console.log(`The focus statistics could not be read: ${errorText(error)}`)
       return
     }
     this.loaded = true
@@ -232,7 +233,7 @@ export class KTTomatoClockAnalysisPageState {
       await this.database.open()
       await ktFillTomatoDemoData(this.database.connection(), ktTomatoDemoRows(this.now(), tasks))
     } catch (error) {
-      console.log(`The sample data could not be stored: ${(error as Error).message}`)
+      console.log(`The sample data could not be stored: ${errorText(error)}`)
       this.overlay.toast('示例数据填充失败')
       return
     }

@@ -5,6 +5,7 @@ import { KTTomatoClockUserDefault } from '../common/kt_tomato_clock_user_default
 import type { KTTomatoClockModel } from '../model/kt_tomato_clock_model'
 import { clipName, KT_LIST_NAME_MAX_LENGTH } from './kt_plug_list_sync'
 import { KT_TOMATO_CLOCK_PAGE, KT_TOMATO_CLOCK_ROUTE } from './kt_tomato_clock_page_state'
+import { errorText } from '../utils/kt_error_text'
 
 /** The editor's row titles, rows 0 to 4. */
 export const KT_TOMATO_EDIT_ROWS = ['任务名称', '专注时长', '休息时长', '长休息时长', '长休息间隔'] as const
@@ -21,7 +22,7 @@ export class KTTomatoClockEditItem {
 }
 
 function logFailure(what: string): (error: unknown) => void {
-  return (error) => console.log(`${what}: ${(error as Error).message}`)
+  return (error) => console.log(`${what}: ${errorText(error)}`)
 }
 
 /** The editor of one task: its name, its four lengths and its deletion. The task is changed in place. */

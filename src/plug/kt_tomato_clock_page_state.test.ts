@@ -30,7 +30,6 @@ async function openList(tasks: Record<string, unknown>[] | null = null): Promise
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   world = await makeTestWorld()
-  KTTomatoClockUserDefault._resetForTests()
 })
 
 describe('the list', () => {

@@ -7,6 +7,7 @@ import { KTTomatoClockFileMissing, KTTomatoClockUserDefault } from '../common/kt
 import { KTTomatoClockModel } from '../model/kt_tomato_clock_model'
 import { KTUtils } from '../utils/kt_utils'
 import { clipName, KT_LIST_NAME_MAX_LENGTH, submitPlugList } from './kt_plug_list_sync'
+import { errorText } from '../utils/kt_error_text'
 import { KT_TOMATO_PLUG, tomatoDigest } from './kt_plug_sync_digest'
 import { KTPlugSyncMark } from './kt_plug_sync_mark'
 
@@ -30,7 +31,7 @@ export interface KTTomatoClockRow {
 }
 
 function logFailure(what: string): (error: unknown) => void {
-  return (error) => console.log(`${what}: ${(error as Error).message}`)
+  return (error) => console.log(`${what}: ${errorText(error)}`)
 }
 
 /** The tomato task list: its rows with their totals, the add dialog, the menu and the sync to the clock. */

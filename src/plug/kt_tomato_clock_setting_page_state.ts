@@ -1,6 +1,7 @@
 import type { KTNavigator } from '../common/kt_navigator'
 import { KTTomatoClockUserDefault } from '../common/kt_tomato_clock_user_default'
 import { KTTomatoClockConfig } from '../model/kt_tomato_clock_model'
+import { errorText } from '../utils/kt_error_text'
 
 /** The settings rows' titles, rows 0 to 3. */
 export const KT_TOMATO_SETTING_ROWS = ['提醒开关', '铃声', '震动', '屏幕闪烁'] as const
@@ -52,6 +53,6 @@ export class KTTomatoClockSettingPageState {
     this.config.remindOn = this.switches[0]
     this.config.vibrateOn = this.switches[2]
     this.config.flashOn = this.switches[3]
-    return this.store.save().catch((error: unknown) => console.log(`The tomato settings were not saved: ${(error as Error).message}`))
+    return this.store.save().catch((error: unknown) => console.log(`The tomato settings were not saved: ${errorText(error)}`))
   }
 }

@@ -4,6 +4,7 @@ import { KTSqliteManager } from '../common/kt_sqlite_manager'
 import type { KTNow } from '../model/kt_water_setting_model'
 import { KTWaterDayRecord, WaterData } from './model/kt_water_day_record'
 import { fillWaterDemoData } from './kt_water_demo_data'
+import { errorText } from '../utils/kt_error_text'
 
 /** The chosen period of the statistics. */
 export type KTWaterSegment = 'today' | 'week' | 'month'
@@ -83,7 +84,7 @@ export class KTWaterAnalysisPageState {
       week = await this.database.queryNowWeekAllRemindDatas(this.now)
       month = await this.database.queryNowMonthAllRemindDatas(this.now)
     } catch (error) {
-      console.log(`The water statistics could not be read: ${(error as Error).message}`)
+      console.log(`The water statistics could not be read: ${errorText(error)}`)
       return
     }
 
@@ -147,7 +148,7 @@ export class KTWaterAnalysisPageState {
     try {
       await this._searchMonthWaterRemindData(date)
     } catch (error) {
-      console.log(`The water records of ${key} could not be read: ${(error as Error).message}`)
+      console.log(`The water records of ${key} could not be read: ${errorText(error)}`)
       return
     }
     this.loadedMonths.set(key, true)
@@ -195,7 +196,7 @@ export class KTWaterAnalysisPageState {
       await this.database.open()
       await fillWaterDemoData(this.database.connection(), this.now)
     } catch (error) {
-      console.log(`The sample drinks were not stored: ${(error as Error).message}`)
+      console.log(`The sample drinks were not stored: ${errorText(error)}`)
       this.overlay.toast('示例数据填充失败')
       this.fillingDemo = false
       return

@@ -13,6 +13,7 @@ import {
   pageForState,
   type KTConnectStateText,
 } from './kt_connect_state'
+import { errorText } from '../utils/kt_error_text'
 
 /** How long a waiting state (scan, connecting, sync, connectWiFi) may last. */
 export const KT_PROVISIONING_WATCHDOG_MS = 60_000
@@ -142,7 +143,7 @@ export class KTWiFiSettingStepMainPageState {
     try {
       ssid = await this.wifiInfo.currentSSID()
     } catch (error) {
-      console.log(`The WiFi name could not be read: ${(error as Error).message}`)
+      console.log(`The WiFi name could not be read: ${errorText(error)}`)
     }
     this.phoneSSID = ssid
     this.ssidText = ssid ?? ''
@@ -154,14 +155,14 @@ export class KTWiFiSettingStepMainPageState {
       .startScan((name) => {
         if (name !== '') void this._connectDevice()
       })
-      .catch((error: unknown) => console.log(`The scan could not start: ${(error as Error).message}`))
+      .catch((error: unknown) => console.log(`The scan could not start: ${errorText(error)}`))
   }
 
   async _stopScanDevice(): Promise<void> {
     try {
       await this.link.stopScan()
     } catch (error) {
-      console.log(`The scan could not be stopped: ${(error as Error).message}`)
+      console.log(`The scan could not be stopped: ${errorText(error)}`)
     }
   }
 
@@ -177,7 +178,7 @@ export class KTWiFiSettingStepMainPageState {
         ready = this.link.writeCharacteristic !== null && this.link.notifyCharacteristic !== null
       }
     } catch (error) {
-      console.log(`Could not connect to the clock: ${(error as Error).message}`)
+      console.log(`Could not connect to the clock: ${errorText(error)}`)
     }
     if (this._closed) return
     this.connectState = ready ? ConnectState.inputWiFiInfo : ConnectState.connectError

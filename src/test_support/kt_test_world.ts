@@ -1,12 +1,7 @@
 import plugInfo from '../../public/assets/plug_info.json?raw'
 import { KTBluetoothManager, BLEDeviceStatus } from '../common/kt_bluetooth_manager'
-import { KTDeviceDefault } from '../common/kt_device_default'
-import { KTCountDownDefault } from '../common/kt_count_down_default'
 import type { KTNavigator } from '../common/kt_navigator'
-import { KTNotificaionCenter } from '../common/kt_notification_center'
 import type { KTAlertButton, KTOverlay, KTProgressDialog } from '../common/kt_overlay'
-import { KTSqliteManager } from '../common/kt_sqlite_manager'
-import { KTDeviceManager } from '../device/kt_device_manager'
 import { setPlatformPorts } from '../platform/kt_platform'
 import { KTMemoryApp } from '../platform/memory/kt_memory_app'
 import { KTMemoryAssets } from '../platform/memory/kt_memory_assets'
@@ -18,13 +13,13 @@ import { KTMemoryRasterizer } from '../platform/memory/kt_memory_rasterizer'
 import { KTMemoryPhotoPicker } from '../platform/memory/kt_memory_photo_picker'
 import { KTMemoryImageCodec } from '../platform/memory/kt_memory_image_codec'
 import { KTMemoryGeocoder } from '../platform/memory/kt_memory_geocoder'
-import { KTCityListGeocoder } from '../common/kt_city_list_geocoder'
 import { KTMemorySqlite } from '../platform/memory/kt_memory_sqlite'
 import { KTMemoryHttp } from '../platform/memory/kt_memory_http'
-import { KTSotckUserDefault } from '../common/kt_stock_user_default'
-import { KTPendingPlugSync } from '../plug/kt_pending_plug_sync'
 import { KTVirtualClock, type KTVirtualClockOptions } from '../virtual_clock/kt_virtual_clock'
 import { KTVirtualClockPeripheral } from '../virtual_clock/kt_virtual_clock_peripheral'
+import { resetSingletons } from './kt_singletons'
+
+export { resetSingletons }
 
 /** Everything an overlay was asked to show, in order, as "kind:text". */
 export class KTRecordingOverlay implements KTOverlay {
@@ -105,10 +100,7 @@ export interface KTTestWorld {
 
 /** Fresh singletons on memory adapters, with a virtual clock in range (not connected yet). */
 export async function makeTestWorld(clockOptions: KTVirtualClockOptions = {}): Promise<KTTestWorld> {
-  for (const reset of [KTNotificaionCenter, KTBluetoothManager, KTDeviceDefault, KTDeviceManager, KTSqliteManager, KTPendingPlugSync]) reset._resetForTests()
-  KTCityListGeocoder._resetForTests()
-  KTCountDownDefault._resetForTests()
-  KTSotckUserDefault._resetForTests()
+  resetSingletons()
   const clock = new KTVirtualClock({ serial: 'a1:b2:c3:d4:e5:f6', log: () => {}, ...clockOptions })
   await clock.ready
   const world: KTTestWorld = {

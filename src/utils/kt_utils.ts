@@ -1,5 +1,6 @@
 import type { KTTextStyle } from '../platform/kt_rasterizer_port'
 import { platformPort } from '../platform/kt_platform'
+import { errorText } from './kt_error_text'
 
 /** The family every text picture is drawn in (shipped with the app as a web font). */
 export const KT_TEXT_FONT_FAMILY = 'JinNanJunJunTi'
@@ -151,7 +152,7 @@ export class KTUtils {
       })
       return { bytes, imageWidth: this.imageWidth, imageHeight: this.imageHeight }
     } catch (error) {
-      console.log(`No picture of "${text}": ${(error as Error).message}`)
+      console.log(`No picture of "${text}": ${errorText(error)}`)
       return undefined
     }
   }

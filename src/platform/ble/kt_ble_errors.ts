@@ -1,3 +1,4 @@
+import { errorText } from '../../utils/kt_error_text'
 import { KTBleError, type KTBleErrorKind } from '../kt_ble_port'
 
 /** What a user can do next, by kind; an adapter may put its platform's own words in. */
@@ -12,9 +13,9 @@ export const defaultNextSteps: KTBleNextSteps = {
   failed: 'Try again; if it keeps failing, turn Bluetooth off and on again.',
 }
 
-/** The text of anything thrown, without a closing full stop. */
-export function errorText(error: unknown): string {
-  return (error instanceof Error ? error.message : String(error)).replace(/\.$/, '')
+/** The text of anything thrown, without a closing full stop (it goes in the middle of a sentence). */
+export function reasonText(error: unknown): string {
+  return errorText(error).replace(/\.$/, '')
 }
 
 /** A `KTBleError` whose message says what failed, the platform's reason and what to do next. */
@@ -57,7 +58,7 @@ function kindOfDomError(name: string, text: string): KTBleErrorKind | null {
 export function toBleError(error: unknown, what: string, steps: KTBleNextSteps = defaultNextSteps): KTBleError {
   if (error instanceof KTBleError) return error
   const { name, code } = (error ?? {}) as { name?: unknown; code?: unknown }
-  const reason = errorText(error)
+  const reason = reasonText(error)
   const kind =
     (typeof name === 'string' ? kindOfDomError(name, reason) : null) ??
     (code === 'UNAVAILABLE' || code === 'UNIMPLEMENTED' ? 'unavailable' : null) ??

@@ -1,5 +1,6 @@
 import { ktCompressedSize, type KTDecodedImage, type KTImageCodecPort, type KTImageFrame } from '../kt_image_codec_port'
 import { KTGifFrames } from './kt_gif_frames'
+import { errorText } from '../../utils/kt_error_text'
 
 type Drawable = (ImageBitmap | VideoFrame) & CanvasImageSource
 
@@ -60,7 +61,7 @@ export class KTBrowserImageCodec implements KTImageCodecPort {
     try {
       bitmap = await createImageBitmap(blobOf(bytes), { imageOrientation: 'from-image' })
     } catch (error) {
-      throw new Error(`the picture cannot be decoded (${(error as Error).message})`, { cause: error })
+      throw new Error(`the picture cannot be decoded (${errorText(error)})`, { cause: error })
     }
     return {
       frameCount: 1,
@@ -102,7 +103,7 @@ export class KTBrowserImageCodec implements KTImageCodecPort {
       }
     } catch (error) {
       decoder.close()
-      throw new Error(`the GIF cannot be decoded (${(error as Error).message})`, { cause: error })
+      throw new Error(`the GIF cannot be decoded (${errorText(error)})`, { cause: error })
     }
   }
 
@@ -111,7 +112,7 @@ export class KTBrowserImageCodec implements KTImageCodecPort {
     try {
       gif = new KTGifFrames(bytes)
     } catch (error) {
-      throw new Error(`the GIF cannot be decoded (${(error as Error).message})`, { cause: error })
+      throw new Error(`the GIF cannot be decoded (${errorText(error)})`, { cause: error })
     }
     return {
       frameCount: gif.frameCount,

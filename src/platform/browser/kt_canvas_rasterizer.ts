@@ -1,4 +1,6 @@
 import type { KTRasterizerPort, KTTextPicture, KTTextStyle } from '../kt_rasterizer_port'
+import { base64ToBytes } from '../../utils/kt_base64'
+import { errorText } from '../../utils/kt_error_text'
 
 /**
  * Where the picture font is served, under the app's base address: a common face (ASCII, GB2312 and
@@ -115,7 +117,7 @@ export class KTCanvasRasterizer implements KTRasterizerPort {
       try {
         await fonts.load(font, text)
       } catch (error) {
-        console.warn(`The rest of the picture font could not be loaded (${(error as Error).message}); those characters are drawn in the system font`)
+        console.warn(`The rest of the picture font could not be loaded (${errorText(error)}); those characters are drawn in the system font`)
         return
       }
     }
@@ -137,7 +139,7 @@ export class KTCanvasRasterizer implements KTRasterizerPort {
       // registered, not loaded: the browser fetches it when a text needs one of its characters
       fonts.add(new FontFace(this.fontFamily, `url(${JSON.stringify(this.fontBase + KT_TEXT_FONT_REST_PATH)})`, { unicodeRange }))
     } catch (error) {
-      console.warn(`The picture font could not be loaded (${(error as Error).message}); drawing in the system font`)
+      console.warn(`The picture font could not be loaded (${errorText(error)}); drawing in the system font`)
       this.fontReady = undefined
     }
   }
@@ -216,14 +218,5 @@ async function encodeJpeg(canvas: AnyCanvas, quality: number): Promise<Uint8Arra
   const url = (canvas as HTMLCanvasElement).toDataURL('image/jpeg', quality)
   const prefix = 'data:image/jpeg;base64,'
   if (!url.startsWith(prefix)) throw new Error(`the canvas gave ${url.slice(0, 24)}… instead of a JPEG`)
-  return fromBase64(url.slice(prefix.length))
-}
-
-function fromBase64(text: string): Uint8Array {
-  const native = (Uint8Array as { fromBase64?: (text: string) => Uint8Array }).fromBase64
-  if (native) return native(text)
-  const binary = atob(text)
-  const bytes = new Uint8Array(binary.length)
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
-  return bytes
+  return base64ToBytes(url.slice(prefix.length))
 }

@@ -1,4 +1,5 @@
 import { KTHttpError, KT_HTTP_TIMEOUT_MS, decodeHttpBody, type KTHttpGetOptions, type KTHttpPort, type KTHttpResponse } from '../kt_http_port'
+import { errorText } from '../../utils/kt_error_text'
 
 /**
  * The HTTP port in a browser, on `fetch`. The browser's CORS rules apply: a service that sends no
@@ -19,7 +20,7 @@ export class KTFetchHttp implements KTHttpPort {
     } catch (error) {
       if (error instanceof KTHttpError) throw error
       if (controller.signal.aborted) throw new KTHttpError('timeout', url, `No reply from ${url} within ${timeoutMs} ms`, { cause: error })
-      throw new KTHttpError('network', url, `No reply from ${url}: ${error instanceof Error ? error.message : String(error)}`, { cause: error })
+      throw new KTHttpError('network', url, `No reply from ${url}: ${errorText(error)}`, { cause: error })
     } finally {
       clearTimeout(timer)
     }

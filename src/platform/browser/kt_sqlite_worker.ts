@@ -8,6 +8,7 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { KTSqliteError, type KTSqliteErrorKind, type KTSqlStatement, type KTSqlValue } from '../kt_sqlite_port'
 import { hasSqliteHeader } from '../kt_sqlite_port'
 import { KTWasmSqliteDb } from '../wasm/kt_wasm_sqlite_db'
+import { errorText } from '../../utils/kt_error_text'
 
 /** A request to the worker; `id` pairs it with its response. `path` is the database's absolute name in the pool. */
 export type KTSqliteRequest =
@@ -69,7 +70,7 @@ async function handle(request: KTSqliteRequest): Promise<unknown> {
         try {
           file = { db: (await loadEngine()).open(request.path), users: 0 }
         } catch (error) {
-          throw new KTSqliteError('open', `Cannot open "${request.path}": ${error instanceof Error ? error.message : String(error)}`, { cause: error })
+          throw new KTSqliteError('open', `Cannot open "${request.path}": ${errorText(error)}`, { cause: error })
         }
         files.set(request.path, file)
       }
@@ -94,7 +95,7 @@ async function handle(request: KTSqliteRequest): Promise<unknown> {
       try {
         await (await loadEngine()).pool.importDb(request.path, request.bytes)
       } catch (error) {
-        throw new KTSqliteError('open', `Cannot import "${request.path}": ${error instanceof Error ? error.message : String(error)}`, { cause: error })
+        throw new KTSqliteError('open', `Cannot import "${request.path}": ${errorText(error)}`, { cause: error })
       }
       return undefined
     }
@@ -108,7 +109,7 @@ async function handle(request: KTSqliteRequest): Promise<unknown> {
           const Db = pool.OpfsSAHPoolDb as unknown as OpfsSAHPoolDbWithFlags
           file = { db: new KTWasmSqliteDb(engineBuild!, new Db({ filename: request.path, flags: 'r' })), users: 0 }
         } catch (error) {
-          throw new KTSqliteError('open', `Cannot open "${request.path}" read-only: ${error instanceof Error ? error.message : String(error)}`, { cause: error })
+          throw new KTSqliteError('open', `Cannot open "${request.path}" read-only: ${errorText(error)}`, { cause: error })
         }
         files.set(key, file)
       }
@@ -132,7 +133,7 @@ async function handle(request: KTSqliteRequest): Promise<unknown> {
 }
 
 function failure(id: number, error: unknown): KTSqliteResponse {
-  const e = error instanceof KTSqliteError ? error : new KTSqliteError('statement', error instanceof Error ? error.message : String(error))
+  const e = error instanceof KTSqliteError ? error : new KTSqliteError('statement', errorText(error))
   return { id, ok: false, error: { kind: e.kind, message: e.message, code: e.code, index: e.index } }
 }
 

@@ -9,7 +9,7 @@ import type {
   KTBleSubscription,
 } from '../kt_ble_port'
 import { abortWith, retryOnce, runConnectAttempt } from '../ble/kt_ble_connect'
-import { bleError, errorText, toBleError, withTimeout } from '../ble/kt_ble_errors'
+import { bleError, reasonText, toBleError, withTimeout } from '../ble/kt_ble_errors'
 import { characteristicKey as notifyKey, KTBleListenerMap, KTBleListeners as Listeners } from '../ble/kt_ble_listeners'
 import { KTBleOpQueue, platformShare as pluginShare } from '../ble/kt_ble_op_queue'
 
@@ -49,7 +49,7 @@ interface Link {
 class KTDroppedWhileConnecting extends Error {}
 
 function isRetryable(error: unknown): boolean {
-  return error instanceof KTDroppedWhileConnecting || /\b133\b/.test(errorText(error))
+  return error instanceof KTDroppedWhileConnecting || /\b133\b/.test(reasonText(error))
 }
 
 function toDataView(bytes: Uint8Array): DataView {
@@ -152,7 +152,7 @@ export class KTCapacitorBle implements KTBlePort {
   async requestPermissions(_permissions: KTBlePermission[]): Promise<Record<KTBlePermission, boolean>> {
     const granted = await this._ready().then(
       () => true,
-      (error: unknown) => (console.warn(`Bluetooth permissions: ${errorText(error)}`), false),
+      (error: unknown) => (console.warn(`Bluetooth permissions: ${reasonText(error)}`), false),
     )
     return {
       bluetooth: granted,
@@ -413,7 +413,7 @@ export class KTCapacitorBle implements KTBlePort {
           this._startNotify(link, service, characteristic, Math.floor(this.writeTimeoutMs * pluginShare)),
           this.writeTimeoutMs,
           `Switching on notifications of ${characteristic}`,
-        ).catch((error: unknown) => console.warn(`Notifications of ${characteristic} stay off: ${errorText(error)}`))
+        ).catch((error: unknown) => console.warn(`Notifications of ${characteristic} stay off: ${reasonText(error)}`))
         signal.throwIfAborted()
       }
       link.state = 'connected'

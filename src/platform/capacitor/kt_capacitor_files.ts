@@ -1,15 +1,13 @@
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem'
 import { KTFilesError, type KTFilesPort } from '../kt_files_port'
+import { base64ToBytes, bytesToBase64 } from '../../utils/kt_base64'
+import { errorText } from '../../utils/kt_error_text'
 
 /** Where the plugin should look: a directory plus a relative path, or an absolute path alone. */
 type Location = { directory?: Directory; path: string }
 
 // the plugin's code for "does not exist" on Android and iOS; the web part only says it in words
 const notFoundCode = 'OS-PLUG-FILE-0008'
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
 
 function isNotFound(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code
@@ -18,19 +16,6 @@ function isNotFound(error: unknown): boolean {
 
 function parentOf(path: string): string {
   return path.slice(0, Math.max(0, path.lastIndexOf('/')))
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = ''
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-  return btoa(binary)
-}
-
-function base64ToBytes(base64: string): Uint8Array {
-  const binary = atob(base64)
-  const bytes = new Uint8Array(binary.length)
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
-  return bytes
 }
 
 /**

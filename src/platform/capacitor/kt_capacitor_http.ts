@@ -1,15 +1,10 @@
 import { CapacitorHttp } from '@capacitor/core'
 import { KTHttpError, KT_HTTP_TIMEOUT_MS, decodeHttpBody, type KTHttpGetOptions, type KTHttpPort, type KTHttpResponse } from '../kt_http_port'
+import { base64ToBytes } from '../../utils/kt_base64'
+import { errorText } from '../../utils/kt_error_text'
 
 /** What the adapter needs of the plugin; a test may hand in its own. */
 export type KTCapacitorHttpPlugin = Pick<typeof CapacitorHttp, 'get'>
-
-function base64ToBytes(base64: string): Uint8Array {
-  const binary = atob(base64)
-  const bytes = new Uint8Array(binary.length)
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
-  return bytes
-}
 
 /** The reply's bytes: the native side hands an "arraybuffer" reply over as base64 text. */
 type Reply = { status: number; data: unknown; headers?: Record<string, string> }
@@ -57,7 +52,7 @@ export class KTCapacitorHttp implements KTHttpPort {
       return { status: reply.status, body: bodyText(url, reply, options.charset) }
     } catch (error) {
       if (error instanceof KTHttpError) throw error
-      throw new KTHttpError('network', url, `No reply from ${url}: ${error instanceof Error ? error.message : String(error)}`, { cause: error })
+      throw new KTHttpError('network', url, `No reply from ${url}: ${errorText(error)}`, { cause: error })
     } finally {
       clearTimeout(timer)
     }

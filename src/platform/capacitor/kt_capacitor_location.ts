@@ -1,5 +1,6 @@
 import { Geolocation } from '@capacitor/geolocation'
 import type { KTLocationFix, KTLocationPort } from '../kt_location_port'
+import { errorText } from '../../utils/kt_error_text'
 
 /**
  * The phone's position through the Capacitor Geolocation plugin (its web part uses the browser's
@@ -26,7 +27,7 @@ export class KTCapacitorLocation implements KTLocationPort {
       )
       return await Promise.race([position, cancelled])
     } catch (error) {
-      return { errorCode: 3, errorText: error instanceof Error ? error.message : String(error) }
+      return { errorCode: 3, errorText: errorText(error) }
     } finally {
       this.stopped = null
     }

@@ -10,10 +10,8 @@ import {
   type KTSqliteConnection,
   type KTSqlitePort,
 } from '../kt_sqlite_port'
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
+import { bytesToBase64 } from '../../utils/kt_base64'
+import { errorText } from '../../utils/kt_error_text'
 
 function failed(kind: 'open' | 'statement', what: string, error: unknown, index?: number): KTSqliteError {
   return error instanceof KTSqliteError ? error : new KTSqliteError(kind, `${what}: ${errorText(error)}`, { cause: error, index })
@@ -94,12 +92,6 @@ class KTCapacitorSqliteConnection implements KTSqliteConnection {
       throw failed('statement', `Statement failed (${sql})`, error)
     }
   }
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = ''
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-  return btoa(binary)
 }
 
 // a read-only connection of the plugin: statements go through the usual connection, and closing

@@ -1,5 +1,6 @@
 import { GifReader } from 'omggif'
 import { ktCompressedSize, type KTDecodedImage, type KTImageCodecPort, type KTImageFrame } from '../kt_image_codec_port'
+import { errorText } from '../../utils/kt_error_text'
 
 /** First bytes of a still picture of this adapter, and of the "JPEGs" it makes. */
 export const KT_MEMORY_STILL_MAGIC = 'KTIMG'
@@ -71,7 +72,7 @@ export class KTMemoryImageCodec implements KTImageCodecPort {
       try {
         gif = new GifReader(bytes)
       } catch (error) {
-        throw new Error(`the picture cannot be decoded (${(error as Error).message})`)
+        throw new Error(`the picture cannot be decoded (${errorText(error)})`)
       }
       width = gif.width
       height = gif.height

@@ -1,12 +1,9 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { KTSqliteError, type KTSqlRow, type KTSqlStatement, type KTSqlValue } from '../kt_sqlite_port'
+import { errorText } from '../../utils/kt_error_text'
 
 // what the build says when a text holds only whitespace, ";" or comments
 const emptySql = /empty SQL/i
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
 
 /** SQLite's primary result code of an engine error (2067, a UNIQUE failure, gives 19). */
 function resultCode(error: unknown): number | undefined {

@@ -1,5 +1,6 @@
 import { KT_PIXEL_EMPTY } from './kt_pixel_colors'
 import { KTPixelFrame } from './kt_pixel_frame'
+import { errorText } from '../../utils/kt_error_text'
 
 /** The grid sizes offered: 35 × 35 (each cell 2 × 2 pixels on the clock) or 70 × 70 (one pixel each). */
 export const KT_PIXEL_GRID_SIZES = [35, 70] as const
@@ -61,7 +62,7 @@ export class KTPixelAnimation {
         try {
           return decodeRuns(runs, size)
         } catch (error) {
-          throw new TypeError(`frame ${index}: ${(error as Error).message}`)
+          throw new TypeError(`frame ${index}: ${errorText(error)}`)
         }
       }),
       fps as number,
