@@ -191,7 +191,7 @@ function listRun(world: KTTestWorld, rng: KTRandom, screen: 'countDown' | 'remin
 }
 
 function weatherRun(world: KTTestWorld, rng: KTRandom): KTScreenRun {
-  const state = new KTWeatherClockPageState(world.nav, world.overlay)
+  const state = new KTWeatherClockPageState({ nav: world.nav, overlay: world.overlay })
   Object.assign(state.address, { province: '广东省', city: '广州市', district: rng.pick(['天河区', '越秀区', '', '黄埔']), areaId: '440106', street: rng.pick(['', '体育西路']) })
   const pictures = rng.int(0, 2)
   state.weatherModel.customPicFrames = Array.from({ length: pictures }, () => rng.bytes(rng.int(1, 1400)))

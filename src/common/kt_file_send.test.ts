@@ -47,6 +47,9 @@ describe('one file to the clock', () => {
       ids.push([JSON.parse(link.sent[0]!.content).fi, link.sent[1]!.fileId])
     }
     vi.restoreAllMocks()
-    expect(ids).toEqual([[999_998, 999_998], [0, 0]])
+    expect(ids).toEqual([
+      [999_998, 999_998],
+      [0, 0],
+    ])
   })
 })

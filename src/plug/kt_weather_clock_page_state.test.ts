@@ -21,7 +21,7 @@ const weather = () => world.clock.received.weather
 const files = () => world.clock.received.files
 
 function newState(): KTWeatherClockPageState {
-  return new KTWeatherClockPageState(world.nav, world.overlay)
+  return new KTWeatherClockPageState({ nav: world.nav, overlay: world.overlay })
 }
 
 /** A state with a hand-chosen place (no position), connected to the clock. */
@@ -132,7 +132,7 @@ describe('the place', () => {
   test('a place chosen by hand is kept in its own file and stands in on a later visit that finds no position', async () => {
     const stack = new KTNavigationStack()
     void stack.push('/KTWeatherClockPage')
-    const first = new KTWeatherClockPageState(stack, world.overlay)
+    const first = new KTWeatherClockPageState({ nav: stack, overlay: world.overlay })
     await first._updateCurrentLocation()
     const picking = first._handlePickCity()
     for (const name of ['广东省', '广州市', '天河区']) {
@@ -180,14 +180,14 @@ describe('the place', () => {
 
 describe('time and colours', () => {
   test('two-digit numbers: 9:05:07 reads 09:05:07', () => {
-    const state = new KTWeatherClockPageState(world.nav, world.overlay, {}, null, null, new Date(2025, 0, 1, 9, 5, 7))
+    const state = new KTWeatherClockPageState({ nav: world.nav, overlay: world.overlay, now: new Date(2025, 0, 1, 9, 5, 7) })
     expect([state.now.getHours(), state.now.getMinutes(), state.now.getSeconds()].map((v) => state.dateDesc(v)).join(':')).toBe('09:05:07')
     expect(state.dateDesc(10)).toBe('10')
   })
 
   test('the clock ticks every second while open and stops when the screen closes', async () => {
     vi.useFakeTimers({ now: new Date(2025, 0, 1, 9, 5, 7) })
-    const state = new KTWeatherClockPageState(world.nav, world.overlay, {}, null, null, new Date())
+    const state = new KTWeatherClockPageState({ nav: world.nav, overlay: world.overlay, now: new Date() })
     state.startClock()
     state.startClock()
     await vi.advanceTimersByTimeAsync(2000)
