@@ -46,14 +46,11 @@ describe('reminder list', () => {
     world = await makeTestWorld()
     KTRemindUserDefault._resetForTests()
     urls = new CountingUrls()
-    state = new KTPlugRemindPageState(
-      world.nav,
-      world.overlay,
-      undefined,
-      undefined,
-      undefined,
-      new KTTextPicturePreviews((text) => KTUtils.remindTextToImage(text), urls),
-    )
+    state = new KTPlugRemindPageState({
+      nav: world.nav,
+      overlay: world.overlay,
+      pictures: new KTTextPicturePreviews((text) => KTUtils.remindTextToImage(text), urls),
+    })
   })
   afterEach(() => vi.restoreAllMocks())
 
