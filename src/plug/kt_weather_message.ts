@@ -39,7 +39,15 @@ export interface KTWeatherPictureFields {
  * it stays empty, and otherwise a field the address does not have keeps its earlier value.
  */
 export function ktWeatherPlaceAfter(address: KTWeatherAddress, before: KTWeatherPlaceFields): KTWeatherPlaceFields {
-  const place = { ...before }
+  const place: KTWeatherPlaceFields = {
+    a: before.a,
+    id: before.id,
+    la: before.la,
+    lo: before.lo,
+    n: before.n,
+    aw: before.aw,
+    ah: before.ah,
+  }
   if (address.latitude > 0 && address.longitude > 0) {
     place.la = address.latitude
     place.lo = address.longitude
