@@ -1,10 +1,13 @@
-import { readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { ProxyOptions } from 'vite'
 import { KT_QUOTE_PROXY_PATH, KT_QUOTE_SERVICE_DEFAULT } from './src/plug/kt_stock_quote_address.ts'
+import { licencePlugins } from './scripts/vite_licences.ts'
+import { textFontPlugin } from './scripts/vite_text_font.ts'
 import { webAppPlugins } from './scripts/vite_web_app.ts'
 
 // A web page cannot read the quote service (it sends no CORS headers), so a web build asks
@@ -18,10 +21,23 @@ const quoteProxy: Record<string, ProxyOptions> = {
   },
 }
 
+/** Every Vant component's style entry ("vant/es/button/style/index"), for the dev server's optimiser. */
+function vantStyleEntries(): string[] {
+  const es = fileURLToPath(new URL('./node_modules/vant/es', import.meta.url))
+  if (!existsSync(es)) return []
+  return readdirSync(es)
+    .filter((name) => existsSync(`${es}/${name}/style/index.mjs`))
+    .map((name) => `vant/es/${name}/style/index`)
+}
+
 // The dev server and `npm start` run on the virtual clock unless VITE_BLE or ?ble= says otherwise.
-export default defineConfig(({ command }) => ({
+export default defineConfig(({ command }) => {
+  // the third-party licence list collects from the app's chunks and from its workers' bundles
+  const licences = licencePlugins()
+  return {
   // the manifest, the offline service worker and the Content-Security-Policy: production build only
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), ...webAppPlugins()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), textFontPlugin(), licences.main, ...webAppPlugins()],
+  worker: { plugins: () => [licences.worker()] },
   define: {
     __APP_VERSION__: JSON.stringify((JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version),
     'import.meta.env.VITE_BLE': JSON.stringify(process.env.VITE_BLE ?? (command === 'serve' ? 'virtual' : '')),
@@ -29,6 +45,12 @@ export default defineConfig(({ command }) => ({
   build: { target: 'es2022' },
   server: { proxy: quoteProxy },
   preview: { proxy: quoteProxy },
-  // the SQLite WASM build finds its .wasm file next to itself through import.meta.url
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-}))
+  optimizeDeps: {
+    // the SQLite WASM build finds its .wasm file next to itself through import.meta.url
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    // the component resolver imports each Vant component's style as a screen first uses it; found
+    // one by one, each would make the dev server optimise again and reload the page in mid-use
+    include: ['vant/es', ...vantStyleEntries()],
+  },
+  }
+})

@@ -1,99 +1,61 @@
-import { BLEDeviceStatus, KTBluetoothManager } from '../src/common/kt_bluetooth_manager'
-import { KTDeviceDefault } from '../src/common/kt_device_default'
-import type { KTNavigator } from '../src/common/kt_navigator'
-import type { KTOverlay } from '../src/common/kt_overlay'
-import { KTNotificaionCenter } from '../src/common/kt_notification_center'
-import { KT_FIRMWARE_ASSET, KT_FIRMWARE_BLOCK_BYTES, KT_FIRMWARE_TICK_MS, KT_UPGRADE_SUCCESS } from '../src/common/kt_firmware_transfer'
-import { KTDeviceInfoPageState } from '../src/device/kt_device_info_page_state'
-import { KTDeviceManager } from '../src/device/kt_device_manager'
-import { KTDeviceInfoModel } from '../src/model/kt_device_info_model'
-import { setPlatformPorts } from '../src/platform/kt_platform'
-import { KTMemoryAssets } from '../src/platform/memory/kt_memory_assets'
-import { KTMemoryBle } from '../src/platform/memory/kt_memory_ble'
-import { KTMemoryLocation } from '../src/platform/memory/kt_memory_location'
-import { KTVirtualClock } from '../src/virtual_clock/kt_virtual_clock'
-import { KTVirtualClockPeripheral } from '../src/virtual_clock/kt_virtual_clock_peripheral'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { build, preview } from 'vite'
+import { launchChromium } from '../e2e/chromium'
+import { KT_NOMINAL_BYTES_PER_SECOND, runFirmwareUpgrade, type KTFirmwareRun } from './firmware_run'
 import { report } from './harness'
 
-/** Keeps the toasts; everything else shows nothing. */
-class KTToastOverlay implements KTOverlay {
-  readonly toasts: string[] = []
-  toast(text: string): void {
-    this.toasts.push(text)
-  }
-  loading(): void {}
-  dismiss(): void {}
-  async alert(): Promise<number> {
-    return 0
-  }
-  progress(): { setValue: () => void; close: () => void } {
-    return { setValue: () => {}, close: () => {} }
-  }
-  async prompt(): Promise<string | null> {
-    return null
-  }
+const PORT = 4263
+
+declare const window: { ktFirmware: { run(busy: boolean): Promise<KTFirmwareRun> } }
+
+function rows(label: string, run: KTFirmwareRun): [string, string][] {
+  const rate = run.bytes / (run.ms / 1000)
+  return [
+    [`${label}: start to "rs" = "ts"`, `${(run.ms / 1000).toFixed(2)} s (nominal ${(((Math.floor(run.bytes / 450) + 1) * 10) / 1000).toFixed(2)} s), ${Math.round(rate)} bytes/s`],
+    [`${label}: achieved ÷ nominal 45 000 (goal ≥ 0.95)`, (rate / KT_NOMINAL_BYTES_PER_SECOND).toFixed(3)],
+    [`${label}: send timer alone (last block handed to the link)`, ((run.bytes / (run.sendMs / 1000)) / KT_NOMINAL_BYTES_PER_SECOND).toFixed(3)],
+  ]
 }
 
-const noNavigation: KTNavigator = { push: async () => undefined, pop: () => {}, popUntil: () => {} }
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-const NOMINAL_BYTES_PER_SECOND = (KT_FIRMWARE_BLOCK_BYTES * 1000) / KT_FIRMWARE_TICK_MS
-
 /**
- * The firmware upgrade of a 1 MiB image over the simulated link (KTMemoryBle's default 7.5 ms per
- * write and per notification) to the virtual clock, with real timers: from the start of the
- * upgrade to the progress message that reports every byte received, as bytes per second, divided
- * by the nominal 45 000 (450 bytes every 10 ms). Node has no hidden pages: this measures the pacing
- * of the send timer and the overhead of the link and the clock.
+ * The firmware upgrade of a 1 MiB image over the simulated link to the virtual clock, paced by
+ * the send timer: in Node, and in headless Chromium with and without a 30 ms busy task every 100 ms.
  */
 export async function firmwareBenchmark(): Promise<void> {
+  // the link's per-frame lines (debug level) and its notes would be timed with the work
   const log = console.log
-  console.log = () => {}
+  const debug = console.debug
+  console.log = console.debug = () => {}
+  let node: KTFirmwareRun
   try {
-    for (const reset of [KTNotificaionCenter, KTBluetoothManager, KTDeviceDefault, KTDeviceManager]) reset._resetForTests()
-    const clock = new KTVirtualClock({ serial: 'a1:b2:c3:d4:e5:f6', log: () => {} })
-    await clock.ready
-    const image = new Uint8Array(1024 * 1024)
-    for (let i = 0; i < image.length; i++) image[i] = (i * 131 + 7) & 0xff
-    const assets = new KTMemoryAssets().put(KT_FIRMWARE_ASSET, image)
-    setPlatformPorts({ ble: new KTMemoryBle([new KTVirtualClockPeripheral(clock)]), assets, location: new KTMemoryLocation() })
-    const link = KTBluetoothManager._getInstance()
-    link.dataHandle.logChunks = false
-    await link.autoStart(null)
-    while (link.status !== BLEDeviceStatus.connected) await sleep(5)
-
-    // when each block was handed to the link, to see the send timer apart from the link
-    let lastBlockAt = 0
-    const send = link.sendAppendBinData.bind(link)
-    link.sendAppendBinData = (seq, bytes) => {
-      lastBlockAt = performance.now()
-      return send(seq, bytes)
-    }
-    const overlay = new KTToastOverlay()
-    const state = new KTDeviceInfoPageState(new KTDeviceInfoModel('TAVIMO-C1', clock.serial), { nav: noNavigation, overlay, assets })
-    state.setUp()
-    const started = performance.now()
-    await state._startUpdateFirmware()
-    while (!overlay.toasts.includes(KT_UPGRADE_SUCCESS)) {
-      if (performance.now() - started > 120_000) throw new Error('the upgrade did not finish in 2 minutes')
-      await sleep(2)
-    }
-    const done = performance.now()
-    state.dispose()
-    const session = clock.received.firmware[0]
-    if (!session || session.state !== 'finished' || session.received !== image.length) throw new Error('the clock did not get the whole image')
-
-    const rate = image.length / ((done - started) / 1000)
-    const sendRate = image.length / ((lastBlockAt - started) / 1000)
-    console.log = log
-    report('firmware upgrade, 1 MiB over the simulated link (7.5 ms per write) to the virtual clock', [
-      ['blocks', String(session.blocks)],
-      ['start to "rs" = "ts"', `${((done - started) / 1000).toFixed(2)} s (nominal ${((Math.floor(image.length / 450) + 1) * 10 / 1000).toFixed(2)} s)`],
-      ['achieved rate', `${Math.round(rate)} bytes/s`],
-      ['achieved ÷ nominal 45 000 (goal ≥ 0.95)', (rate / NOMINAL_BYTES_PER_SECOND).toFixed(3)],
-      ['send timer alone: last block handed to the link', `${((lastBlockAt - started) / 1000).toFixed(2)} s, ${(sendRate / NOMINAL_BYTES_PER_SECOND).toFixed(3)} of nominal`],
-    ])
+    node = await runFirmwareUpgrade()
   } finally {
     console.log = log
+    console.debug = debug
+  }
+
+  const root = join(process.cwd(), 'bench', 'firmware_page')
+  const outDir = mkdtempSync(join(tmpdir(), 'tavimo-bench-firmware-'))
+  const configFile = join(process.cwd(), 'vite.config.ts')
+  await build({ configFile, root, logLevel: 'silent', build: { outDir, emptyOutDir: true } })
+  const server = await preview({ configFile, root, logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: PORT, strictPort: true } })
+  const browser = await launchChromium()
+  try {
+    const page = await browser.newPage()
+    await page.goto(server.resolvedUrls!.local[0]!)
+    await page.waitForFunction(() => document.title === 'ready')
+    const quiet = await page.evaluate(() => window.ktFirmware.run(false))
+    const busy = await page.evaluate(() => window.ktFirmware.run(true))
+    report(`firmware upgrade, 1 MiB (${node.blocks} blocks) over the simulated link (7.5 ms per write) to the virtual clock`, [
+      ...rows('Node', node),
+      ...rows('Chromium', quiet),
+      ...rows('Chromium, 30 ms busy every 100 ms', busy),
+    ])
+  } finally {
+    await browser.close()
+    await server.close()
+    rmSync(outDir, { recursive: true, force: true })
   }
 }

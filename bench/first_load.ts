@@ -1,94 +1,140 @@
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { join } from 'node:path'
 import { spawnSync } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { dirname } from 'node:path'
+import type { Browser } from 'playwright-core'
 import { launchChromium } from '../e2e/chromium'
+import { serveStatic } from '../scripts/serve_static'
 import { report } from './harness'
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png', '.svg': 'image/svg+xml', '.wasm': 'application/wasm' }
-
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '')
-    let file = join(dir, path)
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html')
-    response.setHeader('content-type', TYPES[extname(file)] ?? 'application/octet-stream')
-    createReadStream(file).pipe(response)
-  })
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, url: `http://127.0.0.1:${(server.address() as { port: number }).port}/` })))
-}
-
-/** gzip bytes of the JavaScript the page loads before it runs: the entry and its modulepreloads. */
-function initialJsGzip(dir: string): number {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8')
-  const files = [...html.matchAll(/(?:src|href)="\/?([^"]+\.js)"/g)].map((m) => m[1]!)
-  return files.reduce((sum, file) => sum + gzipSync(readFileSync(join(dir, file))).length, 0)
-}
+const ROUNDS = Number(process.env.BENCH_FIRST_LOAD_ROUNDS ?? 21)
+const APP_PORT = 4260
+const BARE_PORT = 4261
 
 /** Builds with vite's own command in a plain Node process (the app's config, another root if given). */
-async function buildInto(root: string | undefined, outDir: string): Promise<void> {
+function buildInto(root: string | undefined, outDir: string): void {
   const vite = join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js')
   const args = [vite, 'build', ...(root ? [root] : []), '--config', join(process.cwd(), 'vite.config.ts'), '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock']
   const result = spawnSync(process.execPath, args, { stdio: 'inherit', env: { ...process.env, VITE_BLE: 'virtual' } })
   if (result.status !== 0) throw new Error(`vite build ${root ?? ''} failed`)
 }
 
-async function timeToHome(url: string, runs: number): Promise<number> {
-  const browser = await launchChromium()
-  const times: number[] = []
-  try {
-    for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-      const page = await context.newPage()
-      const cdp = await context.newCDPSession(page)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      // the moment the home title is in the document, measured from navigation start
-      await page.addInitScript(() => {
-        new MutationObserver((_, observer) => {
-          if (document.querySelector('[data-test=home-title]')) {
-            ;(window as unknown as { homeAt: number }).homeAt = performance.now()
-            observer.disconnect()
-          }
-        }).observe(document, { childList: true, subtree: true })
-      })
-      await page.goto(url)
-      await page.waitForFunction(() => (window as unknown as { homeAt?: number }).homeAt !== undefined)
-      times.push(await page.evaluate(() => (window as unknown as { homeAt: number }).homeAt))
-      await context.close()
-    }
-  } finally {
-    await browser.close()
-  }
-  times.sort((a, b) => a - b)
-  return times[Math.floor(times.length / 2)]!
+interface KTLoad {
+  /** the first frame that shows the title, from navigation start */
+  title: number
+  /** the frame that shows the final title ("Tavimo鼠" on a fresh start) and the consent dialog */
+  finished: number
+  /** JavaScript + CSS fetched (bytes on the wire) and requests started before the title */
+  bytes: number
+  requests: number
+  lcp: number
 }
 
-/** First load of the app next to a bare Vue + Vant page built the same way. */
-export async function firstLoadBenchmark(): Promise<void> {
-  const appDir = join(tmpdir(), 'tavimo-bench-app')
-  const bareDir = join(tmpdir(), 'tavimo-bench-bare')
-  await buildInto(undefined, appDir)
-  await buildInto(join(process.cwd(), 'bench', 'bare_page'), bareDir)
-  const app = await serve(appDir)
-  const bare = await serve(bareDir)
+/**
+ * Put in every page before its own scripts. A string, not a function: the TypeScript loader would
+ * add helpers of its own to a function's text, which the page does not have.
+ */
+const MARKS_SCRIPT = `
+  const marks = (window.ktMarks = {})
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) marks.lcp = entry.startTime
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  const dialogShown = () => [...document.querySelectorAll('.van-popup')].some((element) => getComputedStyle(element).display !== 'none')
+  new MutationObserver(() => {
+    const title = document.querySelector('[data-test=home-title]')
+    if (title && marks.titleSeen === undefined) {
+      marks.titleSeen = 1
+      requestAnimationFrame((at) => (marks.title = at))
+    }
+    if (marks.finishedSeen === undefined && title && title.textContent.includes('Tavimo鼠') && dialogShown()) {
+      marks.finishedSeen = 1
+      requestAnimationFrame((at) => (marks.finished = at))
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true })
+`
+
+/**
+ * One cold load in a fresh context at 4× CPU throttling. Each moment is the time of the animation
+ * frame in which the change is first seen, i.e. the frame that paints it.
+ */
+async function loadOnce(browser: Browser, url: string): Promise<KTLoad> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
   try {
-    const appGzip = initialJsGzip(appDir)
-    const bareGzip = initialJsGzip(bareDir)
-    const appMs = await timeToHome(app.url, 7)
-    const bareMs = await timeToHome(bare.url, 7)
-    report('first load (headless Chromium, 4× CPU throttling, median of 7)', [
-      ['initial JavaScript, gzip: app', `${(appGzip / 1024).toFixed(1)} KB`],
-      ['initial JavaScript, gzip: bare Vue + Vant page', `${(bareGzip / 1024).toFixed(1)} KB`],
-      ['time to the home title: app', `${appMs.toFixed(0)} ms`],
-      ['time to the home title: bare page', `${bareMs.toFixed(0)} ms`],
-      ['ratio app / bare', `${(appMs / bareMs).toFixed(2)}×`],
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.addInitScript(MARKS_SCRIPT)
+    await page.goto(url)
+    await page.waitForFunction(() => (window as unknown as { ktMarks: Record<string, number> }).ktMarks.finished !== undefined, undefined, { timeout: 60_000 })
+    return await page.evaluate(() => {
+      const marks = (window as unknown as { ktMarks: Record<string, number> }).ktMarks
+      const early = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime < marks.title! && /\.(js|css)(\?|$)/.test(entry.name)) as PerformanceResourceTiming[]
+      return {
+        title: marks.title!,
+        finished: marks.finished!,
+        bytes: early.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+        requests: early.length,
+        lcp: marks.lcp ?? 0,
+      }
+    })
+  } finally {
+    await context.close()
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]!
+}
+
+/**
+ * First load of the app next to a bare Vue + Vant page built the same way and served the same way
+ * (gzip, loopback). The two are loaded alternately, round by round (which goes first alternates
+ * too), so that a busy machine slows both alike; figures are medians of the per-round ratios.
+ */
+export async function firstLoadBenchmark(): Promise<void> {
+  const appDir = mkdtempSync(join(tmpdir(), 'tavimo-bench-app-'))
+  const bareDir = mkdtempSync(join(tmpdir(), 'tavimo-bench-bare-'))
+  buildInto(undefined, appDir)
+  buildInto(join(process.cwd(), 'bench', 'bare_page'), bareDir)
+  const app = await serveStatic(appDir, APP_PORT)
+  const bare = await serveStatic(bareDir, BARE_PORT)
+  const browser = await launchChromium()
+  try {
+    // one unmeasured load each: the browser's own start-up work is not the page's
+    await loadOnce(browser, app.url)
+    await loadOnce(browser, bare.url)
+    const rounds: { app: KTLoad; bare: KTLoad }[] = []
+    for (let round = 0; round < ROUNDS; round++) {
+      if (round % 2) {
+        const b = await loadOnce(browser, bare.url)
+        rounds.push({ app: await loadOnce(browser, app.url), bare: b })
+      } else {
+        const a = await loadOnce(browser, app.url)
+        rounds.push({ app: a, bare: await loadOnce(browser, bare.url) })
+      }
+    }
+    const med = (pick: (load: KTLoad) => number, side: 'app' | 'bare') => median(rounds.map((r) => pick(r[side])))
+    const ratio = (pick: (load: KTLoad) => number) => median(rounds.map((r) => pick(r.app) / pick(r.bare)))
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+    report(`first load (headless Chromium, 4× CPU throttling, gzip, app and bare page interleaved, ${ROUNDS} rounds)`, [
+      ['home title painted: app / bare page, medians', `${med((l) => l.title, 'app').toFixed(0)} ms / ${med((l) => l.title, 'bare').toFixed(0)} ms`],
+      ['home title: median per-round ratio (goal ≤ 1.15)', `${ratio((l) => l.title).toFixed(2)}×`],
+      ['finished home (title + consent dialog): app / bare', `${med((l) => l.finished, 'app').toFixed(0)} ms / ${med((l) => l.finished, 'bare').toFixed(0)} ms`],
+      ['finished home: median per-round ratio (goal ≤ 2.0)', `${ratio((l) => l.finished).toFixed(2)}×`],
+      ['largest contentful paint: app / bare', `${med((l) => l.lcp, 'app').toFixed(0)} ms / ${med((l) => l.lcp, 'bare').toFixed(0)} ms`],
+      ['JS + CSS fetched before the title: app / bare', `${kb(med((l) => l.bytes, 'app'))} in ${med((l) => l.requests, 'app')} requests / ${kb(med((l) => l.bytes, 'bare'))} in ${med((l) => l.requests, 'bare')}`],
+      ['bytes before the title: ratio (goal ≤ 1.5)', `${(med((l) => l.bytes, 'app') / med((l) => l.bytes, 'bare')).toFixed(2)}×`],
     ])
   } finally {
+    await browser.close()
     app.server.close()
     bare.server.close()
+    rmSync(appDir, { recursive: true, force: true })
+    rmSync(bareDir, { recursive: true, force: true })
   }
 }

@@ -1,6 +1,6 @@
 import { KTDataHandle, KTMsgType, KT_MAX_CLOCK_PAYLOAD_LENGTH } from '../src/common/kt_data_handle'
-import { ReferenceParser } from './reference_parser'
-import { bestOf, chunked, concat, mbPerSecond, report } from './harness'
+import { crc16Modbus } from '../src/utils/kt_crc16'
+import { chunked, concat, mbPerSecond, report } from './harness'
 
 class CountingHandle extends KTDataHandle {
   frames = 0
@@ -47,37 +47,70 @@ function runOurs(chunks: Uint8Array[]): number {
   return handle.frames
 }
 
-function runReference(chunks: Uint8Array[]): number {
-  const parser = new ReferenceParser()
-  for (const chunk of chunks) parser.handleData(chunk)
-  return parser.frames
+/**
+ * The least any receiver must do with these bytes: copy every chunk once (into one buffer made for
+ * the whole stream) and run the same table CRC once over all of it.
+ */
+function runFloor(chunks: Uint8Array[], total: number): number {
+  const buffer = new Uint8Array(total)
+  let at = 0
+  for (const chunk of chunks) {
+    buffer.set(chunk, at)
+    at += chunk.length
+  }
+  return crc16Modbus(buffer)
+}
+
+function timed(work: () => unknown): number {
+  const start = performance.now()
+  work()
+  return performance.now() - start
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]!
+}
+
+/** Parser and floor alternately, round by round; medians of the times and of the per-round ratios. */
+function compare(chunks: Uint8Array[], total: number, rounds: number, frames: number): { ours: number; floor: number; ratio: number } {
+  // warm both up, and check that the parser found every frame
+  if (runOurs(chunks) !== frames) throw new Error('the parser lost frames')
+  runFloor(chunks, total)
+  const ours: number[] = []
+  const floor: number[] = []
+  for (let round = 0; round < rounds; round++) {
+    // which goes first alternates
+    if (round % 2) {
+      floor.push(timed(() => runFloor(chunks, total)))
+      ours.push(timed(() => runOurs(chunks)))
+    } else {
+      ours.push(timed(() => runOurs(chunks)))
+      floor.push(timed(() => runFloor(chunks, total)))
+    }
+  }
+  // throughput ratio: the floor's time over ours (1 = as fast as copying and checking the bytes)
+  return { ours: median(ours), floor: median(floor), ratio: median(floor.map((f, i) => f / ours[i]!)) }
 }
 
 export function parserBenchmarks(): void {
   const big = bigFrames()
-  const bigChunks = chunked(big, 512)
-  const ours = bestOf(5, () => runOurs(bigChunks))
-  const reference = bestOf(2, () => runReference(bigChunks))
-  if (ours.result !== BIG_FRAMES || reference.result !== BIG_FRAMES) throw new Error('a parser lost frames')
-  report(`parser (a) ${BIG_FRAMES} × ${KT_MAX_CLOCK_PAYLOAD_LENGTH}-byte frames in 512-byte chunks`, [
-    ['ours', `${mbPerSecond(big.length, ours.ms)} MB/s`],
-    ['literal copy-per-chunk reference (bitwise CRC)', `${mbPerSecond(big.length, reference.ms)} MB/s`],
-    ['ratio ours / reference', `${(reference.ms / ours.ms).toFixed(1)}×`],
+  const a = compare(chunked(big, 512), big.length, 15, BIG_FRAMES)
+  report(`parser (a) ${BIG_FRAMES} × ${KT_MAX_CLOCK_PAYLOAD_LENGTH}-byte frames in 512-byte chunks, 15 interleaved rounds`, [
+    ['ours', `${mbPerSecond(big.length, a.ours)} MB/s`],
+    ['floor: one copy + one table-CRC pass over the same bytes', `${mbPerSecond(big.length, a.floor)} MB/s`],
+    ['parser ÷ floor, median per-round throughput ratio (goal ≥ 0.85)', a.ratio.toFixed(2)],
   ])
 
   const oneMb = smallFrames(1_000_000)
   const tenMb = smallFrames(10_000_000)
-  const oneChunks = chunked(oneMb, 20)
-  const tenChunks = chunked(tenMb, 20)
-  const ours1 = bestOf(5, () => runOurs(oneChunks))
-  const ours10 = bestOf(3, () => runOurs(tenChunks))
-  const reference1 = bestOf(2, () => runReference(oneChunks))
-  if (ours1.result !== reference1.result) throw new Error('the parsers disagree on the small frames')
-  report('parser (b) small frames (receipts, progress) in 20-byte chunks', [
-    ['ours, 10 MB', `${mbPerSecond(tenMb.length, ours10.ms)} MB/s`],
-    ['ours, 1 MB', `${mbPerSecond(oneMb.length, ours1.ms)} MB/s`],
-    ['reference, 1 MB', `${mbPerSecond(oneMb.length, reference1.ms)} MB/s`],
-    ['ratio ours / reference (1 MB)', `${(reference1.ms / ours1.ms).toFixed(1)}×`],
-    ['time 10 MB ÷ time 1 MB (linear ≈ 10)', (ours10.ms / ours1.ms).toFixed(2)],
+  const oneFrames = runOurs([oneMb])
+  const b = compare(chunked(oneMb, 20), oneMb.length, 15, oneFrames)
+  const ten = compare(chunked(tenMb, 20), tenMb.length, 5, runOurs([tenMb]))
+  report('parser (b) small frames (receipts, progress) in 20-byte chunks, interleaved rounds', [
+    ['ours, 1 MB / 10 MB', `${mbPerSecond(oneMb.length, b.ours)} / ${mbPerSecond(tenMb.length, ten.ours)} MB/s`],
+    ['floor, 1 MB', `${mbPerSecond(oneMb.length, b.floor)} MB/s`],
+    ['parser ÷ floor (1 MB): frames are ~70 bytes, so this is per-frame work, not byte work', b.ratio.toFixed(2)],
+    ['time 10 MB ÷ time 1 MB (linear ≈ 10)', (ten.ours / b.ours).toFixed(2)],
   ])
 }

@@ -37,7 +37,7 @@ const quietOverlay: KTOverlay = {
   prompt: async () => null,
 }
 
-const RUNS = 5
+const RUNS = 11
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
@@ -54,8 +54,10 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
  * Pictures come from the memory rasteriser (raw rasters, somewhat larger than the JPEGs).
  */
 export async function plugSyncBenchmark(): Promise<void> {
+  // the link's per-frame lines (debug level) and its notes would be timed with the work
   const log = console.log
-  console.log = () => {}
+  const debug = console.debug
+  console.log = console.debug = () => {}
   try {
     KTBluetoothManager._resetForTests()
     // the clock acknowledges inside the write, as the link-bound minimum assumes: no timer of its own per receipt
@@ -118,16 +120,18 @@ export async function plugSyncBenchmark(): Promise<void> {
     const elapsed = median(runs.map((r) => r.elapsed))
     const replay = median(runs.map((r) => r.replay))
     console.log = log
-    report(`plug list sync, 12 items over the simulated link (${writeLatencyMs} ms per write and per notification)`, [
+    console.debug = debug
+    report(`plug list sync, 12 items over the simulated link (${writeLatencyMs} ms per write and per notification), ${RUNS} runs`, [
       ['sends / writes', `${sends.length} / ${writes}`],
-      ['sync, median of 5', `${elapsed.toFixed(1)} ms`],
+      ['sync, median', `${elapsed.toFixed(1)} ms`],
       ['link-bound minimum, added up', `${bound.toFixed(1)} ms`],
       ['ratio sync / added-up minimum', `${(elapsed / bound).toFixed(3)}`],
-      ['the same latencies replayed on the same timers, median of 5', `${replay.toFixed(1)} ms`],
-      ['ratio per run, to the replay', runs.map((r) => (r.elapsed / r.replay).toFixed(3)).join(' ')],
-      ['ratio sync / replayed minimum', `${(elapsed / replay).toFixed(3)}`],
+      ['replayed floor: the same latencies on the same timers, each run right after its sync, median', `${replay.toFixed(1)} ms`],
+      ['ratio per run, to its replay', runs.map((r) => (r.elapsed / r.replay).toFixed(3)).join(' ')],
+      ['sync ÷ replayed floor, median of the per-run ratios (goal ≤ 1.03)', median(runs.map((r) => r.elapsed / r.replay)).toFixed(3)],
     ])
   } finally {
     console.log = log
+    console.debug = debug
   }
 }

@@ -7,12 +7,21 @@ import { textPictureBenchmark } from './text_picture_bench'
 import { tomatoQueriesBenchmark } from './tomato_queries_bench'
 import { weatherGifBenchmark } from './weather_gif_bench'
 
-// every benchmark prints its own figures; nothing here asserts a time
-parserBenchmarks()
-hostileParserBenchmark()
-await firstLoadBenchmark()
-await textPictureBenchmark()
-await plugSyncBenchmark()
-await firmwareBenchmark()
-await weatherGifBenchmark()
-await tomatoQueriesBenchmark()
+// every benchmark prints its own figures; nothing here asserts a time.
+// `npm run bench -- first_load parser` runs only the ones named.
+const BENCHMARKS: Record<string, () => unknown> = {
+  parser: parserBenchmarks,
+  hostile_parser: hostileParserBenchmark,
+  first_load: firstLoadBenchmark,
+  text_picture: textPictureBenchmark,
+  plug_sync: plugSyncBenchmark,
+  firmware: firmwareBenchmark,
+  weather_gif: weatherGifBenchmark,
+  tomato_queries: tomatoQueriesBenchmark,
+}
+const chosen = process.argv.slice(2)
+const unknown = chosen.filter((name) => !(name in BENCHMARKS))
+if (unknown.length) throw new Error(`no benchmark ${unknown.join(', ')}; there are ${Object.keys(BENCHMARKS).join(', ')}`)
+for (const [name, run] of Object.entries(BENCHMARKS)) {
+  if (chosen.length === 0 || chosen.includes(name)) await run()
+}

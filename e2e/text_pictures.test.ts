@@ -4,17 +4,25 @@ import { useTestPage } from './test_page'
 
 // The renderer runs for real here: a small page (e2e/text_page) built with the app's vite config and
 // the app's public folder, so the picture font is served where the app serves it.
-const FONT = 'assets/fonts/text_font.woff2'
+const FONT = 'assets/fonts/text_font_common.woff2'
+const REST = 'assets/fonts/text_font_rest.woff2'
 
 type Rendered = { imageWidth: number; imageHeight: number; bytes: number[]; md5: string }
 type Decoded = { width: number; height: number; bright: number; rightEdgeBright: number; corners: number[] }
 declare const window: {
-  ktTextCheck: { render(text: string, size: number): Promise<Rendered | undefined>; decode(bytes: number[]): Promise<Decoded>; fontLoaded(): boolean }
+  ktTextCheck: {
+    render(text: string, size: number): Promise<Rendered | undefined>
+    decode(bytes: number[]): Promise<Decoded>
+    fontLoaded(): boolean
+    loadedFaces(): number
+    compareWithWholeFont(text: string, size: number): Promise<{ differing: number; lit: number }>
+  }
 }
 
 let page: Page
 const errors: string[] = []
 const fontRequests: string[] = []
+const restRequests: string[] = []
 
 useTestPage('text_page', {
   errors,
@@ -24,6 +32,7 @@ useTestPage('text_page', {
     page = opened
     page.on('request', (request) => {
       if (request.url().endsWith(FONT)) fontRequests.push(request.url())
+      if (request.url().endsWith(REST)) restRequests.push(request.url())
     })
   },
 })
@@ -76,6 +85,24 @@ test('Chinese text becomes a small W × 20 JPEG drawn in the picture font, which
   expect(errors).toEqual([])
 })
 
+test('the cut faces draw every character as the whole font does; the rest face loads only for a text that needs it', async () => {
+  // ASCII, GB2312 hanzi and punctuation: the common face alone
+  const common = await page.evaluate(() => window.ktTextCheck.compareWithWholeFont('生日快乐 Ab1，。龙', 16))
+  expect(common.lit).toBeGreaterThan(100)
+  expect(common.differing).toBe(0)
+  expect(restRequests).toEqual([])
+  expect(await page.evaluate(() => window.ktTextCheck.loadedFaces())).toBe(1)
+  // outside GB2312 (a traditional form, extension A, Hangul, Cyrillic): the rest face, loaded for this text
+  for (const [text, size] of [['龘㐀한글Ж', 16], ['喆堃', 20]] as const) {
+    const rare = await page.evaluate(([t, s]) => window.ktTextCheck.compareWithWholeFont(t, s), [text, size] as const)
+    expect(rare.lit).toBeGreaterThan(100)
+    expect([text, rare.differing]).toEqual([text, 0])
+  }
+  expect(restRequests).toHaveLength(1)
+  expect(await page.evaluate(() => window.ktTextCheck.loadedFaces())).toBe(2)
+  expect(errors).toEqual([])
+})
+
 test('the app itself does not fetch the picture font on its first load', async () => {
   const context = await page.context().browser()!.newContext({ viewport: { width: 390, height: 844 } })
   const app = await context.newPage()
@@ -84,7 +111,7 @@ test('the app itself does not fetch the picture font on its first load', async (
   await app.goto(inject('baseUrl'))
   await app.locator('[data-test=home-title]').waitFor()
   await app.waitForLoadState('networkidle')
-  expect(requested.filter((url) => url.endsWith(FONT))).toEqual([])
+  expect(requested.filter((url) => url.includes('/assets/fonts/'))).toEqual([])
   expect(requested.some((url) => url.endsWith('.js'))).toBe(true)
   await context.close()
 })

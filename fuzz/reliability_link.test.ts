@@ -28,8 +28,7 @@ test('a receipt whose length byte was corrupted does not hold back the next send
   world.clock.faults.flipNextNotifications = 1
   world.clock.faults.flipByteOffset = 2
   const first = await link.sendCountDownModel(new KTCountDownModel())
-  const started = performance.now()
+  // a send that waits out its time-out completes with false: true means its receipt got through in time
   const second = await link.sendCountDownModel(new KTCountDownModel())
   expect([first.success, second.success]).toEqual([false, true])
-  expect(performance.now() - started).toBeLessThan(link.sendTimeoutMs)
 })

@@ -4,7 +4,7 @@ import { KTDeviceDefault } from './common/kt_device_default'
 import { KTNotificaionCenter, kPlugChangeNotification } from './common/kt_notification_center'
 import { KTSqliteManager } from './common/kt_sqlite_manager'
 import { KTDeviceManager } from './device/kt_device_manager'
-import { KTHomePageState, KT_AGREE_PRIVACY_KEY, privacyContentText, statusTitle } from './kt_home_page_state'
+import { KTHomePageState, KT_AGREE_PRIVACY_KEY, loadHomeServices, privacyContentText, statusTitle } from './kt_home_page_state'
 import { KTDeviceInfoModel } from './model/kt_device_info_model'
 import { makeTestWorld, waitFor, type KTTestWorld } from './test_support/kt_test_world'
 import privacyPage from '../public/tavimo_priacy.html?raw'
@@ -28,7 +28,7 @@ describe('home screen', () => {
   })
 
   test('first start: no clock, title "Tavimo鼠", no-device body, consent asked until agreed', async () => {
-    expect([state.statusText, state.body]).toEqual(['未连接', 'noDevice'])
+    expect([state.statusText, state.body]).toEqual(['未连接', 'loading'])
     await state.setUp()
     expect([state.statusText, state.body, state.showPrivacy]).toEqual(['Tavimo鼠', 'noDevice', true])
     await state.agreePrivacy()
@@ -107,13 +107,42 @@ describe('home screen', () => {
     expect(world.nav.log).toEqual(['push:/KTWeatherClockPage'])
   })
 
+  test('start-up with a bound clock shows the loading state, never an empty one, until the plug table has answered', async () => {
+    const device = new KTDeviceInfoModel('TAVIMO-C1', 'a1:b2:c3:d4:e5:f6')
+    device.isSelected = true
+    await KTDeviceDefault._shareDeviceDefault().addDevice(device)
+    KTDeviceManager._getInstance().currentDevice = device
+    await KTDeviceManager._getInstance().setupDefaultPlugs()
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    KTDeviceManager._getInstance().currentDevice = null
+
+    let release = () => {}
+    const tableAnswered = new Promise<void>((resolve) => (release = resolve))
+    const slow = new KTHomePageState(world.nav, world.preferences, world.app, async () => {
+      const services = await loadHomeServices()
+      const read = services.database.getTheDeviceInstalledPlugs.bind(services.database)
+      services.database.getTheDeviceInstalledPlugs = async (serial) => {
+        await tableAnswered
+        return read(serial)
+      }
+      return services
+    })
+    const setUp = slow.setUp()
+    await waitFor(() => slow.showPrivacy)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect([slow.body, slow.hasDevice]).toEqual(['loading', false])
+    release()
+    await setUp
+    expect([slow.body, slow.installedPlugs.map((p) => p.packageName)]).toEqual(['plugs', ['com.velmora.weatherClock']])
+  })
+
   test('the title press reconnects only when the link is idle or lost', async () => {
     KTDeviceManager._getInstance().currentDevice = new KTDeviceInfoModel('C1', 'a1:b2:c3:d4:e5:f6')
     const manager = KTBluetoothManager._getInstance()
     const autoStart = vi.spyOn(manager, 'autoStart').mockResolvedValue()
     for (const status of Object.values(BLEDeviceStatus).filter((s): s is BLEDeviceStatus => typeof s === 'number')) {
       manager.status = status
-      state._homeTitlePress()
+      await state._homeTitlePress()
     }
     expect(autoStart).toHaveBeenCalledTimes(3)
   })

@@ -1,21 +1,73 @@
-import { BLEDeviceStatus, KTBluetoothManager } from './common/kt_bluetooth_manager'
-import { KTDeviceDefault } from './common/kt_device_default'
+import { BLEDeviceStatus } from './common/kt_ble_device_status'
+import type { KTBluetoothManager } from './common/kt_bluetooth_manager'
+import type { KTDeviceDefault } from './common/kt_device_default'
 import type { KTNavigator } from './common/kt_navigator'
 import {
-  KTNotificaionCenter,
   kAddDeviceInfoNotification,
   kBLEStatusChangeNotification,
   kPlugChangeNotification,
   kRemoveDeviceNotification,
   kUpdateCurrentDeviceInfoNotification,
   kWiFiConnectResultNotification,
+  type KTNotificaionCenter,
 } from './common/kt_notification_center'
-import { KTSqliteManager } from './common/kt_sqlite_manager'
-import { KTDeviceManager } from './device/kt_device_manager'
+import type { KTSqliteManager } from './common/kt_sqlite_manager'
+import type { KTDeviceManager } from './device/kt_device_manager'
 import type { KTAppPort } from './platform/kt_app_port'
+import { platformPort } from './platform/kt_platform'
 import type { KTPreferencesPort } from './platform/kt_preferences_port'
 import type { KTPlugInfoModel } from './plug/model/kt_plug_info_model'
 import { KT_PRIVACY_PAGE, KT_USER_PAGE, ktWebPageAddress } from './web/kt_web_pages'
+
+/** The registry, the event bus, the database and the link, as the home screen uses them. */
+export interface KTHomeServices {
+  registry: KTDeviceDefault
+  center: KTNotificaionCenter
+  database: KTSqliteManager
+  devices: KTDeviceManager
+  /** the link manager, whose code loads only once a clock is bound (or its title is pressed) */
+  link: () => Promise<KTBluetoothManager>
+  /** the link manager if it has loaded, without waiting */
+  peekLink: () => KTBluetoothManager | undefined
+}
+
+/** A load that runs once, and whose result can also be read without waiting once it is there. */
+function once<T>(load: () => Promise<T>): { get: () => Promise<T>; peek: () => T | undefined } {
+  let value: T | undefined
+  let pending: Promise<T> | undefined
+  return {
+    get: () => (pending ??= load().then((loaded) => (value = loaded))),
+    peek: () => value,
+  }
+}
+
+/**
+ * The home's services from their modules, which load here rather than with the first screen: the
+ * title and the consent dialog are drawn before the registry and the database code has arrived.
+ */
+export async function loadHomeServices(): Promise<KTHomeServices> {
+  // the files plugin opens its store beside these modules, not after them (the registry reads a file first)
+  const files = platformPort('files')
+  void files
+    .documentsDir()
+    .then((dir) => files.exists(dir))
+    .catch(() => {})
+  const [registry, center, database, devices] = await Promise.all([
+    import('./common/kt_device_default'),
+    import('./common/kt_notification_center'),
+    import('./common/kt_sqlite_manager'),
+    import('./device/kt_device_manager'),
+  ])
+  const link = once(async () => (await import('./common/kt_bluetooth_manager')).KTBluetoothManager._getInstance())
+  return {
+    registry: registry.KTDeviceDefault._shareDeviceDefault(),
+    center: center.KTNotificaionCenter._getInstance(),
+    database: database.KTSqliteManager._getInstance(),
+    devices: devices.KTDeviceManager._getInstance(),
+    link: link.get,
+    peekLink: link.peek,
+  }
+}
 
 /** The preference that records the privacy consent. */
 export const KT_AGREE_PRIVACY_KEY = 'isAgreePriacy'
@@ -67,7 +119,8 @@ export function privacyContentText(): string {
   return KT_PRIVACY_LINES.map((line, i) => (i < 6 ? ' '.repeat(10) : ' '.repeat(6)) + line).join('\n')
 }
 
-export type KTHomeBody = 'noDevice' | 'noPlug' | 'plugs'
+/** `loading` until the registry and the plug table have answered once, so no wrong empty state shows. */
+export type KTHomeBody = 'loading' | 'noDevice' | 'noPlug' | 'plugs'
 
 /** The home screen: the link status as title, the selected clock's installed plugs, the consent. */
 export class KTHomePageState {
@@ -78,33 +131,39 @@ export class KTHomePageState {
   showPrivacy = false
   /** consent was declined where the app cannot end itself (a browser tab) */
   declined = false
+  /** the first look-up of the selected clock and its plugs has not finished */
+  loading = true
+  private readonly services: ReturnType<typeof once<KTHomeServices>>
 
   constructor(
     private readonly nav: KTNavigator,
     private readonly preferences: KTPreferencesPort,
     private readonly app: KTAppPort,
-    private readonly registry = KTDeviceDefault._shareDeviceDefault(),
-    private readonly link = KTBluetoothManager._getInstance(),
-    private readonly center = KTNotificaionCenter._getInstance(),
-    private readonly database = KTSqliteManager._getInstance(),
-  ) {}
+    loadServices: () => Promise<KTHomeServices> = loadHomeServices,
+  ) {
+    this.services = once(loadServices)
+  }
 
   /** Registers the six observers, then reloads and asks for consent. The home screen lives as long as the app. */
   setUp(): Promise<void> {
-    const c = this.center
-    c.addObserver(kWiFiConnectResultNotification, this, () => void this.reloadData())
-    c.addObserver(kUpdateCurrentDeviceInfoNotification, this, () => {})
-    c.addObserver(kRemoveDeviceNotification, this, () => void this.reloadData())
-    c.addObserver(kAddDeviceInfoNotification, this, () => void this.reloadData())
-    c.addObserver(kPlugChangeNotification, this, () => void this.reloadPlugs())
-    c.addObserver(kBLEStatusChangeNotification, this, (status) => (this.statusText = statusTitle(status as BLEDeviceStatus)))
-    return Promise.all([this.reloadData(), this.checkPriacy()]).then(() => undefined)
+    const consent = this.checkPriacy()
+    const data = this.services.get().then(({ center: c }) => {
+      c.addObserver(kWiFiConnectResultNotification, this, () => void this.reloadData())
+      c.addObserver(kUpdateCurrentDeviceInfoNotification, this, () => {})
+      c.addObserver(kRemoveDeviceNotification, this, () => void this.reloadData())
+      c.addObserver(kAddDeviceInfoNotification, this, () => void this.reloadData())
+      c.addObserver(kPlugChangeNotification, this, () => void this.reloadPlugs())
+      c.addObserver(kBLEStatusChangeNotification, this, (status) => (this.statusText = statusTitle(status as BLEDeviceStatus)))
+      return this.reloadData()
+    })
+    return Promise.all([data, consent]).then(() => undefined)
   }
 
   async reloadData(): Promise<void> {
+    const { registry, devices, link } = await this.services.get()
     let device
     try {
-      device = await this.registry.getSelectedDevice()
+      device = await registry.getSelectedDevice()
     } catch (error) {
       console.log(`The bound clocks could not be read: ${(error as Error).message}`)
       device = null
@@ -112,35 +171,57 @@ export class KTHomePageState {
     if (!device) {
       this.statusText = 'Tavimo鼠'
       this.hasDevice = false
+      this.loading = false
       return
     }
-    this.hasDevice = true
-    KTDeviceManager._getInstance().currentDevice = device
-    this.link.autoStart(device.serial).catch((error: unknown) => console.log(`Could not reconnect: ${(error as Error).message}`))
+    devices.currentDevice = device
+    link()
+      .then((manager) => manager.autoStart(device.serial))
+      .catch((error: unknown) => console.log(`Could not reconnect: ${(error as Error).message}`))
     await this.reloadPlugs()
+    this.hasDevice = true
+    this.loading = false
   }
 
   async reloadPlugs(): Promise<void> {
-    const serial = KTDeviceManager._getInstance().currentDevice?.serial
+    const { devices, database } = await this.services.get()
+    const serial = devices.currentDevice?.serial
     if (!serial) return
     try {
-      await this.database.open()
-      this.installedPlugs = await this.database.getTheDeviceInstalledPlugs(serial)
+      await database.open()
+      this.installedPlugs = await database.getTheDeviceInstalledPlugs(serial)
     } catch (error) {
       console.log(`The installed plugs could not be read: ${(error as Error).message}`)
     }
   }
 
   get body(): KTHomeBody {
+    if (this.loading) return 'loading'
     if (!this.hasDevice) return 'noDevice'
     return this.installedPlugs.length === 0 ? 'noPlug' : 'plugs'
   }
 
-  /** A title press reconnects when the link is idle or lost; a browser's device chooser needs this gesture. */
-  _homeTitlePress(): void {
-    const device = KTDeviceManager._getInstance().currentDevice
-    const idle = [BLEDeviceStatus.none, BLEDeviceStatus.scanNo, BLEDeviceStatus.disconnect].includes(this.link.status)
-    if (device && idle) void this.link.autoStart(device.serial)
+  /**
+   * A title press reconnects when the link is idle or lost; a browser's device chooser needs this
+   * gesture, so once the link is there the press acts at once, inside the tap's handler.
+   */
+  _homeTitlePress(): Promise<void> {
+    const services = this.services.peek()
+    const link = services?.peekLink()
+    if (services && link) {
+      this.pressTitle(services.devices, link)
+      return Promise.resolve()
+    }
+    return this.services.get().then(async (loaded) => {
+      // no clock, nothing to connect: the link's code need not load for that
+      if (loaded.devices.currentDevice) this.pressTitle(loaded.devices, await loaded.link())
+    })
+  }
+
+  private pressTitle(devices: KTDeviceManager, link: KTBluetoothManager): void {
+    const device = devices.currentDevice
+    const idle = [BLEDeviceStatus.none, BLEDeviceStatus.scanNo, BLEDeviceStatus.disconnect].includes(link.status)
+    if (device && idle) void link.autoStart(device.serial)
   }
 
   async checkPriacy(): Promise<void> {

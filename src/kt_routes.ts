@@ -13,6 +13,7 @@ export const KT_SCREENS: Record<string, Component> = {
   KTPlugStockPage: ktLazyScreen(() => import('./plug/kt_plug_stock_page.vue')),
   KTPlugStockAddPage: ktLazyScreen(() => import('./plug/kt_plug_stock_add_page.vue')),
   KTLinkInspectorPage: ktLazyScreen(() => import('./me/kt_link_inspector_page.vue')),
+  KTLicencesPage: ktLazyScreen(() => import('./me/kt_licences_page.vue')),
   '/KTWeatherClockPage': ktLazyScreen(() => import('./plug/kt_weather_clock_page.vue')),
   KTPixelEditorPage: ktLazyScreen(() => import('./plug/kt_pixel_editor_page.vue')),
   KTCitySelectorPage: ktLazyScreen(() => import('./plug/kt_city_selector_page.vue')),

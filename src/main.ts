@@ -3,12 +3,22 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import KTApp from './kt_app.vue'
 import { holdAppWindowLock } from './kt_app_window_lock'
+import { firstScreenShown } from './kt_first_paint'
 import { installPlatformPorts } from './platform/kt_install_ports'
 import { platformPort } from './platform/kt_platform'
+import { errorText } from './utils/kt_error_text'
 
-installPlatformPorts()
-await platformPort('app').lockPortrait()
-const start = () => void createApp(KTApp).mount('#app')
+const start = (): void => {
+  // the first screen is drawn first; the BLE adapter (or the virtual clock) loads after it
+  installPlatformPorts({ bleAfter: firstScreenShown })
+  createApp(KTApp).mount('#app')
+  // the portrait lock is a request to the platform (refused in a browser tab, at some cost): after the first screen
+  void firstScreenShown.then(() =>
+    platformPort('app')
+      .lockPortrait()
+      .catch((error: unknown) => console.warn(`The screen could not be locked to portrait: ${errorText(error)}`)),
+  )
+}
 if (await holdAppWindowLock()) {
   start()
 } else {

@@ -3,8 +3,29 @@
 import { KTCanvasRasterizer } from '../../src/platform/browser/kt_canvas_rasterizer'
 import { setPlatformPorts } from '../../src/platform/kt_platform'
 import { KT_TEXT_FONT_FAMILY, KTUtils } from '../../src/utils/kt_utils'
+// the whole font as its package ships it, to compare the app's two cut faces with
+import wholeFontUrl from '@fontsource/unifontex/files/unifontex-latin-400-normal.woff2?url'
 
-setPlatformPorts({ rasterizer: new KTCanvasRasterizer() })
+const rasterizer = new KTCanvasRasterizer()
+setPlatformPorts({ rasterizer })
+
+const WHOLE_FAMILY = 'KT Whole Picture Font'
+let whole: Promise<void> | undefined
+
+/** The text drawn white on black on a canvas element in one family; its pixels' red channel. */
+function drawnPixels(family: string, text: string, fontSize: number): number[] {
+  const canvas = document.createElement('canvas')
+  canvas.width = fontSize * (text.length + 1)
+  canvas.height = fontSize * 2
+  const context = canvas.getContext('2d')!
+  context.fillStyle = '#000'
+  context.fillRect(0, 0, canvas.width, canvas.height)
+  context.fillStyle = '#fff'
+  context.font = `${fontSize}px ${JSON.stringify(family)}`
+  context.fillText(text, 0, fontSize * 1.2)
+  const { data } = context.getImageData(0, 0, canvas.width, canvas.height)
+  return Array.from({ length: data.length / 4 }, (_, i) => data[i * 4]!)
+}
 
 /** A decoded picture: its size, its corner and right-edge pixels, and how many pixels are bright. */
 async function decode(bytes: number[]): Promise<{ width: number; height: number; bright: number; rightEdgeBright: number; corners: number[] }> {
@@ -58,6 +79,20 @@ const check = {
   },
   decode,
   fontLoaded: () => [...document.fonts].some((face) => face.family.replace(/"/g, '') === KT_TEXT_FONT_FAMILY && face.status === 'loaded'),
+  /** How many of the font's faces have loaded (the common face, and the rest face once a text needed it). */
+  loadedFaces: () => [...document.fonts].filter((face) => face.family.replace(/"/g, '') === KT_TEXT_FONT_FAMILY && face.status === 'loaded').length,
+  /**
+   * The text drawn through the app's faces (after the rasteriser has loaded what it needs) and
+   * through the whole font: how many pixels differ, and how many are lit in the whole font's drawing.
+   */
+  async compareWithWholeFont(text: string, fontSize: number) {
+    whole ??= new FontFace(WHOLE_FAMILY, `url(${JSON.stringify(wholeFontUrl)})`).load().then((face) => void document.fonts.add(face))
+    await whole
+    await rasterizer.measureText(text, { fontSize, fontFamily: KT_TEXT_FONT_FAMILY })
+    const ours = drawnPixels(KT_TEXT_FONT_FAMILY, text, fontSize)
+    const reference = drawnPixels(WHOLE_FAMILY, text, fontSize)
+    return { differing: ours.filter((value, i) => value !== reference[i]).length, lit: reference.filter((value) => value > 128).length }
+  },
   /** Per-picture milliseconds of the renderer and of the bare draws and encodes, interleaved, for each text. */
   async bench(texts: string[], fontSize: number) {
     const ours: number[] = []
@@ -78,6 +113,32 @@ const check = {
       dataUrl.push(performance.now() - start)
     }
     return { ours, blob, dataUrl, bytes }
+  },
+  /**
+   * Batches of pictures, timed as a whole (the page clock ticks in 0.1 ms): each batch through the
+   * renderer, then the same texts drawn and encoded bare on a canvas element (toDataURL), so
+   * that both run under the same conditions. Milliseconds per batch.
+   */
+  async benchBatches(texts: string[], fontSize: number, batch: number) {
+    const ours: number[] = []
+    const bare: number[] = []
+    for (let at = 0; at + batch <= texts.length; at += batch) {
+      const slice = texts.slice(at, at + batch)
+      const widths: number[] = []
+      let start = performance.now()
+      for (const text of slice) widths.push((await KTUtils.renderTextImage(text, fontSize))?.imageWidth ?? 95)
+      ours.push(performance.now() - start)
+      start = performance.now()
+      for (let i = 0; i < slice.length; i++) bareDataUrl(slice[i]!, fontSize, widths[i]!)
+      bare.push(performance.now() - start)
+    }
+    return { ours, bare }
+  },
+  /** The first picture of a fresh page, the font's load included: milliseconds. */
+  async firstPicture(text: string, fontSize: number) {
+    const start = performance.now()
+    await KTUtils.renderTextImage(text, fontSize)
+    return performance.now() - start
   },
 }
 

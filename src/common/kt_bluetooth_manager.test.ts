@@ -285,9 +285,11 @@ describe('KTBluetoothManager', () => {
   test('the WiFi password never reaches the console or the link log', async () => {
     await connected()
     const log = vi.mocked(console.log)
+    // the outgoing messages are written at the debug level
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {})
     void manager.sendWifiReg(new KTWiFiModel('home', 'pa55-word'))
     await settle()
-    const logged = log.mock.calls.flat().map(String).join('\n')
+    const logged = [...log.mock.calls, ...debug.mock.calls].flat().map(String).join('\n')
     expect(logged).toContain('"s":"home"')
     expect(logged).not.toContain('pa55-word')
     expect(JSON.stringify(manager.linkLog.newestFirst())).not.toContain('pa55-word')

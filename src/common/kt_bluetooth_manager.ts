@@ -163,7 +163,7 @@ export class KTBluetoothManager {
     }))
     if (this.ble.connectionState(device.deviceId) === 'connected') await this.discoverCharacteristics()
     this.ble.requestMtu(device.deviceId, LATER_MTU).catch((error: unknown) => console.log(`MTU request failed: ${String(error)}`))
-    this.replace('mtu', this.ble.onMtuChanged(device.deviceId, (mtu) => console.log(`MTU is now ${mtu}`)))
+    this.replace('mtu', this.ble.onMtuChanged(device.deviceId, (mtu) => console.debug(`MTU is now ${mtu}`)))
   }
 
   /** True when the clock may be the one with this serial (the name carries the serial's last three bytes). */
@@ -355,7 +355,7 @@ export class KTBluetoothManager {
 
   private logOut(type: KTMsgType, seq: number, payload: Uint8Array): void {
     this.linkLog.add('out', type, seq, payload)
-    if (type === KTMsgType.json) console.log(`→ ${seq} ${maskSecrets(new TextDecoder().decode(payload))}`)
+    if (type === KTMsgType.json) console.debug(`→ ${seq} ${maskSecrets(new TextDecoder().decode(payload))}`)
   }
 
   /** Sends the time, place and default plugs; `onResult` gets whether the clock acknowledged it. */

@@ -31,6 +31,11 @@ export class KTAboutUsPageState {
     void this.nav.push('KTWebPage', { title: '用户隐私', url: ktWebPageAddress(KT_PRIVACY_PAGE) })
   }
 
+  /** The third-party licences: every library, data set and font the app contains. */
+  openLicences(): void {
+    void this.nav.push('KTLicencesPage')
+  }
+
   /** The link inspector, for people who look after the clock: reached by a long press on the version. */
   openLinkInspector(): void {
     void this.nav.push('KTLinkInspectorPage')

@@ -35,8 +35,11 @@ async function bleAdapter(choice: KTBleChoice): Promise<KTBlePort> {
   }
 }
 
-/** Installs the real adapters of the platform the app runs on. Heavy ones load on first use. */
-export function installPlatformPorts(): KTBleChoice {
+/**
+ * Installs the real adapters of the platform the app runs on. Heavy ones load on first use; the
+ * BLE adapter starts loading when `bleAfter` has resolved (at once without it).
+ */
+export function installPlatformPorts(options: { bleAfter?: Promise<unknown> } = {}): KTBleChoice {
   const choice = bleChoice()
   setPlatformPorts({
     files: new KTCapacitorFiles(),
@@ -58,7 +61,10 @@ export function installPlatformPorts(): KTBleChoice {
       ? lazySqlitePort(async () => new (await import('./capacitor/kt_capacitor_sqlite')).KTCapacitorSqlite())
       : lazySqlitePort(async () => new (await import('./browser/kt_wasm_sqlite')).KTWasmSqlite()),
     // the adapter (or the virtual clock) loads beside the first screen, not before it
-    ble: lazyBlePort(() => bleAdapter(choice)),
+    ble: lazyBlePort(async () => {
+      await options.bleAfter
+      return bleAdapter(choice)
+    }),
     // with the virtual clock, quotes come from a simulator that answers like the quote service,
     // so the stock screen shows moving prices without a network
     http: lazyAsyncPort(async () =>
@@ -71,6 +77,6 @@ export function installPlatformPorts(): KTBleChoice {
     // a file input picks in browsers and in the native web views; the native web views drop downloads
     userFiles: new KTBrowserUserFiles({ downloads: !Capacitor.isNativePlatform() }),
   })
-  console.log(`BLE link: ${choice}`)
+  console.debug(`BLE link: ${choice}`)
   return choice
 }

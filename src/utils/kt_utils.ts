@@ -35,7 +35,8 @@ export class KTUtils {
 
   /** Diagnostic dump: two lower-case hex digits per byte, each followed by a space. */
   static showBytes(bytes: Uint8Array): void {
-    console.log(KTUtils.hexBytes(bytes))
+    // a diagnostics line for each chunk: debug level, so that normal use keeps the console quiet
+    console.debug(KTUtils.hexBytes(bytes))
   }
 
   /** The text `showBytes` prints. */

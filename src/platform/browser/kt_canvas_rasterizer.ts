@@ -1,7 +1,12 @@
 import type { KTRasterizerPort, KTTextPicture, KTTextStyle } from '../kt_rasterizer_port'
 
-/** Where the picture font is served, under the app's base address. */
-export const KT_TEXT_FONT_PATH = 'assets/fonts/text_font.woff2'
+/**
+ * Where the picture font is served, under the app's base address: a common face (ASCII, GB2312 and
+ * the app's own texts) and the rest of the font, whose `unicode-range` comes in a small JSON file.
+ */
+export const KT_TEXT_FONT_PATH = 'assets/fonts/text_font_common.woff2'
+export const KT_TEXT_FONT_REST_PATH = 'assets/fonts/text_font_rest.woff2'
+export const KT_TEXT_FONT_REST_RANGE_PATH = 'assets/fonts/text_font_rest.json'
 
 type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
 type AnyCanvas = HTMLCanvasElement | OffscreenCanvas
@@ -10,8 +15,8 @@ type AnyCanvas = HTMLCanvasElement | OffscreenCanvas
 const MAX_LINES = 29
 
 export interface KTCanvasRasterizerOptions {
-  /** the picture font's address; the app's own copy by default */
-  fontUrl?: string
+  /** the folder the font's faces are served from (ending in "/"); the app's own by default */
+  fontBase?: string
   /** the family the font is registered under ("JinNanJunJunTi") */
   fontFamily?: string
 }
@@ -21,20 +26,26 @@ export interface KTCanvasRasterizerOptions {
  * a canvas element read back with the synchronous `toDataURL` (a tenth of the time of `toBlob` and
  * reading the blob, which take two trips through the browser's blob store); in a worker, an
  * OffscreenCanvas and `convertToBlob`. The picture font is fetched and registered the first time
- * a text is measured or drawn, not with the page; when it cannot be loaded the pictures are drawn
- * in the system's sans-serif font and the next picture tries again.
+ * a text is measured or drawn, not with the page: its common face at once, its rest face (most of
+ * its characters, rarely needed) only for a text that has one of them. When the font cannot be
+ * loaded the pictures are drawn in the system's sans-serif font and the next picture tries again.
  */
 export class KTCanvasRasterizer implements KTRasterizerPort {
-  private readonly fontUrl: string
+  private readonly fontBase: string
   private readonly fontFamily: string
   private fontReady: Promise<void> | undefined
   private measureContext: Canvas2D | undefined
+  private measureFont = ''
   private drawCanvas: AnyCanvas | undefined
+  /** characters already drawn with every face they need loaded: most texts need no font check at all */
+  private readonly covered = new Set<string>()
+  /** a line's ascent and height, by CSS font */
+  private readonly metrics = new Map<string, { ascent: number; height: number }>()
 
   constructor(options: KTCanvasRasterizerOptions = {}) {
     // typed loosely so that pages built outside the app's tsconfig (the browser tests) compile it too
     const base = (import.meta as ImportMeta & { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/'
-    this.fontUrl = options.fontUrl ?? `${base.replace(/\/?$/, '/')}${KT_TEXT_FONT_PATH}`
+    this.fontBase = options.fontBase ?? base.replace(/\/?$/, '/')
     this.fontFamily = options.fontFamily ?? 'JinNanJunJunTi'
   }
 
@@ -46,17 +57,23 @@ export class KTCanvasRasterizer implements KTRasterizerPort {
 
   async measureText(text: string, style: KTTextStyle): Promise<{ width: number; height: number }> {
     if (text === '') return { width: 0, height: 0 }
-    await this.ensureFont(style)
+    await this.ensureFont(style, text)
     const context = (this.measureContext ??= context2d(newCanvas(1, 1)))
-    applyStyle(context, style)
+    // this canvas keeps its state: the font is set (and parsed) again only when it changes
+    const font = cssFont(style)
+    const styleKey = `${font}|${style.wordSpacing ?? 0}`
+    if (styleKey !== this.measureFont) {
+      applyStyle(context, style)
+      this.measureFont = styleKey
+    }
     const lines = text.split('\n').slice(0, MAX_LINES)
     let width = 0
     for (const line of lines) width = Math.max(width, context.measureText(line).width)
-    return { width, height: lines.length * lineMetrics(context).height }
+    return { width, height: lines.length * this.lineMetrics(context, font).height }
   }
 
   async drawTextJpeg(picture: KTTextPicture): Promise<Uint8Array> {
-    await this.ensureFont(picture.style)
+    await this.ensureFont(picture.style, picture.text)
     const canvas = (this.drawCanvas ??= newCanvas(picture.width, picture.height))
     // setting the size clears the canvas and resets its state: each picture starts fresh
     canvas.width = picture.width
@@ -67,27 +84,81 @@ export class KTCanvasRasterizer implements KTRasterizerPort {
     applyStyle(context, picture.style)
     context.fillStyle = picture.style.color ?? '#ffffff'
     // the line box's top left corner at (0, 0): baseline one ascent down
-    const { ascent, height } = lineMetrics(context)
+    const { ascent, height } = this.lineMetrics(context, cssFont(picture.style))
     picture.text.split('\n').forEach((line, i) => context.fillText(line, 0, ascent + i * height))
     return encodeJpeg(canvas, picture.quality / 100)
   }
 
-  private async ensureFont(style: KTTextStyle): Promise<void> {
-    if (style.fontFamily === this.fontFamily) await this.loadFont()
+  private lineMetrics(context: Canvas2D, font: string): { ascent: number; height: number } {
+    let known = this.metrics.get(font)
+    if (!known) {
+      known = lineMetrics(context)
+      // metrics taken before the font has loaded are the fallback's: not kept
+      if (this.fontLoaded) this.metrics.set(font, known)
+    }
+    return known
+  }
+
+  private fontLoaded = false
+
+  private async ensureFont(style: KTTextStyle, text: string): Promise<void> {
+    if (style.fontFamily !== this.fontFamily) return
+    await this.loadFont()
+    let known = true
+    for (const char of text) if (!this.covered.has(char)) known = false
+    if (known) return
+    const fonts = fontFaceSet()
+    // check() is true when no face this text needs is still unloaded
+    const font = `${style.fontSize}px ${JSON.stringify(this.fontFamily)}`
+    if (!fonts) return
+    if (!fonts.check(font, text)) {
+      try {
+        await fonts.load(font, text)
+      } catch (error) {
+        console.warn(`The rest of the picture font could not be loaded (${(error as Error).message}); those characters are drawn in the system font`)
+        return
+      }
+    }
+    for (const char of text) this.covered.add(char)
   }
 
   private async fetchFont(): Promise<void> {
     const fonts = fontFaceSet()
     if (!fonts || typeof FontFace === 'undefined') return
     try {
-      const face = new FontFace(this.fontFamily, `url(${JSON.stringify(this.fontUrl)})`)
-      await face.load()
-      fonts.add(face)
+      const common = new FontFace(this.fontFamily, `url(${JSON.stringify(this.fontBase + KT_TEXT_FONT_PATH)})`)
+      const range = fetch(this.fontBase + KT_TEXT_FONT_REST_RANGE_PATH).then(async (response) => {
+        if (!response.ok) throw new Error(`${KT_TEXT_FONT_REST_RANGE_PATH}: HTTP ${response.status}`)
+        return ktDecodeRuns(((await response.json()) as { runs: string }).runs)
+      })
+      const [, unicodeRange] = await Promise.all([common.load(), range])
+      fonts.add(common)
+      this.fontLoaded = true
+      // registered, not loaded: the browser fetches it when a text needs one of its characters
+      fonts.add(new FontFace(this.fontFamily, `url(${JSON.stringify(this.fontBase + KT_TEXT_FONT_REST_PATH)})`, { unicodeRange }))
     } catch (error) {
-      console.log(`The picture font could not be loaded (${(error as Error).message}); drawing in the system font`)
+      console.warn(`The picture font could not be loaded (${(error as Error).message}); drawing in the system font`)
       this.fontReady = undefined
     }
   }
+}
+
+/**
+ * A CSS `unicode-range` from the build's short form of a set of characters: runs as
+ * "gap.length" in base 36 (gap from the end of the previous run, length less one), joined by ",".
+ */
+export function ktDecodeRuns(runs: string): string {
+  const ranges: string[] = []
+  let end = -1
+  for (const run of runs.split(',')) {
+    const [gap, length] = run.split('.').map((part) => Number.parseInt(part, 36))
+    if (!Number.isInteger(gap) || !Number.isInteger(length)) throw new Error(`a character run "${run}" that is not two base-36 numbers`)
+    const start = end + 1 + gap!
+    end = start + length!
+    const hex = (c: number) => c.toString(16).toUpperCase()
+    ranges.push(start === end ? `U+${hex(start)}` : `U+${hex(start)}-${hex(end)}`)
+  }
+  return ranges.join(',')
 }
 
 function fontFaceSet(): FontFaceSet | undefined {
@@ -109,9 +180,16 @@ function context2d(canvas: AnyCanvas): Canvas2D {
   return context
 }
 
+function cssFont(style: KTTextStyle): string {
+  return `${style.fontSize}px ${JSON.stringify(style.fontFamily)}, sans-serif`
+}
+
 function applyStyle(context: Canvas2D, style: KTTextStyle): void {
-  context.font = `${style.fontSize}px ${JSON.stringify(style.fontFamily)}, sans-serif`
-  context.wordSpacing = `${style.wordSpacing ?? 0}px`
+  context.font = cssFont(style)
+  // a fresh or resized canvas has no word spacing: set only when there is some (or the measuring
+  // canvas, which keeps its state, had some)
+  const spacing = `${style.wordSpacing ?? 0}px`
+  if (context.wordSpacing !== spacing) context.wordSpacing = spacing
   context.textBaseline = 'alphabetic'
 }
 

@@ -1,0 +1,54 @@
+import { afterEach, describe, expect, test, vi } from 'vitest'
+import { KTMemoryAssets } from '../platform/memory/kt_memory_assets'
+import { KTLicencesPageState, KT_LICENCES_ASSET, KT_LICENCES_UNREADABLE, parseLicenceFile } from './kt_licences_page_state'
+
+const file = {
+  texts: ['MIT License\nCopyright (c) Youzan', 'Apache License 2.0 …', 'ECharts NOTICE …'],
+  entries: [
+    { name: '@vant/area-data', version: '2.1.0', licence: 'MIT', kind: 'data', use: '省、市、区列表', text: 0 },
+    { name: 'echarts', version: '6.1.0', licence: 'Apache-2.0', kind: 'code', text: 1, notice: 2 },
+    { name: 'vant', version: '4.10.2', licence: 'MIT', kind: 'code', text: 0 },
+  ],
+}
+
+describe('licences screen', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  test('shared texts are resolved; data first, then code; a tap opens one text at a time', async () => {
+    const state = new KTLicencesPageState(new KTMemoryAssets().put(KT_LICENCES_ASSET, JSON.stringify(file)))
+    expect(state.loading).toBe(true)
+    await state.load()
+    expect([state.loading, state.errorText]).toEqual([false, ''])
+    expect(state.groups.map((g) => [g.title, g.licences.map((l) => l.name)])).toEqual([
+      ['数据与字体', ['@vant/area-data']],
+      ['程序库', ['echarts', 'vant']],
+    ])
+    const echarts = state.licences.find((l) => l.name === 'echarts')!
+    expect([echarts.text, echarts.notice]).toEqual(['Apache License 2.0 …', 'ECharts NOTICE …'])
+    expect(state.licences.find((l) => l.name === 'vant')!.text).toBe(file.texts[0])
+    state.toggle('echarts')
+    state.toggle('vant')
+    expect(state.opened).toBe('vant')
+    state.toggle('vant')
+    expect(state.opened).toBe(null)
+  })
+
+  test.each([
+    ['a missing file', undefined],
+    ['not JSON', '{"texts":'],
+    ['a text index outside the list', JSON.stringify({ ...file, entries: [{ ...file.entries[0], text: 7 }] })],
+    ['an entry without a kind', JSON.stringify({ ...file, entries: [{ ...file.entries[0], kind: 'other' }] })],
+  ])('%s: the screen says the list cannot be read', async (_, content) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const assets = new KTMemoryAssets()
+    if (content !== undefined) assets.put(KT_LICENCES_ASSET, content)
+    const state = new KTLicencesPageState(assets)
+    await state.load()
+    expect([state.loading, state.errorText, state.licences]).toEqual([false, KT_LICENCES_UNREADABLE, []])
+  })
+
+  test('the parser keeps the optional fields only when present', () => {
+    const [area] = parseLicenceFile(JSON.stringify(file))
+    expect(area).toEqual({ name: '@vant/area-data', version: '2.1.0', licence: 'MIT', kind: 'data', use: '省、市、区列表', text: file.texts[0] })
+  })
+})
