@@ -32,8 +32,9 @@ interface Backup {
 /** The plug rows without the time each was written (a row read back is dated when it is read). */
 const undated = (plugs: Backup['plugs']) => plugs.map(({ update_time: _, ...row }) => row)
 
-/** The names the home screen lists, in order. */
-const homePlugs = (page: Page) => page.locator('[data-test=plug-list] [data-test=plug-row]').allInnerTexts()
+/** The names the home screen lists, in order, without the "未同步" mark (it follows what each clock was sent, not the backup). */
+const homePlugs = async (page: Page) =>
+  (await page.locator('[data-test=plug-list] [data-test=plug-row]').allInnerTexts()).map((text) => text.replace(/ ?未同步/, ''))
 
 // two frames of 20 × 10, the picked picture kept byte for byte
 const gif = ktMakeGif(20, 10, [0, 1].map((i) => ({ width: 20, height: 10, pixels: Array.from({ length: 200 }, (_, p) => (p + i) % 4) })))

@@ -142,7 +142,7 @@ interface KTScreenRun {
   /** frames the clock may receive, to place a disconnect inside the sync */
   frames: number
   /** runs the screen's sync to its end */
-  run(): Promise<void>
+  run(): Promise<unknown>
   /** the toast that says it worked */
   successToast: string
   /** undefined when the clock really has what the success toast claims, else what is missing */

@@ -460,6 +460,19 @@ async function medicineAndPet(page: Page): Promise<void> {
   await back(page)
 }
 
+async function syncAll(page: Page): Promise<void> {
+  // the weather clock's place and picture were never sent: home marks it and offers "同步全部"
+  await home(page).locator('[data-test=plug-row]', { hasText: '天气时钟' }).getByText('未同步').waitFor()
+  const button = page.getByRole('button', { name: '同步全部' })
+  await button.waitFor()
+  await shot(page, '39-home-unsynced')
+  await button.click()
+  await page.getByText(/^同步中 \d+\/\d+ · /).waitFor()
+  await shot(page, '40-sync-all-progress', { settle: false })
+  await page.getByText(/^已同步\d+个插件$/).waitFor({ timeout: 60_000 })
+  await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden', timeout: 10_000 })
+}
+
 async function aboutAndInspector(page: Page): Promise<void> {
   await openAbout(page)
   await shot(page, '34-about')
@@ -553,6 +566,7 @@ async function tour(browser: Browser, url: string): Promise<void> {
   await weather(page)
   await stocks(page)
   await medicineAndPet(page)
+  await syncAll(page)
   await aboutAndInspector(page)
   await pixelEditor(page)
   await context.close()

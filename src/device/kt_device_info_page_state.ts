@@ -6,6 +6,7 @@ import { KTNotificaionCenter, kBLEStatusChangeNotification, kCurrentDeviceChange
 import type { KTOverlay } from '../common/kt_overlay'
 import type { KTDeviceInfoModel } from '../model/kt_device_info_model'
 import type { KTAssetsPort } from '../platform/kt_assets_port'
+import { syncAllForCurrentClock } from '../plug/kt_sync_all'
 import { errorText } from '../utils/kt_error_text'
 import { KTDeviceManager } from './kt_device_manager'
 
@@ -112,6 +113,11 @@ export class KTDeviceInfoPageState {
       buttons: [{ text: '立即升级', style: 'primary' }, { text: '取消' }],
     })
     if (pressed === 0) await this._startUpdateFirmware()
+  }
+
+  /** "同步全部": each installed plug's own sync to this clock, when it is the connected one. */
+  async syncAllPlugs(): Promise<void> {
+    await syncAllForCurrentClock({ nav: this.nav, overlay: this.overlay, serial: this.device.serial })
   }
 
   _startUpdateFirmware(): Promise<void> {

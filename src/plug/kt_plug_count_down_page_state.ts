@@ -6,6 +6,8 @@ import type { KTOverlay } from '../common/kt_overlay'
 import { KTCountDownModel, type KTNow } from '../model/kt_count_down_model'
 import { KTUtils } from '../utils/kt_utils'
 import { submitPlugList } from './kt_plug_list_sync'
+import { countDownDigest, KT_COUNT_DOWN_PLUG } from './kt_plug_sync_digest'
+import { KTPlugSyncMark } from './kt_plug_sync_mark'
 import { KTTextPicturePreviews, type KTPictureUrls } from './kt_text_picture_previews'
 
 /** The most countdowns the clock shows. */
@@ -31,6 +33,8 @@ export class KTPlugCountDownPageState {
   list: KTCountDownModel[] = []
   /** The pictures the rows will be sent as. */
   readonly previews: KTTextPicturePreviews
+  /** whether the clock lacks changes of this list */
+  readonly syncMark = new KTPlugSyncMark(KT_COUNT_DOWN_PLUG)
 
   private _reloadTimer: ReturnType<typeof setTimeout> | null = null
   private _closed = false
@@ -88,6 +92,7 @@ export class KTPlugCountDownPageState {
   /** Draws the pictures of the names shown now (in the background) and frees those of names gone. */
   refreshPreviews(): void {
     void this.previews.show(this.list.map((item) => item.name))
+    void this.syncMark.refresh(countDownDigest(this.list))
   }
 
   /** The preview address of a row's picture, once it is drawn. */
@@ -155,6 +160,7 @@ export class KTPlugCountDownPageState {
 
   /** Replaces the clock's countdown list with this one; true when the clock took all of it. */
   _submitConfig(): Promise<boolean> {
+    const digest = countDownDigest(this.list)
     return submitPlugList({
       items: this.list,
       newModel: (step) => {
@@ -174,6 +180,7 @@ export class KTPlugCountDownPageState {
       send: (model) => this.link.sendCountDownModel(model),
       tag: 'cd',
       overlay: this.overlay,
+      synced: () => this.syncMark.synced(digest),
     })
   }
 }

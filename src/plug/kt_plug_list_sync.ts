@@ -32,6 +32,8 @@ export interface KTPlugListSync<M extends KTModel> {
   fileId?: () => number
   /** the link the file information and files go over; the app's one link unless a test says otherwise */
   link?: Pick<KTBluetoothManager, 'sendData'>
+  /** told (and awaited) once the clock took the whole list: every item sent and the finish step taken */
+  synced?: () => Promise<void> | void
 }
 
 /**
@@ -103,6 +105,7 @@ async function runSync<M extends KTModel>(o: KTPlugListSync<M>): Promise<boolean
   }
 
   const skipped: string[] = []
+  let complete = true
 
   o.overlay.loading(`同步中 0/${total}`)
   if (!(await o.send(o.newModel(KTHandleAction.clear))).success) return fail(FAILED)
@@ -120,6 +123,7 @@ async function runSync<M extends KTModel>(o: KTPlugListSync<M>): Promise<boolean
     if (!picture) {
       o.overlay.toast(FAILED)
       if (stopWhenNoPicture) return false
+      complete = false
       break
     }
     const name = `name_${i}.jpg`
@@ -131,6 +135,7 @@ async function runSync<M extends KTModel>(o: KTPlugListSync<M>): Promise<boolean
   }
 
   const finished = (await o.send(o.newModel(KTHandleAction.finish))).success
+  if (finished && complete && skipped.length === 0) await o.synced?.()
   o.overlay.toast(!finished ? FAILED : skipped.length > 0 ? skippedText(skipped) : DONE)
   return finished
 }

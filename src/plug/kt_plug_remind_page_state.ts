@@ -6,6 +6,8 @@ import { KTRemindUserDefault } from '../common/kt_remind_user_default'
 import { KTRemindModel } from '../model/kt_remind_model'
 import { KTUtils } from '../utils/kt_utils'
 import { submitPlugList } from './kt_plug_list_sync'
+import { KT_REMIND_PLUG, remindDigest } from './kt_plug_sync_digest'
+import { KTPlugSyncMark } from './kt_plug_sync_mark'
 import { KTTextPicturePreviews } from './kt_text_picture_previews'
 
 /** The name the reminder editor is pushed under. */
@@ -32,6 +34,8 @@ export class KTPlugRemindPageState {
   remindList: KTRemindModel[] = []
   /** bumped on every rebuild */
   revision = 0
+  /** whether the clock lacks changes of this list */
+  readonly syncMark = new KTPlugSyncMark(KT_REMIND_PLUG)
 
   private _shown = false
 
@@ -104,6 +108,7 @@ export class KTPlugRemindPageState {
 
   /** Replaces the clock's reminder list with this one; true when it ended with "数据同步成功". */
   _submitConfig(): Promise<boolean> {
+    const digest = remindDigest(this.remindList)
     return submitPlugList<KTRemindModel>({
       items: this.remindList,
       newModel: (step) => {
@@ -122,11 +127,13 @@ export class KTPlugRemindPageState {
       send: (model) => this.link.sendRemindModel(model),
       tag: 'rd',
       overlay: this.overlay,
+      synced: () => this.syncMark.synced(digest),
     })
   }
 
   private _rebuild(): void {
     this.revision++
     void this.pictures.show(this.remindList.map((reminder) => reminder.name))
+    void this.syncMark.refresh(remindDigest(this.remindList))
   }
 }

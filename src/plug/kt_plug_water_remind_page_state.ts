@@ -4,6 +4,8 @@ import type { KTOverlay } from '../common/kt_overlay'
 import { KTWaterUserDefault } from '../common/kt_water_user_default'
 import { KTHourMinuteSecond, KTWaterDrinkType, KTWaterSettingModel, type KTNow } from '../model/kt_water_setting_model'
 import { KTUtils } from '../utils/kt_utils'
+import { KT_WATER_PLUG, waterDigest } from './kt_plug_sync_digest'
+import { KTPlugSyncMark } from './kt_plug_sync_mark'
 
 /** Most and fewest cups a day the cups dialog allows. */
 export const KT_MAX_CUPS = 100
@@ -39,6 +41,8 @@ export class KTPlugWaterRemindPageState {
   /** the largest interval the open interval dialog offers (the window spread over the cups) */
   maxInterval = 0
   timePicker: KTWaterTimePicker | null = null
+  /** whether the clock lacks changes of these settings */
+  readonly syncMark = new KTPlugSyncMark(KT_WATER_PLUG)
 
   constructor(
     private readonly nav: KTNavigator,
@@ -60,9 +64,11 @@ export class KTPlugWaterRemindPageState {
     this.settingModel = model
     this.cupsNotifier = model.targetCups
     this.pendingInterval = model.intervalMinutes
+    void this.syncMark.refresh(waterDigest(model))
   }
 
   save(): void {
+    void this.syncMark.refresh(waterDigest(this.settingModel))
     this.store.saveWaterSettingModel(this.settingModel).catch((error: unknown) => console.log(`The water settings were not saved: ${(error as Error).message}`))
   }
 
@@ -264,20 +270,23 @@ export class KTPlugWaterRemindPageState {
 
   // ---- sync and navigation ----
 
-  /** Sends the record to the clock as one message. */
-  async _submitConfig(): Promise<void> {
+  /** Sends the record to the clock as one message; true when the clock took it. */
+  async _submitConfig(): Promise<boolean> {
     if (this.link.status !== BLEDeviceStatus.connected) {
       this.overlay.toast('未连接到设备，请先连接到设备再重试')
-      return
+      return false
     }
     this.overlay.loading('同步中...')
+    const digest = waterDigest(this.settingModel)
     let success = false
     try {
       success = (await this.link.sendWaterRemindModel(this.settingModel)).success
     } catch (error) {
       console.log(`The water settings could not be sent: ${(error as Error).message}`)
     }
+    if (success) await this.syncMark.synced(digest)
     this.overlay.toast(success ? '数据同步成功！' : '数据同步失败！')
+    return success
   }
 
   openAnalysis(): void {

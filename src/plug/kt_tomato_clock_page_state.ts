@@ -7,6 +7,8 @@ import { KTTomatoClockFileMissing, KTTomatoClockUserDefault } from '../common/kt
 import { KTTomatoClockModel } from '../model/kt_tomato_clock_model'
 import { KTUtils } from '../utils/kt_utils'
 import { clipName, KT_LIST_NAME_MAX_LENGTH, submitPlugList } from './kt_plug_list_sync'
+import { KT_TOMATO_PLUG, tomatoDigest } from './kt_plug_sync_digest'
+import { KTPlugSyncMark } from './kt_plug_sync_mark'
 
 /** The route name of the list, also the name the editor returns to. */
 export const KT_TOMATO_CLOCK_ROUTE = '/KTTomatoClockPage'
@@ -59,6 +61,8 @@ export class KTTomatoClockPageState {
   addDialogOpen = false
   /** bumped to redraw rows whose task objects changed outside this screen */
   revision = 0
+  /** whether the clock lacks changes of this list */
+  readonly syncMark = new KTPlugSyncMark(KT_TOMATO_PLUG)
 
   private readonly nav: KTNavigator
   private readonly overlay: KTOverlay
@@ -96,6 +100,7 @@ export class KTTomatoClockPageState {
       return
     }
     this.taskList = this.store.tasks
+    void this.syncMark.refresh(tomatoDigest(this.taskList))
     await this._readDbDatas()
   }
 
@@ -106,6 +111,7 @@ export class KTTomatoClockPageState {
 
   rebuild(): void {
     this.revision++
+    void this.syncMark.refresh(tomatoDigest(this.taskList))
   }
 
   /**
@@ -208,6 +214,7 @@ export class KTTomatoClockPageState {
 
   /** Replaces the clock's tomato list with this one; true when the clock took all of it. */
   async _submitConfig(): Promise<boolean> {
+    const digest = tomatoDigest(this.taskList)
     const done = await submitPlugList({
       items: this.taskList,
       newModel: (step) => KTTomatoClockModel.withAction(step),
@@ -224,6 +231,7 @@ export class KTTomatoClockPageState {
       overlay: this.overlay,
       // a name that cannot be drawn ends the item loop, and the list is still closed with finish
       stopWhenNoPicture: false,
+      synced: () => this.syncMark.synced(digest),
     })
     this.rebuild()
     return done

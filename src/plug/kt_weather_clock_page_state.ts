@@ -17,6 +17,8 @@ import { KTUtils, type KTColor } from '../utils/kt_utils'
 import { KT_WEATHER_CITY_ASSET, KTWeatherArea } from './model/kt_weather_area'
 import { ktIsDrawnPicture } from './kt_drawn_picture'
 import { KTTimeColor, KTWeatherAddress, KTWeatherLocationType } from './kt_weather_address'
+import { KT_WEATHER_PLUG, storedWeatherDigest } from './kt_plug_sync_digest'
+import { KTPlugSyncMark } from './kt_plug_sync_mark'
 import { ktWeatherMessage, ktWeatherPlaceAfter } from './kt_weather_message'
 import { KTWeatherPictureChoice } from './kt_weather_picture_choice'
 
@@ -72,6 +74,8 @@ export class KTWeatherClockPageState {
   pictureWork: Promise<void> = Promise.resolve()
   /** the custom picture; it writes the picture fields of `weatherModel` */
   readonly pictures: KTWeatherPictureChoice
+  /** whether the clock lacks the kept place or picture */
+  readonly syncMark = new KTPlugSyncMark(KT_WEATHER_PLUG)
 
   private readonly nav: KTNavigator
   private readonly overlay: KTOverlay
@@ -220,6 +224,16 @@ export class KTWeatherClockPageState {
     this._store()
       .savePlace(this.address)
       .catch((error: unknown) => console.log(`The chosen place could not be kept: ${errorText(error)}`))
+    void this.refreshSyncMark()
+  }
+
+  /** Compares what is kept (the place picked by hand and the picture) with what the clock was last sent. */
+  async refreshSyncMark(): Promise<void> {
+    try {
+      await this.syncMark.refresh(await storedWeatherDigest(this._store()))
+    } catch (error) {
+      console.log(`The kept weather choices could not be read: ${errorText(error)}`)
+    }
   }
 
   // ---- time and colours ----
@@ -273,49 +287,57 @@ export class KTWeatherClockPageState {
     this.pictureWork = this.handlePicture(drawn.name, drawn.bytes)
   }
 
-  /** A picked or drawn picture, made into the files to send (see `KTWeatherPictureChoice.handlePicture`). */
-  handlePicture(name: string, bytes: Uint8Array): Promise<void> {
-    return this.pictures.handlePicture(name, bytes)
+  /**
+   * A picked or drawn picture, made into the files to send (see `KTWeatherPictureChoice.handlePicture`);
+   * once it is kept, the unsynced mark compares again.
+   */
+  async handlePicture(name: string, bytes: Uint8Array): Promise<void> {
+    if (await this.pictures.handlePicture(name, bytes)) void this.refreshSyncMark()
   }
 
-  /** At opening: the kept picture, made into clock pictures again. */
-  _readWeatherModel(): Promise<void> {
-    return this.pictures._readWeatherModel()
+  /** At opening: the kept picture, made into clock pictures again; the unsynced mark then compares. */
+  async _readWeatherModel(): Promise<void> {
+    if (await this.pictures._readWeatherModel()) void this.refreshSyncMark()
   }
 
   // ---- sync ----
 
-  /** The bottom button: place-name picture, custom pictures, then the weather message. */
-  async _sendDataToDevice(): Promise<void> {
+  /** The bottom button: place-name picture, custom pictures, then the weather message; true when the clock took all. */
+  async _sendDataToDevice(): Promise<boolean> {
     const link = this._link()
     if (link.status !== BLEDeviceStatus.connected) {
       this.overlay.toast('未连接到设备，请先连接到设备再重试')
-      return
+      return false
     }
     this.overlay.loading('同步中...')
     try {
-      await this._sync(link)
+      // what is kept when the sync starts is what the clock will have, whatever is picked meanwhile
+      const digest = await storedWeatherDigest(this._store())
+      const done = await this._sync(link)
+      if (done) await this.syncMark.synced(digest)
+      return done
     } catch (error) {
       // an unexpected failure must not leave the loading overlay up
       console.log(`The weather sync failed: ${errorText(error)}`)
       this.overlay.toast(`发生异常：${errorText(error)}`)
+      return false
     }
   }
 
-  private async _sync(link: KTBluetoothManager): Promise<void> {
+  private async _sync(link: KTBluetoothManager): Promise<boolean> {
     const a = this.address
     const m = this.weatherModel
     if (!((a.latitude !== 0 && a.longitude !== 0) || a.areaId !== '')) {
       this.overlay.toast('定位失败，请手动选择地区')
-      return
+      return false
     }
     if (!(await this._sendAreaName(link))) {
       this.overlay.toast('位置数据同步失败')
-      return
+      return false
     }
     if (m.customPicFrames.length > 0 && !(await this._sendCustomPictures(link))) {
       this.overlay.toast('自定义图片同步失败')
-      return
+      return false
     }
     // the place stays in the screen's model, so the next sync starts from what this one sent
     Object.assign(m, ktWeatherPlaceAfter(a, m))
@@ -323,6 +345,7 @@ export class KTWeatherClockPageState {
     const colours = { hour: this.hourColor, minute: this.minuteColor, second: this.secondColor }
     const result = await link.sendData(ktWeatherMessage(m, colours, m))
     this.overlay.toast(result.success ? '同步成功' : '天气配置同步失败')
+    return result.success
   }
 
   /** The place name (street, else district; at most 4 characters) as a picture; true when sent or nothing to send. */

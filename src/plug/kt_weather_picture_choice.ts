@@ -38,32 +38,31 @@ export class KTWeatherPictureChoice {
   }
 
   /**
-   * Checks the format by the name's extension and makes the files to send. A file that cannot be
-   * decoded changes nothing: the earlier picture, its files and its kept choice stay.
+   * Checks the format by the name's extension and makes the files to send; resolves true when they
+   * were made and the choice is being kept. A file that cannot be decoded changes nothing: the earlier
+   * picture, its files and its kept choice stay.
    */
-  async handlePicture(name: string, bytes: Uint8Array): Promise<void> {
+  async handlePicture(name: string, bytes: Uint8Array): Promise<boolean> {
     const earlier = { name: this.model.customPicName, data: this.model.customPicData }
     this.model.customPicName = name
     this.model.customPicData = bytes
     const lower = name.toLowerCase()
     try {
-      if (SUPPORTED_PICTURE.test(lower)) {
-        await this._handlePNGAndJPG(bytes)
-      } else if (lower.endsWith('.gif')) {
-        await this._handleGif(bytes)
-      } else {
-        const extension = lower.includes('.') ? lower.slice(lower.lastIndexOf('.') + 1) : lower
-        this.overlay.toast(`只支持png、jpg、jpeg、gif格式图片，当前图片格式为：${extension}`)
-      }
+      if (SUPPORTED_PICTURE.test(lower)) return await this._handlePNGAndJPG(bytes)
+      if (lower.endsWith('.gif')) return await this._handleGif(bytes)
+      const extension = lower.includes('.') ? lower.slice(lower.lastIndexOf('.') + 1) : lower
+      this.overlay.toast(`只支持png、jpg、jpeg、gif格式图片，当前图片格式为：${extension}`)
     } catch (error) {
       console.log(`The picture "${name}" could not be made into clock pictures: ${errorText(error)}`)
       this.model.customPicName = earlier.name
       this.model.customPicData = earlier.data
       this.overlay.toast('图片无法读取，请换一张')
     }
+    return false
   }
 
-  async _handlePNGAndJPG(bytes: Uint8Array): Promise<void> {
+  /** A still picture as one file; true (its keeping started). */
+  async _handlePNGAndJPG(bytes: Uint8Array): Promise<boolean> {
     this.model.customPicData = bytes
     const small = await this.compressImage(bytes)
     const size = await this.imageSize(small)
@@ -73,12 +72,14 @@ export class KTWeatherPictureChoice {
     m.customPicFrames = [small]
     m.num = 1
     this._saveWeatherModel()
+    return true
   }
 
-  async _handleGif(bytes: Uint8Array): Promise<void> {
+  /** An animation as one file per frame; true when it had frames (and its keeping started). */
+  async _handleGif(bytes: Uint8Array): Promise<boolean> {
     this.model.customPicData = bytes
     const frames = await this._splitGif(bytes)
-    if (frames.length === 0) return
+    if (frames.length === 0) return false
     const size = await this.imageSize(frames[0]!)
     const m = this.model
     m.cw = size.width
@@ -86,6 +87,7 @@ export class KTWeatherPictureChoice {
     m.customPicFrames = frames
     m.num = frames.length
     this._saveWeatherModel()
+    return true
   }
 
   _splitGif(bytes: Uint8Array): Promise<Uint8Array[]> {
@@ -112,18 +114,21 @@ export class KTWeatherPictureChoice {
       .catch((error: unknown) => console.log(`The weather picture could not be kept: ${errorText(error)}`))
   }
 
-  /** At opening: the kept picture, made into clock pictures again. */
-  async _readWeatherModel(): Promise<void> {
+  /**
+   * At opening: the kept picture, made into clock pictures again. Resolves true when nothing is kept or
+   * the kept picture was made again (and is being kept again); false when it could not be read or made.
+   */
+  async _readWeatherModel(): Promise<boolean> {
     let kept
     try {
       kept = await this._store().read()
     } catch (error) {
       console.log(`The kept weather picture could not be read: ${errorText(error)}`)
-      return
+      return false
     }
-    if (!kept) return
+    if (!kept) return true
     this.model.customPicName = kept.model.customPicName
     this.model.customPicData = kept.picture
-    await this.handlePicture(kept.model.customPicName, kept.picture)
+    return this.handlePicture(kept.model.customPicName, kept.picture)
   }
 }
