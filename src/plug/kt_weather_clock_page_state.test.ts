@@ -1,8 +1,11 @@
 import cityList from '../../public/assets/weather_city.json?raw'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { computed, reactive } from 'vue'
 import { KTBluetoothManager } from '../common/kt_bluetooth_manager'
 import { KTNavigationStack } from '../common/kt_navigator'
+import { KTSyncDigestDefault } from '../common/kt_sync_digest_default'
 import { KTWeatherInfoDefault } from '../common/kt_weather_info_default'
+import { KTDeviceManager } from '../device/kt_device_manager'
 import { KTMemoryImageCodec } from '../platform/memory/kt_memory_image_codec'
 import { KTMemoryRasterizer } from '../platform/memory/kt_memory_rasterizer'
 import { ktMakeStripedGif } from '../test_support/kt_gif_fixture'
@@ -428,5 +431,24 @@ describe('custom pictures', () => {
     expect(toasts()).toEqual(['自定义图片同步失败'])
     expect(files().map((f) => f.name)).toEqual(['weather_area_name.jpg', 'wea_pic_c_1.jpg'])
     expect(weather()).toBeUndefined()
+  })
+})
+
+describe('the unsynced note', () => {
+  test('a picture kept shows it on the screen as the view binds it; a sync the clock took whole clears it', async () => {
+    KTSyncDigestDefault._resetForTests()
+    await connectClock()
+    world.clock.announce()
+    await waitFor(() => KTDeviceManager._getInstance().currentDevice !== null)
+    const state = reactive(newState())
+    state.address.areaId = '440106'
+    const note = computed(() => state.syncMark.unsynced)
+    await state._readWeatherModel()
+    expect(note.value).toBe(false)
+    await state.handlePicture('a.png', still(80, 80))
+    await waitFor(() => note.value)
+    await state.handlePicture('photo.heic', Uint8Array.of(1, 2, 3))
+    expect(await state._sendDataToDevice()).toBe(true)
+    expect(note.value).toBe(false)
   })
 })
