@@ -24,7 +24,8 @@ export default tseslint.config(
   {
     languageOptions: {
       parserOptions: {
-        projectService: true,
+        // two files outside every tsconfig: the shell settings and the benchmark's bare page
+        projectService: { allowDefaultProject: ['capacitor.config.ts', 'bench/bare_page/bare_page.vue'] },
         tsconfigRootDir: import.meta.dirname,
         extraFileExtensions: ['.vue'],
         parser: tseslint.parser,
@@ -45,6 +46,8 @@ export default tseslint.config(
       '@typescript-eslint/require-await': 'off',
       // message types arrive as numbers from the clock and are compared with their enums on purpose
       '@typescript-eslint/no-unsafe-enum-comparison': 'off',
+      // control characters are matched on purpose: they are what outside input is checked for
+      'no-control-regex': 'off',
     },
     settings: {
       'import-x/extensions': ['.ts', '.vue', '.js'],
