@@ -43,7 +43,12 @@ const quietOverlay: KTOverlay = {
 async function timeScreen(runs: number, now: Date): Promise<number[]> {
   const times: number[] = []
   for (let i = 0; i < runs; i++) {
-    const state = new KTTomatoClockAnalysisPageState(quietOverlay, false, KTSqliteManager._getInstance(), () => now)
+    const state = new KTTomatoClockAnalysisPageState({
+      overlay: quietOverlay,
+      demoAllowed: false,
+      database: KTSqliteManager._getInstance(),
+      now: () => now,
+    })
     const start = performance.now()
     await state._readTomatoClockDb()
     times.push(performance.now() - start)

@@ -150,17 +150,21 @@ function listRun(world: KTTestWorld, rng: KTRandom, screen: 'countDown' | 'remin
   let submit: () => Promise<boolean>
   let close = () => {}
   if (screen === 'countDown') {
-    const state = new KTPlugCountDownPageState(world.nav, world.overlay, undefined, undefined, noUrls)
+    const state = new KTPlugCountDownPageState({ nav: world.nav, overlay: world.overlay, pictureUrls: noUrls })
     state.list = names.map((name) => Object.assign(new KTCountDownModel(), { name }))
     submit = () => state._submitConfig()
     close = () => state.tearDown()
   } else if (screen === 'remind') {
-    const state = new KTPlugRemindPageState(world.nav, world.overlay, undefined, undefined, undefined, new KTTextPicturePreviews((t) => KTUtils.remindTextToImage(t), noUrls))
+    const state = new KTPlugRemindPageState({
+      nav: world.nav,
+      overlay: world.overlay,
+      pictures: new KTTextPicturePreviews((t) => KTUtils.remindTextToImage(t), noUrls),
+    })
     state.remindList = names.map((name, i) => Object.assign(new KTRemindModel(1_700_000_000_000 + i), { name }))
     submit = () => state._submitConfig()
     close = () => state.tearDown()
   } else {
-    const state = new KTTomatoClockPageState(world.nav, world.overlay)
+    const state = new KTTomatoClockPageState({ nav: world.nav, overlay: world.overlay })
     state.taskList = names.map((name, i) => Object.assign(new KTTomatoClockModel(), { name, id: String(1_700_000_000 + i), focusSeconds: 1500 }))
     submit = () => state._submitConfig()
   }
@@ -185,7 +189,7 @@ function listRun(world: KTTestWorld, rng: KTRandom, screen: 'countDown' | 'remin
 }
 
 function weatherRun(world: KTTestWorld, rng: KTRandom): KTScreenRun {
-  const state = new KTWeatherClockPageState(world.nav, world.overlay)
+  const state = new KTWeatherClockPageState({ nav: world.nav, overlay: world.overlay })
   Object.assign(state.address, { province: '广东省', city: '广州市', district: rng.pick(['天河区', '越秀区', '', '黄埔']), areaId: '440106', street: rng.pick(['', '体育西路']) })
   const pictures = rng.int(0, 2)
   state.weatherModel.customPicFrames = Array.from({ length: pictures }, () => rng.bytes(rng.int(1, 1400)))

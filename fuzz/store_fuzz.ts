@@ -449,7 +449,13 @@ async function deleteDuringReload(figures: KTFuzzFigures, seed: number, index: n
   setPlatformPorts({ rasterizer: new KTMemoryRasterizer(), imageCodec: new KTMemoryImageCodec() })
   figures.cases++
   const overlay = Object.assign(new KTRecordingOverlay(), { answers: [0] })
-  const state = new KTPlugCountDownPageState(new KTRecordingNavigator(), overlay, KTCountDownDefault._shareCountDownUserDefault(), Date.now, { create: () => 'blob:x', revoke: () => {} })
+  const state = new KTPlugCountDownPageState({
+    nav: new KTRecordingNavigator(),
+    overlay,
+    store: KTCountDownDefault._shareCountDownUserDefault(),
+    now: Date.now,
+    pictureUrls: { create: () => 'blob:x', revoke: () => {} },
+  })
   await state.setUp()
   const release = files.holdNext('read')
   const reload = state._updateCountDownList()

@@ -139,7 +139,7 @@ describe('a plug screen\'s mark', () => {
   test('shows with changes the clock lacks and goes with a sync the clock took whole', async () => {
     world.files.seed(countDownFile, JSON.stringify([countDown(1, '考试')]))
     await bindClock()
-    const state = new KTPlugCountDownPageState(nav, world.overlay)
+    const state = new KTPlugCountDownPageState({ nav, overlay: world.overlay })
     await state.setUp()
     await waitFor(() => state.syncMark.unsynced)
     expect(await state._submitConfig()).toBe(true)

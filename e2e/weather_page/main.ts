@@ -76,7 +76,7 @@ const check = {
   /** Runs the screen's format check and picture making on a picked file. */
   async pick(name: string, base64: string, useImageDecoder = true) {
     toasts.length = 0
-    const state = new KTWeatherClockPageState(nav, overlay, { imageCodec: new KTBrowserImageCodec(useImageDecoder) })
+    const state = new KTWeatherClockPageState({ nav, overlay, ports: { imageCodec: new KTBrowserImageCodec(useImageDecoder) } })
     const started = performance.now()
     await state.handlePicture(name, bytesOf(base64))
     const ms = performance.now() - started
@@ -93,7 +93,7 @@ const check = {
 
   /** What a freshly opened screen reads back from the kept choice. */
   async reopen() {
-    const state = new KTWeatherClockPageState(nav, overlay, { imageCodec: new KTBrowserImageCodec() })
+    const state = new KTWeatherClockPageState({ nav, overlay, ports: { imageCodec: new KTBrowserImageCodec() } })
     await state._readWeatherModel()
     const m = state.weatherModel
     return { name: m.customPicName, picture: base64Of(m.customPicData), num: m.num, cw: m.cw, ch: m.ch }

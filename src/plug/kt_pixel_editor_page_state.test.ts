@@ -151,7 +151,7 @@ describe('the weather clock takes the drawing', () => {
     const drawn = nav.popped[0] as KTDrawnPicture
 
     const weatherNav = new KTAnsweringNavigator(drawn)
-    const weather = new KTWeatherClockPageState(weatherNav, world.overlay)
+    const weather = new KTWeatherClockPageState({ nav: weatherNav, overlay: world.overlay })
     await weather._handleDrawAnimation()
     await weather.pictureWork
     const m = weather.weatherModel

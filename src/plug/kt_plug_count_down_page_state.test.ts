@@ -35,7 +35,13 @@ const stored = (): Record<string, unknown>[] => JSON.parse(world.files.peek(file
 
 async function openList(records: Record<string, unknown>[] | null = null): Promise<KTPlugCountDownPageState> {
   if (records) world.files.seed(file, JSON.stringify(records))
-  const state = new KTPlugCountDownPageState(world.nav, world.overlay, KTCountDownDefault._shareCountDownUserDefault(), () => now, urls)
+  const state = new KTPlugCountDownPageState({
+    nav: world.nav,
+    overlay: world.overlay,
+    store: KTCountDownDefault._shareCountDownUserDefault(),
+    now: () => now,
+    pictureUrls: urls,
+  })
   await state.setUp()
   return state
 }

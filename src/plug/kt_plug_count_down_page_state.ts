@@ -16,6 +16,18 @@ export const KT_MAX_COUNT_DOWNS = 12
 /** ms between an edit's notification and the reload, so that the edit's save comes first */
 export const KT_COUNT_DOWN_RELOAD_DELAY_MS = 100
 
+/** What the countdown list works with; everything but the navigator and the overlay defaults to the app's own. */
+export interface KTPlugCountDownDeps {
+  nav: KTNavigator
+  overlay: KTOverlay
+  store?: KTCountDownDefault
+  now?: KTNow
+  /** how the rows' pictures become addresses an <img> shows */
+  pictureUrls?: KTPictureUrls
+  center?: KTNotificaionCenter
+  link?: KTBluetoothManager
+}
+
 /** The countdown list: its rows, add, edit, delete and the sync to the clock. */
 export class KTPlugCountDownPageState {
   /** After a load, the very list the store holds. */
@@ -28,16 +40,21 @@ export class KTPlugCountDownPageState {
   private _reloadTimer: ReturnType<typeof setTimeout> | null = null
   private _closed = false
 
-  constructor(
-    private readonly nav: KTNavigator,
-    private readonly overlay: KTOverlay,
-    private readonly store = KTCountDownDefault._shareCountDownUserDefault(),
-    private readonly now: KTNow = Date.now,
-    pictureUrls?: KTPictureUrls,
-    private readonly center = KTNotificaionCenter._getInstance(),
-    private readonly link = KTBluetoothManager._getInstance(),
-  ) {
-    this.previews = new KTTextPicturePreviews((text) => KTUtils.weatherAreaTextToImage(text), pictureUrls)
+  private readonly nav: KTNavigator
+  private readonly overlay: KTOverlay
+  private readonly store: KTCountDownDefault
+  private readonly now: KTNow
+  private readonly center: KTNotificaionCenter
+  private readonly link: KTBluetoothManager
+
+  constructor(deps: KTPlugCountDownDeps) {
+    this.nav = deps.nav
+    this.overlay = deps.overlay
+    this.store = deps.store ?? KTCountDownDefault._shareCountDownUserDefault()
+    this.now = deps.now ?? Date.now
+    this.center = deps.center ?? KTNotificaionCenter._getInstance()
+    this.link = deps.link ?? KTBluetoothManager._getInstance()
+    this.previews = new KTTextPicturePreviews((text) => KTUtils.weatherAreaTextToImage(text), deps.pictureUrls)
   }
 
   /** Loads the list and reloads it 100 ms after every edit. */

@@ -1,11 +1,10 @@
 import { KTBluetoothManager } from '../common/kt_bluetooth_manager'
 import type { KTDataResult } from '../common/kt_data_completer'
+import { ktRandomFileId, ktSendFile } from '../common/kt_file_send'
 import type { KTOverlay } from '../common/kt_overlay'
-import { KTFileModel } from '../model/kt_file_model'
 import { KTHandleAction } from '../model/kt_handle_action'
 import type { KTModel } from '../model/kt_model'
 import { KTSocketMsg } from '../model/kt_socket_msg'
-import { KTUtils } from '../utils/kt_utils'
 
 /** What one list plug supplies to the common sync. */
 export interface KTPlugListSync<M extends KTModel> {
@@ -66,11 +65,6 @@ export function plugListSyncRunning(tag: KTPlugListSync<KTModel>['tag']): boolea
   return running.has(tag)
 }
 
-/** A file id at least 0 and below 999999. */
-export function randomFileId(): number {
-  return Math.floor(Math.random() * 999_999)
-}
-
 /**
  * Replaces a plug's whole list on the clock: clear, then per item its picture's file information,
  * the picture, and the item, then finish. Every send is awaited before the next; the first failure
@@ -101,7 +95,7 @@ export async function submitPlugList<M extends KTModel>(o: KTPlugListSync<M>): P
 
 async function runSync<M extends KTModel>(o: KTPlugListSync<M>): Promise<boolean> {
   const link = o.link ?? KTBluetoothManager._getInstance()
-  const nextFileId = o.fileId ?? randomFileId
+  const nextFileId = o.fileId ?? ktRandomFileId
   const stopWhenNoPicture = o.stopWhenNoPicture ?? true
   const items = [...o.items]
   const total = items.length
@@ -133,11 +127,10 @@ async function runSync<M extends KTModel>(o: KTPlugListSync<M>): Promise<boolean
       break
     }
     const name = `name_${i}.jpg`
-    const fileId = nextFileId()
-    const info = new KTFileModel(name, picture.length, fileId, await KTUtils.md5Hex(picture), 1, o.tag)
     o.setPictureName(item, name)
-    if (!(await link.sendData(KTSocketMsg.createFileInfoSocketMsg(info))).success) return fail(FAILED)
-    if (!(await link.sendData(KTSocketMsg.createFileSocketMsg(picture, name, fileId))).success) return fail(FILE_FAILED)
+    const sent = await ktSendFile(link, { name, bytes: picture, count: 1, owner: o.tag, fileId: nextFileId() })
+    if (sent === 'infoFailed') return fail(FAILED)
+    if (sent === 'fileFailed') return fail(FILE_FAILED)
     if (!(await o.send(item)).success) return fail(FAILED)
   }
 

@@ -45,14 +45,11 @@ describe('reminder list', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     world = await makeTestWorld()
     urls = new CountingUrls()
-    state = new KTPlugRemindPageState(
-      world.nav,
-      world.overlay,
-      undefined,
-      undefined,
-      undefined,
-      new KTTextPicturePreviews((text) => KTUtils.remindTextToImage(text), urls),
-    )
+    state = new KTPlugRemindPageState({
+      nav: world.nav,
+      overlay: world.overlay,
+      pictures: new KTTextPicturePreviews((text) => KTUtils.remindTextToImage(text), urls),
+    })
   })
   afterEach(() => vi.restoreAllMocks())
 

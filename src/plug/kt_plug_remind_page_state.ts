@@ -14,6 +14,17 @@ import { errorText } from '../utils/kt_error_text'
 /** The name the reminder editor is pushed under. */
 export const KT_REMIND_EDIT_SCREEN = 'KTPlugRemindEditPage'
 
+/** What the reminder list works with; everything but the navigator and the overlay defaults to the app's own. */
+export interface KTPlugRemindDeps {
+  nav: KTNavigator
+  overlay: KTOverlay
+  store?: KTRemindUserDefault
+  link?: KTBluetoothManager
+  center?: KTNotificaionCenter
+  /** the reminders' pictures, shared by the previews and the sync */
+  pictures?: KTTextPicturePreviews
+}
+
 /**
  * The reminder list: the stored reminders, swipe to delete, the editor for a new or a tapped
  * reminder, and the sync to the clock. After the first load the list shown is the very array the
@@ -29,15 +40,22 @@ export class KTPlugRemindPageState {
 
   private _shown = false
 
-  constructor(
-    private readonly nav: KTNavigator,
-    private readonly overlay: KTOverlay,
-    private readonly store = KTRemindUserDefault._shareRemindUserDefault(),
-    private readonly link = KTBluetoothManager._getInstance(),
-    private readonly center = KTNotificaionCenter._getInstance(),
-    /** the reminders' pictures, shared by the previews and the sync */
-    readonly pictures = new KTTextPicturePreviews((text) => KTUtils.remindTextToImage(text)),
-  ) {}
+  /** the reminders' pictures, shared by the previews and the sync */
+  readonly pictures: KTTextPicturePreviews
+  private readonly nav: KTNavigator
+  private readonly overlay: KTOverlay
+  private readonly store: KTRemindUserDefault
+  private readonly link: KTBluetoothManager
+  private readonly center: KTNotificaionCenter
+
+  constructor(deps: KTPlugRemindDeps) {
+    this.nav = deps.nav
+    this.overlay = deps.overlay
+    this.store = deps.store ?? KTRemindUserDefault._shareRemindUserDefault()
+    this.link = deps.link ?? KTBluetoothManager._getInstance()
+    this.center = deps.center ?? KTNotificaionCenter._getInstance()
+    this.pictures = deps.pictures ?? new KTTextPicturePreviews((text) => KTUtils.remindTextToImage(text))
+  }
 
   /** Loads the list and follows the editor's changes until `tearDown`. */
   setUp(): Promise<void> {

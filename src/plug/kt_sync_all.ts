@@ -18,7 +18,7 @@ type KTPlugSyncRun = (nav: KTNavigator, overlay: KTOverlay) => Promise<boolean>
  */
 const RUNS: Record<string, KTPlugSyncRun> = {
   [KT_WEATHER_PLUG]: async (nav, overlay) => {
-    const state = new (await import('./kt_weather_clock_page_state')).KTWeatherClockPageState(nav, overlay)
+    const state = new (await import('./kt_weather_clock_page_state')).KTWeatherClockPageState({ nav, overlay })
     try {
       await state.open()
       await state.pictureWork
@@ -28,7 +28,7 @@ const RUNS: Record<string, KTPlugSyncRun> = {
     }
   },
   [KT_TOMATO_PLUG]: async (nav, overlay) => {
-    const state = new (await import('./kt_tomato_clock_page_state')).KTTomatoClockPageState(nav, overlay)
+    const state = new (await import('./kt_tomato_clock_page_state')).KTTomatoClockPageState({ nav, overlay })
     try {
       await state.setUp()
       return await state._submitConfig()
@@ -37,7 +37,7 @@ const RUNS: Record<string, KTPlugSyncRun> = {
     }
   },
   [KT_REMIND_PLUG]: async (nav, overlay) => {
-    const state = new (await import('./kt_plug_remind_page_state')).KTPlugRemindPageState(nav, overlay)
+    const state = new (await import('./kt_plug_remind_page_state')).KTPlugRemindPageState({ nav, overlay })
     try {
       await state.setUp()
       return await state._submitConfig()
@@ -46,7 +46,7 @@ const RUNS: Record<string, KTPlugSyncRun> = {
     }
   },
   [KT_COUNT_DOWN_PLUG]: async (nav, overlay) => {
-    const state = new (await import('./kt_plug_count_down_page_state')).KTPlugCountDownPageState(nav, overlay)
+    const state = new (await import('./kt_plug_count_down_page_state')).KTPlugCountDownPageState({ nav, overlay })
     try {
       await state.setUp()
       return await state._submitConfig()

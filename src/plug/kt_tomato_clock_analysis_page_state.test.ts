@@ -11,7 +11,13 @@ const now = new Date(2025, 0, 15, 14, 30)
 let world: KTTestWorld
 
 function analysis(demoAllowed = false): KTTomatoClockAnalysisPageState {
-  return new KTTomatoClockAnalysisPageState(world.overlay, demoAllowed, KTSqliteManager._getInstance(), () => now, KTTomatoClockUserDefault._instance)
+  return new KTTomatoClockAnalysisPageState({
+    overlay: world.overlay,
+    demoAllowed,
+    database: KTSqliteManager._getInstance(),
+    now: () => now,
+    store: KTTomatoClockUserDefault._instance,
+  })
 }
 
 async function seed(rows: [string, string, number][]): Promise<void> {

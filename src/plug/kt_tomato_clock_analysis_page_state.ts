@@ -91,6 +91,16 @@ export interface KTPieSection {
   radius: number
 }
 
+/** What the statistics screen works with; everything but the overlay defaults to the app's own. */
+export interface KTTomatoClockAnalysisDeps {
+  overlay: KTOverlay
+  /** true only while the built-in virtual clock is the link; false unless given */
+  demoAllowed?: boolean
+  database?: KTSqliteManager
+  now?: () => Date
+  store?: KTTomatoClockUserDefault
+}
+
 /** The focus statistics: totals, a line over time and a pie by task name, for today, this week or this month. */
 export class KTTomatoClockAnalysisPageState {
   segment: KTAnalysisSegment = 'today'
@@ -101,14 +111,20 @@ export class KTTomatoClockAnalysisPageState {
   /** the database has been read once */
   loaded = false
 
-  constructor(
-    private readonly overlay: KTOverlay,
-    /** true only while the built-in virtual clock is the link: sample rows never go into a real clock's history */
-    readonly demoAllowed = false,
-    private readonly database = KTSqliteManager._getInstance(),
-    private readonly now: () => Date = () => new Date(),
-    private readonly store = KTTomatoClockUserDefault._instance,
-  ) {}
+  /** true only while the built-in virtual clock is the link: sample rows never go into a real clock's history */
+  readonly demoAllowed: boolean
+  private readonly overlay: KTOverlay
+  private readonly database: KTSqliteManager
+  private readonly now: () => Date
+  private readonly store: KTTomatoClockUserDefault
+
+  constructor(deps: KTTomatoClockAnalysisDeps) {
+    this.overlay = deps.overlay
+    this.demoAllowed = deps.demoAllowed ?? false
+    this.database = deps.database ?? KTSqliteManager._getInstance()
+    this.now = deps.now ?? (() => new Date())
+    this.store = deps.store ?? KTTomatoClockUserDefault._instance
+  }
 
   setUp(): Promise<void> {
     return this._readTomatoClockDb()

@@ -22,7 +22,14 @@ const store = () => KTTomatoClockUserDefault._instance
 
 async function openList(tasks: Record<string, unknown>[] | null = null): Promise<KTTomatoClockPageState> {
   if (tasks) world.files.seed(file, JSON.stringify({ tasks }))
-  const state = new KTTomatoClockPageState(world.nav, world.overlay, store(), KTSqliteManager._getInstance(), KTNotificaionCenter._getInstance(), undefined, () => now)
+  const state = new KTTomatoClockPageState({
+    nav: world.nav,
+    overlay: world.overlay,
+    store: store(),
+    database: KTSqliteManager._getInstance(),
+    center: KTNotificaionCenter._getInstance(),
+    now: () => now,
+  })
   await state.setUp()
   return state
 }

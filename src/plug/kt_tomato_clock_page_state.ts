@@ -34,6 +34,18 @@ function logFailure(what: string): (error: unknown) => void {
   return (error) => console.log(`${what}: ${errorText(error)}`)
 }
 
+/** What the task list works with; everything but the navigator and the overlay defaults to the app's own. */
+export interface KTTomatoClockDeps {
+  nav: KTNavigator
+  overlay: KTOverlay
+  store?: KTTomatoClockUserDefault
+  database?: KTSqliteManager
+  center?: KTNotificaionCenter
+  link?: Pick<KTBluetoothManager, 'sendTomataClockModel'>
+  /** ms since the epoch */
+  now?: () => number
+}
+
 /** The tomato task list: its rows with their totals, the add dialog, the menu and the sync to the clock. */
 export class KTTomatoClockPageState {
   /** Empty until the store was read; then the store's own list. */
@@ -53,15 +65,23 @@ export class KTTomatoClockPageState {
   /** whether the clock lacks changes of this list */
   readonly syncMark = new KTPlugSyncMark(KT_TOMATO_PLUG)
 
-  constructor(
-    private readonly nav: KTNavigator,
-    private readonly overlay: KTOverlay,
-    private readonly store = KTTomatoClockUserDefault._instance,
-    private readonly database = KTSqliteManager._getInstance(),
-    private readonly center = KTNotificaionCenter._getInstance(),
-    private readonly link: Pick<KTBluetoothManager, 'sendTomataClockModel'> = KTBluetoothManager._getInstance(),
-    private readonly now: () => number = Date.now,
-  ) {}
+  private readonly nav: KTNavigator
+  private readonly overlay: KTOverlay
+  private readonly store: KTTomatoClockUserDefault
+  private readonly database: KTSqliteManager
+  private readonly center: KTNotificaionCenter
+  private readonly link: Pick<KTBluetoothManager, 'sendTomataClockModel'>
+  private readonly now: () => number
+
+  constructor(deps: KTTomatoClockDeps) {
+    this.nav = deps.nav
+    this.overlay = deps.overlay
+    this.store = deps.store ?? KTTomatoClockUserDefault._instance
+    this.database = deps.database ?? KTSqliteManager._getInstance()
+    this.center = deps.center ?? KTNotificaionCenter._getInstance()
+    this.link = deps.link ?? KTBluetoothManager._getInstance()
+    this.now = deps.now ?? Date.now
+  }
 
   /** Registers the two observers, reads the store, then the totals. */
   async setUp(): Promise<void> {

@@ -1,8 +1,11 @@
 import cityList from '../../public/assets/weather_city.json?raw'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { computed, reactive } from 'vue'
 import { KTBluetoothManager } from '../common/kt_bluetooth_manager'
 import { KTNavigationStack } from '../common/kt_navigator'
+import { KTSyncDigestDefault } from '../common/kt_sync_digest_default'
 import { KTWeatherInfoDefault } from '../common/kt_weather_info_default'
+import { KTDeviceManager } from '../device/kt_device_manager'
 import { KTMemoryImageCodec } from '../platform/memory/kt_memory_image_codec'
 import { KTMemoryRasterizer } from '../platform/memory/kt_memory_rasterizer'
 import { ktMakeStripedGif } from '../test_support/kt_gif_fixture'
@@ -21,7 +24,7 @@ const weather = () => world.clock.received.weather
 const files = () => world.clock.received.files
 
 function newState(): KTWeatherClockPageState {
-  return new KTWeatherClockPageState(world.nav, world.overlay)
+  return new KTWeatherClockPageState({ nav: world.nav, overlay: world.overlay })
 }
 
 /** A state with a hand-chosen place (no position), connected to the clock. */
@@ -132,7 +135,7 @@ describe('the place', () => {
   test('a place chosen by hand is kept in its own file and stands in on a later visit that finds no position', async () => {
     const stack = new KTNavigationStack()
     void stack.push('/KTWeatherClockPage')
-    const first = new KTWeatherClockPageState(stack, world.overlay)
+    const first = new KTWeatherClockPageState({ nav: stack, overlay: world.overlay })
     await first._updateCurrentLocation()
     const picking = first._handlePickCity()
     for (const name of ['广东省', '广州市', '天河区']) {
@@ -180,14 +183,14 @@ describe('the place', () => {
 
 describe('time and colours', () => {
   test('two-digit numbers: 9:05:07 reads 09:05:07', () => {
-    const state = new KTWeatherClockPageState(world.nav, world.overlay, {}, null, null, new Date(2025, 0, 1, 9, 5, 7))
+    const state = new KTWeatherClockPageState({ nav: world.nav, overlay: world.overlay, now: new Date(2025, 0, 1, 9, 5, 7) })
     expect([state.now.getHours(), state.now.getMinutes(), state.now.getSeconds()].map((v) => state.dateDesc(v)).join(':')).toBe('09:05:07')
     expect(state.dateDesc(10)).toBe('10')
   })
 
   test('the clock ticks every second while open and stops when the screen closes', async () => {
     vi.useFakeTimers({ now: new Date(2025, 0, 1, 9, 5, 7) })
-    const state = new KTWeatherClockPageState(world.nav, world.overlay, {}, null, null, new Date())
+    const state = new KTWeatherClockPageState({ nav: world.nav, overlay: world.overlay, now: new Date() })
     state.startClock()
     state.startClock()
     await vi.advanceTimersByTimeAsync(2000)
@@ -428,5 +431,24 @@ describe('custom pictures', () => {
     expect(toasts()).toEqual(['自定义图片同步失败'])
     expect(files().map((f) => f.name)).toEqual(['weather_area_name.jpg', 'wea_pic_c_1.jpg'])
     expect(weather()).toBeUndefined()
+  })
+})
+
+describe('the unsynced note', () => {
+  test('a picture kept shows it on the screen as the view binds it; a sync the clock took whole clears it', async () => {
+    KTSyncDigestDefault._resetForTests()
+    await connectClock()
+    world.clock.announce()
+    await waitFor(() => KTDeviceManager._getInstance().currentDevice !== null)
+    const state = reactive(newState())
+    state.address.areaId = '440106'
+    const note = computed(() => state.syncMark.unsynced)
+    await state._readWeatherModel()
+    expect(note.value).toBe(false)
+    await state.handlePicture('a.png', still(80, 80))
+    await waitFor(() => note.value)
+    await state.handlePicture('photo.heic', Uint8Array.of(1, 2, 3))
+    expect(await state._sendDataToDevice()).toBe(true)
+    expect(note.value).toBe(false)
   })
 })

@@ -1,25 +1,26 @@
 import { BLEDeviceStatus, KTBluetoothManager } from '../common/kt_bluetooth_manager'
 import { ktReverseGeocode } from '../common/kt_city_list_geocoder'
 import type { KTNavigator } from '../common/kt_navigator'
+import { ktSendFile } from '../common/kt_file_send'
 import { KTNotificaionCenter } from '../common/kt_notification_center'
 import type { KTOverlay } from '../common/kt_overlay'
 import { KTWeatherInfoDefault } from '../common/kt_weather_info_default'
-import { KTFileModel } from '../model/kt_file_model'
-import { KTSocketMsg } from '../model/kt_socket_msg'
 import { KT_WEATHER_AREA_FILE_NAME, KTWeatherModel } from '../model/kt_weather_model'
 import type { KTAssetsPort } from '../platform/kt_assets_port'
 import type { KTGeocoderPort } from '../platform/kt_geocoder_port'
-import type { KTImageCodecPort, KTImageSize } from '../platform/kt_image_codec_port'
+import type { KTImageCodecPort } from '../platform/kt_image_codec_port'
 import type { KTLocationPort } from '../platform/kt_location_port'
 import type { KTPhotoPickerPort } from '../platform/kt_photo_picker_port'
 import { platformPort } from '../platform/kt_platform'
+import { errorText } from '../utils/kt_error_text'
 import { KTUtils, type KTColor } from '../utils/kt_utils'
 import { KT_WEATHER_CITY_ASSET, KTWeatherArea } from './model/kt_weather_area'
 import { ktIsDrawnPicture } from './kt_drawn_picture'
 import { KTTimeColor, KTWeatherAddress, KTWeatherLocationType } from './kt_weather_address'
 import { KT_WEATHER_PLUG, storedWeatherDigest } from './kt_plug_sync_digest'
 import { KTPlugSyncMark } from './kt_plug_sync_mark'
-import { ktCompressImage, ktImageSize, ktSplitGif } from './kt_weather_pictures'
+import { ktWeatherMessage, ktWeatherPlaceAfter } from './kt_weather_message'
+import { KTWeatherPictureChoice } from './kt_weather_picture_choice'
 
 /** The platform services the screen uses; each defaults to the installed port. */
 export interface KTWeatherClockPorts {
@@ -30,22 +31,26 @@ export interface KTWeatherClockPorts {
   imageCodec: KTImageCodecPort
 }
 
+/** What the screen works with; everything but the navigator and the overlay defaults to the app's own. */
+export interface KTWeatherClockDeps {
+  nav: KTNavigator
+  overlay: KTOverlay
+  /** platform services; each one not given is the installed port, looked up when it is used */
+  ports?: Partial<KTWeatherClockPorts>
+  /** the app's one link unless given */
+  link?: KTBluetoothManager
+  /** the app's weather store unless given */
+  store?: KTWeatherInfoDefault
+  /** the time shown at first; the moment of creation unless given */
+  now?: Date
+}
+
 const WHITE: KTColor = { r: 255, g: 255, b: 255 }
 const BLACK: KTColor = { r: 0, g: 0, b: 0 }
 /** the size `weatherAreaTextToImage` draws a place name at */
 const AREA_FONT_SIZE = 18
 /** place names longer than this are cut to it */
 const AREA_MAX_CHARACTERS = 4
-const SUPPORTED_PICTURE = /\.(png|jpg|jpeg)$/
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
-
-/** A file id for the file information: 0 ≤ id < 999999. */
-function randomFileId(): number {
-  return Math.floor(Math.random() * 999_999)
-}
 
 /**
  * The weather clock screen: the place (from the position or chosen by hand), a custom picture or
@@ -67,27 +72,33 @@ export class KTWeatherClockPageState {
   pickerStartColor: KTColor = { ...BLACK }
   /** the picture work started last (pick or reopening), for whoever needs to wait for it */
   pictureWork: Promise<void> = Promise.resolve()
+  /** the custom picture; it writes the picture fields of `weatherModel` */
+  readonly pictures: KTWeatherPictureChoice
   /** whether the clock lacks the kept place or picture */
   readonly syncMark = new KTPlugSyncMark(KT_WEATHER_PLUG)
 
+  private readonly nav: KTNavigator
+  private readonly overlay: KTOverlay
   // kept behind a function so that reactive() leaves the services themselves unwrapped
   private readonly _port: <K extends keyof KTWeatherClockPorts>(name: K) => KTWeatherClockPorts[K]
   private readonly _link: () => KTBluetoothManager
   private readonly _store: () => KTWeatherInfoDefault
 
-  constructor(
-    private readonly nav: KTNavigator,
-    private readonly overlay: KTOverlay,
-    ports: Partial<KTWeatherClockPorts> = {},
-    link: KTBluetoothManager | null = null,
-    store: KTWeatherInfoDefault | null = null,
-    now: Date = new Date(),
-  ) {
-    this.now = now
+  constructor(deps: KTWeatherClockDeps) {
+    const { link, store } = deps
+    const ports = deps.ports ?? {}
+    this.nav = deps.nav
+    this.overlay = deps.overlay
+    this.now = deps.now ?? new Date()
     // each port is looked up when it is used, so a screen runs with only the ports it needs
     this._port = (name) => ports[name] ?? platformPort(name)
     this._link = () => link ?? KTBluetoothManager._getInstance()
     this._store = () => store ?? KTWeatherInfoDefault._shareWeatherInfoDefault()
+    this.pictures = new KTWeatherPictureChoice(this.weatherModel, {
+      overlay: deps.overlay,
+      codec: () => this._port('imageCodec'),
+      store: this._store,
+    })
   }
 
   // ---- opening and closing ----
@@ -277,97 +288,16 @@ export class KTWeatherClockPageState {
   }
 
   /**
-   * Checks the format by the name's extension and makes the files to send. A file that cannot be
-   * decoded changes nothing: the earlier picture, its files and its kept choice stay.
+   * A picked or drawn picture, made into the files to send (see `KTWeatherPictureChoice.handlePicture`);
+   * once it is kept, the unsynced mark compares again.
    */
   async handlePicture(name: string, bytes: Uint8Array): Promise<void> {
-    const earlier = { name: this.weatherModel.customPicName, data: this.weatherModel.customPicData }
-    this.weatherModel.customPicName = name
-    this.weatherModel.customPicData = bytes
-    const lower = name.toLowerCase()
-    try {
-      if (SUPPORTED_PICTURE.test(lower)) {
-        await this._handlePNGAndJPG(bytes)
-      } else if (lower.endsWith('.gif')) {
-        await this._handleGif(bytes)
-      } else {
-        const extension = lower.includes('.') ? lower.slice(lower.lastIndexOf('.') + 1) : lower
-        this.overlay.toast(`只支持png、jpg、jpeg、gif格式图片，当前图片格式为：${extension}`)
-      }
-    } catch (error) {
-      console.log(`The picture "${name}" could not be made into clock pictures: ${errorText(error)}`)
-      this.weatherModel.customPicName = earlier.name
-      this.weatherModel.customPicData = earlier.data
-      this.overlay.toast('图片无法读取，请换一张')
-    }
+    if (await this.pictures.handlePicture(name, bytes)) void this.refreshSyncMark()
   }
 
-  async _handlePNGAndJPG(bytes: Uint8Array): Promise<void> {
-    this.weatherModel.customPicData = bytes
-    const small = await this.compressImage(bytes)
-    const size = await this.imageSize(small)
-    const m = this.weatherModel
-    m.cw = size.width
-    m.ch = size.height
-    m.customPicFrames = [small]
-    m.num = 1
-    this._saveWeatherModel()
-  }
-
-  async _handleGif(bytes: Uint8Array): Promise<void> {
-    this.weatherModel.customPicData = bytes
-    const frames = await this._splitGif(bytes)
-    if (frames.length === 0) return
-    const size = await this.imageSize(frames[0]!)
-    const m = this.weatherModel
-    m.cw = size.width
-    m.ch = size.height
-    m.customPicFrames = frames
-    m.num = frames.length
-    this._saveWeatherModel()
-  }
-
-  _splitGif(bytes: Uint8Array): Promise<Uint8Array[]> {
-    return ktSplitGif(this._port('imageCodec'), bytes)
-  }
-
-  compressImage(bytes: Uint8Array): Promise<Uint8Array> {
-    return ktCompressImage(this._port('imageCodec'), bytes)
-  }
-
-  imageSize(bytes: Uint8Array): Promise<KTImageSize> {
-    return ktImageSize(this._port('imageCodec'), bytes)
-  }
-
-  /** Path of "weather_info.json". */
-  _getWeatherLocalPath(): Promise<string> {
-    return this._store().weatherInfoPath()
-  }
-
-  /** Keeps the choice (its name, then the picture file); not waited for. */
-  _saveWeatherModel(): void {
-    this._store()
-      .save(this.weatherModel)
-      .catch((error: unknown) => console.log(`The weather picture could not be kept: ${errorText(error)}`))
-    void this.refreshSyncMark()
-  }
-
-  /** At opening: the kept picture, made into clock pictures again. */
+  /** At opening: the kept picture, made into clock pictures again; the unsynced mark then compares. */
   async _readWeatherModel(): Promise<void> {
-    let kept
-    try {
-      kept = await this._store().read()
-    } catch (error) {
-      console.log(`The kept weather picture could not be read: ${errorText(error)}`)
-      return
-    }
-    if (!kept) {
-      void this.refreshSyncMark()
-      return
-    }
-    this.weatherModel.customPicName = kept.model.customPicName
-    this.weatherModel.customPicData = kept.picture
-    await this.handlePicture(kept.model.customPicName, kept.picture)
+    if (await this.pictures._readWeatherModel()) void this.refreshSyncMark()
   }
 
   // ---- sync ----
@@ -409,19 +339,11 @@ export class KTWeatherClockPageState {
       this.overlay.toast('自定义图片同步失败')
       return false
     }
-    if (a.latitude > 0 && a.longitude > 0) {
-      m.la = a.latitude
-      m.lo = a.longitude
-    }
-    if (a.district !== '') m.a = a.district
-    if (a.areaId !== '') m.id = a.areaId
-    if (m.a !== '' && a.city !== '') m.a = a.city
-    if (m.a !== '' && a.province !== '') m.a = a.province
+    // the place stays in the screen's model, so the next sync starts from what this one sent
+    Object.assign(m, ktWeatherPlaceAfter(a, m))
     this.locationType = KTWeatherLocationType.success
-    m.hc = KTUtils.toColors565(this.hourColor)
-    m.mc = KTUtils.toColors565(this.minuteColor)
-    m.sc = KTUtils.toColors565(this.secondColor)
-    const result = await link.sendData(KTSocketMsg.createWeatherSocketMsg(m))
+    const colours = { hour: this.hourColor, minute: this.minuteColor, second: this.secondColor }
+    const result = await link.sendData(ktWeatherMessage(m, colours, m))
     this.overlay.toast(result.success ? '同步成功' : '天气配置同步失败')
     return result.success
   }
@@ -434,15 +356,15 @@ export class KTWeatherClockPageState {
     if (characters.length > AREA_MAX_CHARACTERS) text = characters.slice(0, AREA_MAX_CHARACTERS).join('')
     const picture = await KTUtils.renderTextImage(text, AREA_FONT_SIZE)
     if (!picture) return false
-    const fileId = randomFileId()
-    const md5 = await KTUtils.md5Hex(picture.bytes)
-    const info = new KTFileModel(KT_WEATHER_AREA_FILE_NAME, picture.bytes.length, fileId, md5, 1, 'weatherAddress')
-    if (!(await link.sendData(KTSocketMsg.createFileInfoSocketMsg(info))).success) return false
-    const m = this.weatherModel
-    m.aw = picture.imageWidth
-    m.ah = picture.imageHeight
-    m.n = KT_WEATHER_AREA_FILE_NAME
-    return (await link.sendData(KTSocketMsg.createFileSocketMsg(picture.bytes, KT_WEATHER_AREA_FILE_NAME, fileId))).success
+    const sent = await ktSendFile(link, { name: KT_WEATHER_AREA_FILE_NAME, bytes: picture.bytes, count: 1, owner: 'weatherAddress' })
+    // once announced, the model names the picture even when its bytes then fail
+    if (sent !== 'infoFailed') {
+      const m = this.weatherModel
+      m.aw = picture.imageWidth
+      m.ah = picture.imageHeight
+      m.n = KT_WEATHER_AREA_FILE_NAME
+    }
+    return sent === 'sent'
   }
 
   /** Each frame as "wea_pic_c_<i>.jpg": file information, then its bytes; false at the first failure. */
@@ -451,12 +373,8 @@ export class KTWeatherClockPageState {
     const count = frames.length
     this.weatherModel.num = count
     for (let i = 0; i < count; i++) {
-      const bytes = frames[i]!
-      const name = `wea_pic_c_${i + 1}.jpg`
-      const fileId = randomFileId()
-      const info = new KTFileModel(name, bytes.length, fileId, await KTUtils.md5Hex(bytes), count, 'weatherCustom')
-      if (!(await link.sendData(KTSocketMsg.createFileInfoSocketMsg(info))).success) return false
-      if (!(await link.sendData(KTSocketMsg.createFileSocketMsg(bytes, name, fileId))).success) return false
+      const sent = await ktSendFile(link, { name: `wea_pic_c_${i + 1}.jpg`, bytes: frames[i]!, count, owner: 'weatherCustom' })
+      if (sent !== 'sent') return false
     }
     return true
   }
