@@ -1,5 +1,6 @@
 import { KTWeatherModel } from '../model/kt_weather_model'
 import { KTDefault, type KTStoreFormat } from './kt_default'
+import { sharedInstance } from '../utils/kt_shared_world'
 
 /** The file that keeps the weather clock's chosen picture by name. */
 export const KT_WEATHER_INFO_FILE = 'weather_info.json'
@@ -54,14 +55,8 @@ export interface KTWeatherInfo {
  * a save sees it.
  */
 export class KTWeatherInfoDefault extends KTDefault {
-  private static instance: KTWeatherInfoDefault | null = null
-
   static _shareWeatherInfoDefault(): KTWeatherInfoDefault {
-    return (KTWeatherInfoDefault.instance ??= new KTWeatherInfoDefault())
-  }
-
-  static _resetForTests(): void {
-    KTWeatherInfoDefault.instance = null
+    return sharedInstance(KTWeatherInfoDefault, () => new KTWeatherInfoDefault())
   }
 
   /** The documents directory, "/", "weather_info.json". */

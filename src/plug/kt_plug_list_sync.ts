@@ -5,6 +5,7 @@ import type { KTOverlay } from '../common/kt_overlay'
 import { KTHandleAction } from '../model/kt_handle_action'
 import type { KTModel } from '../model/kt_model'
 import { KTSocketMsg } from '../model/kt_socket_msg'
+import { errorText } from '../utils/kt_error_text'
 
 /** What one list plug supplies to the common sync. */
 export interface KTPlugListSync<M extends KTModel> {
@@ -85,7 +86,7 @@ export async function submitPlugList<M extends KTModel>(o: KTPlugListSync<M>): P
     return await runSync(o)
   } catch (error) {
     // a bug or a platform error in a picture or a digest: say so rather than leave the overlay up
-    console.log(`The list sync broke off: ${(error as Error).message}`)
+    console.log(`The list sync broke off: ${errorText(error)}`)
     o.overlay.toast(FAILED)
     return false
   } finally {

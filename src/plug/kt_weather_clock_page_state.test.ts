@@ -9,6 +9,7 @@ import { KTDeviceManager } from '../device/kt_device_manager'
 import { KTMemoryImageCodec } from '../platform/memory/kt_memory_image_codec'
 import { KTMemoryRasterizer } from '../platform/memory/kt_memory_rasterizer'
 import { ktMakeStripedGif } from '../test_support/kt_gif_fixture'
+import { resetSingletons } from '../test_support/kt_singletons'
 import { connectClock, makeTestWorld, waitFor, type KTTestWorld } from '../test_support/kt_test_world'
 import { KTCitySelectorPageState } from './kt_city_selector_page_state'
 import { KTTimeColor, KTWeatherLocationType } from './kt_weather_address'
@@ -40,7 +41,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   world = await makeTestWorld()
   world.assets.put('assets/weather_city.json', cityList)
-  KTWeatherInfoDefault._resetForTests()
+  resetSingletons(KTWeatherInfoDefault)
   KTBluetoothManager._getInstance().sendTimeoutMs = 100
 })
 afterEach(() => {
@@ -436,7 +437,7 @@ describe('custom pictures', () => {
 
 describe('the unsynced note', () => {
   test('a picture kept shows it on the screen as the view binds it; a sync the clock took whole clears it', async () => {
-    KTSyncDigestDefault._resetForTests()
+    resetSingletons(KTSyncDigestDefault)
     await connectClock()
     world.clock.announce()
     await waitFor(() => KTDeviceManager._getInstance().currentDevice !== null)

@@ -1,6 +1,5 @@
 import { KTLinkStatus } from '../common/kt_ble_device_status'
 import { KTSqliteManager } from '../common/kt_sqlite_manager'
-import { KTWeatherInfoDefault } from '../common/kt_weather_info_default'
 import { KTDeviceManager } from '../device/kt_device_manager'
 import type { KTSqliteConnection } from '../platform/kt_sqlite_port'
 import { KTSharedWorld, useSharedWorld } from '../utils/kt_shared_world'
@@ -20,7 +19,7 @@ export function resetSingletons(...only: object[]): void {
     return
   }
   const previous = useSharedWorld((world = new KTSharedWorld()))
-  for (const kind of [KTSqliteManager, KTDeviceManager, KTWeatherInfoDefault]) drop(previous, kind)
+  for (const kind of [KTSqliteManager, KTDeviceManager]) drop(previous, kind)
 }
 
 function drop(from: KTSharedWorld, kind: object): void {
@@ -36,6 +35,4 @@ function drop(from: KTSharedWorld, kind: object): void {
     void connection?.close().catch(() => undefined)
   }
   if (kind === KTDeviceManager) KTLinkStatus.currentSerial = null
-  // the weather store keeps its instance in a static of its own
-  if (kind === KTWeatherInfoDefault) KTWeatherInfoDefault._resetForTests()
 }
