@@ -48,6 +48,12 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-enum-comparison': 'off',
       // control characters are matched on purpose: they are what outside input is checked for
       'no-control-regex': 'off',
+      // outside values of unknown shape are written into messages with String() on purpose
+      '@typescript-eslint/no-base-to-string': 'off',
+      // a union with string keeps the known values in the type's documentation
+      '@typescript-eslint/no-redundant-type-constituents': 'off',
+      // a caught value is passed on as it came
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
     },
     settings: {
       'import-x/extensions': ['.ts', '.vue', '.js'],
@@ -58,7 +64,7 @@ export default tseslint.config(
   { files: ['**/*.js', 'scripts/**/*.mjs'], ...tseslint.configs.disableTypeChecked },
   {
     // tests read parsed JSON and page results freely; the product code may not
-    files: ['**/*.test.ts', 'e2e/**', 'fuzz/**', 'bench/**'],
+    files: ['**/*.test.ts', 'e2e/**', 'fuzz/**', 'bench/**', 'src/test_support/**', 'src/virtual_clock/kt_clock_test_support.ts'],
     rules: {
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',

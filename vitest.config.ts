@@ -2,7 +2,7 @@ import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
 export default defineConfig(async (env) =>
-  mergeConfig(await (typeof viteConfig === 'function' ? viteConfig(env) : viteConfig), {
+  mergeConfig(await Promise.resolve(typeof viteConfig === 'function' ? viteConfig(env) : viteConfig), {
     test: {
       reporters: ['default', './scripts/count_reporter.ts'],
       silent: 'passed-only',

@@ -44,7 +44,7 @@ export async function firmwareBenchmark(): Promise<void> {
   const browser = await launchChromium()
   try {
     const page = await browser.newPage()
-    await page.goto(server.resolvedUrls!.local[0]!)
+    await page.goto(server.resolvedUrls!.local[0])
     await page.waitForFunction(() => document.title === 'ready')
     const quiet = await page.evaluate(() => window.ktFirmware.run(false))
     const busy = await page.evaluate(() => window.ktFirmware.run(true))

@@ -72,10 +72,10 @@ async function loadOnce(browser: Browser, url: string): Promise<KTLoad> {
       const marks = (window as unknown as { ktMarks: Record<string, number> }).ktMarks
       const early = performance
         .getEntriesByType('resource')
-        .filter((entry) => entry.startTime < marks.title! && /\.(js|css)(\?|$)/.test(entry.name)) as PerformanceResourceTiming[]
+        .filter((entry) => entry.startTime < marks.title && /\.(js|css)(\?|$)/.test(entry.name)) as PerformanceResourceTiming[]
       return {
-        title: marks.title!,
-        finished: marks.finished!,
+        title: marks.title,
+        finished: marks.finished,
         bytes: early.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
         requests: early.length,
         lcp: marks.lcp ?? 0,
@@ -88,7 +88,7 @@ async function loadOnce(browser: Browser, url: string): Promise<KTLoad> {
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]!
+  return sorted[Math.floor(sorted.length / 2)]
 }
 
 /**

@@ -37,7 +37,7 @@ function timeOne(chunks: Uint8Array[]): number {
   return performance.now() - start
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 /** Hostile ÷ random stream cost of the receive parser: same size and chunking, rounds interleaved, median. */
 export function hostileParserBenchmark(): void {

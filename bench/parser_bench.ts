@@ -69,7 +69,7 @@ function timed(work: () => unknown): number {
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]!
+  return sorted[Math.floor(sorted.length / 2)]
 }
 
 /** Parser and floor alternately, round by round; medians of the times and of the per-round ratios. */
@@ -90,7 +90,7 @@ function compare(chunks: Uint8Array[], total: number, rounds: number, frames: nu
     }
   }
   // throughput ratio: the floor's time over ours (1 = as fast as copying and checking the bytes)
-  return { ours: median(ours), floor: median(floor), ratio: median(floor.map((f, i) => f / ours[i]!)) }
+  return { ours: median(ours), floor: median(floor), ratio: median(floor.map((f, i) => f / ours[i])) }
 }
 
 export function parserBenchmarks(): void {

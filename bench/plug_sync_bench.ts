@@ -42,7 +42,7 @@ const RUNS = 11
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]!
+  return sorted[Math.floor(sorted.length / 2)]
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
@@ -115,7 +115,7 @@ export async function plugSyncBenchmark(): Promise<void> {
       }
       runs.push({ elapsed, replay: performance.now() - replayStart, sends })
     }
-    const sends = runs[0]!.sends
+    const sends = runs[0].sends
     const writes = sends.reduce((a, b) => a + b, 0)
     const bound = writes * writeLatencyMs + sends.length * notifyLatencyMs
     const elapsed = median(runs.map((r) => r.elapsed))

@@ -18,7 +18,7 @@ export function sampleTexts(n: number): string[] {
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]!
+  return sorted[Math.floor(sorted.length / 2)]
 }
 
 type KTTextBench = {
@@ -44,7 +44,7 @@ async function steadyRatio(browser: Browser, url: string, throttle: number): Pro
     await page.evaluate(() => window.ktTextCheck.benchBatches(['生日快乐', '喝水'], 20, 2))
     const texts = sampleTexts(400)
     const { ours, bare } = await page.evaluate(([t]) => window.ktTextCheck.benchBatches(t, 20, 20), [texts] as const)
-    return { ratio: median(ours.map((o, i) => o / bare[i]!)), oursMs: median(ours) / 20, bareMs: median(bare) / 20 }
+    return { ratio: median(ours.map((o, i) => o / bare[i])), oursMs: median(ours) / 20, bareMs: median(bare) / 20 }
   } finally {
     await close()
   }
@@ -62,7 +62,7 @@ export async function textPictureBenchmark(): Promise<void> {
   const configFile = join(process.cwd(), 'vite.config.ts')
   await build({ configFile, root, publicDir: join(process.cwd(), 'public'), logLevel: 'silent', build: { outDir, emptyOutDir: true } })
   const server = await preview({ configFile, root, logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: PORT, strictPort: true } })
-  const url = server.resolvedUrls!.local[0]!
+  const url = server.resolvedUrls!.local[0]
   const browser = await launchChromium()
   try {
     const full = await steadyRatio(browser, url, 1)

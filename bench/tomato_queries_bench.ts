@@ -21,7 +21,7 @@ function seedStatements(now: Date): { sql: string; params: (string | number)[] }
   for (let i = 0; i < ROWS; i++) {
     const dayBack = Math.floor(random() * 400)
     const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - dayBack, 8, 0, Math.floor(random() * 15 * 3600))
-    const name = NAMES[Math.floor(random() * NAMES.length)]!
+    const name = NAMES[Math.floor(random() * NAMES.length)]
     const duration = 600 + Math.floor(random() * 2100)
     statements.push({
       sql: 'INSERT INTO TomatoClock (name, task_id, start_time, end_time, type, duration) VALUES (?, ?, ?, ?, ?, ?)',
@@ -83,8 +83,8 @@ export async function tomatoQueriesBenchmark(): Promise<void> {
   const ms = (value: number) => `${value.toFixed(1)} ms`
   report(`Tomato statistics: the screen's 12 queries on ${ROWS.toLocaleString('en')} rows (WASM SQLite in memory, ${runs} runs)`, [
     ['seeding the rows', ms(seedMs)],
-    ['12 queries, with the indexes: best / median', `${ms(withIndex[0]!)} / ${ms(withIndex[runs >> 1]!)}  (goal ≤ 50 ms)`],
-    ['12 queries, without (type, start_time, duration): best / median', `${ms(withoutIndex[0]!)} / ${ms(withoutIndex[runs >> 1]!)}`],
+    ['12 queries, with the indexes: best / median', `${ms(withIndex[0])} / ${ms(withIndex[runs >> 1])}  (goal ≤ 50 ms)`],
+    ['12 queries, without (type, start_time, duration): best / median', `${ms(withoutIndex[0])} / ${ms(withoutIndex[runs >> 1])}`],
     ['list totals, 12 tasks by task_id', ms(perTaskMs)],
   ])
   resetSingletons()

@@ -28,7 +28,7 @@ export function benchGif(frames = 60, side = 240): Uint8Array {
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]!
+  return sorted[Math.floor(sorted.length / 2)]
 }
 
 /** The weather clock's GIF split: every frame decoded, scaled to fit 70 × 70 and encoded as JPEG 95. */
@@ -41,7 +41,7 @@ export async function weatherGifBenchmark(): Promise<void> {
   const browser = await launchChromium()
   try {
     const page = await browser.newPage()
-    await page.goto(server.resolvedUrls!.local[0]!)
+    await page.goto(server.resolvedUrls!.local[0])
     await page.waitForFunction(() => document.title === 'ready')
     const gif = benchGif()
     type Check = { splitTimed(base64: string, runs: number, useImageDecoder: boolean): Promise<{ times: number[]; frames: number; imageDecoder: boolean }> }

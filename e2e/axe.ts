@@ -74,7 +74,7 @@ export function smallTargets(page: Page, size = 44): Promise<string[]> {
         [cx + d, cy - d],
         [cx - d, cy + d],
         [cx + d, cy + d],
-      ].map(([x, y]) => [Math.min(Math.max(x!, 0), innerWidth - 1), Math.min(Math.max(y!, 0), innerHeight - 1)] as const)
+      ].map(([x, y]) => [Math.min(Math.max(x, 0), innerWidth - 1), Math.min(Math.max(y, 0), innerHeight - 1)] as const)
       if (corners.every(([x, y]) => hits(element, x, y))) continue
       const name = element.getAttribute('aria-label') || element.textContent?.trim().slice(0, 12) || element.className
       small.push(`${name} (${Math.round(box.width)}×${Math.round(box.height)})`)

@@ -18,7 +18,7 @@ async function screenLuminance(page: Page): Promise<number> {
     context.drawImage(image, 0, 0)
     const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data
     let sum = 0
-    for (let i = 0; i < pixels.length; i += 4) sum += (0.2126 * pixels[i]! + 0.7152 * pixels[i + 1]! + 0.0722 * pixels[i + 2]!) / 255
+    for (let i = 0; i < pixels.length; i += 4) sum += (0.2126 * pixels[i] + 0.7152 * pixels[i + 1] + 0.0722 * pixels[i + 2]) / 255
     return sum / (pixels.length / 4)
   }, png)
 }
@@ -53,7 +53,7 @@ test('a system in dark mode gets dark screens whose texts and charts keep their 
     .evaluate((canvas: HTMLCanvasElement) => {
       const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
       let light = 0
-      for (let i = 0; i < data.length; i += 4) if (data[i + 3]! > 200 && data[i]! > 150 && data[i + 1]! > 150 && data[i + 2]! > 150) light++
+      for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 200 && data[i] > 150 && data[i + 1] > 150 && data[i + 2] > 150) light++
       return light
     })
   expect(labelPixels).toBeGreaterThan(50)

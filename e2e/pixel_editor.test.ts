@@ -18,7 +18,7 @@ async function stroke(page: Page, grid: Locator, size: number, from: [number, nu
 /** The colour of pixel (x, y) of a decoded GIF frame, as 0xRRGGBB. */
 function pixel(rgba: Uint8Array, width: number, x: number, y: number): number {
   const i = (y * width + x) * 4
-  return (rgba[i]! << 16) | (rgba[i + 1]! << 8) | rgba[i + 2]!
+  return (rgba[i] << 16) | (rgba[i + 1] << 8) | rgba[i + 2]
 }
 
 test('a 2-frame drawing is used as the weather picture, synced, and the clock gets 2 frames of 70 × 70; it opens again', async () => {
@@ -69,10 +69,10 @@ test('a 2-frame drawing is used as the weather picture, synced, and the clock ge
     gif.decodeAndBlitFrameRGBA(i, rgba)
     return rgba
   })
-  expect([pixel(frames[0]!, 70, 4, 6), pixel(frames[0]!, 70, 41, 7), pixel(frames[0]!, 70, 42, 6), pixel(frames[0]!, 70, 4, 8)]).toEqual([
+  expect([pixel(frames[0], 70, 4, 6), pixel(frames[0], 70, 41, 7), pixel(frames[0], 70, 42, 6), pixel(frames[0], 70, 4, 8)]).toEqual([
     0xff0000, 0xff0000, 0, 0,
   ])
-  expect([pixel(frames[1]!, 70, 0, 0), pixel(frames[1]!, 70, 1, 1), pixel(frames[1]!, 70, 2, 0), pixel(frames[1]!, 70, 69, 69)]).toEqual([
+  expect([pixel(frames[1], 70, 0, 0), pixel(frames[1], 70, 1, 1), pixel(frames[1], 70, 2, 0), pixel(frames[1], 70, 69, 69)]).toEqual([
     0x0000ff, 0x0000ff, 0x00ff00, 0x00ff00,
   ])
 

@@ -37,7 +37,7 @@ export function useTestPage(
     })
     page.on('pageerror', (error) => options.errors.push(error.message))
     options.onPage(page)
-    await page.goto(server.resolvedUrls!.local[0]!)
+    await page.goto(server.resolvedUrls!.local[0])
     await waitUntilReady(page)
   })
 

@@ -43,9 +43,9 @@ function jpegSize(bytes: Uint8Array): { width: number; height: number } {
   expect([bytes.at(-2), bytes.at(-1)]).toEqual([0xff, 0xd9]) // end of image
   let at = 2
   while (at + 9 < bytes.length) {
-    const marker = bytes[at + 1]!
-    const length = (bytes[at + 2]! << 8) | bytes[at + 3]!
-    if (marker === 0xc0 || marker === 0xc2) return { height: (bytes[at + 5]! << 8) | bytes[at + 6]!, width: (bytes[at + 7]! << 8) | bytes[at + 8]! }
+    const marker = bytes[at + 1]
+    const length = (bytes[at + 2] << 8) | bytes[at + 3]
+    if (marker === 0xc0 || marker === 0xc2) return { height: (bytes[at + 5] << 8) | bytes[at + 6], width: (bytes[at + 7] << 8) | bytes[at + 8] }
     at += 2 + length
   }
   throw new Error('no frame header in the JPEG')

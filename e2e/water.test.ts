@@ -82,7 +82,7 @@ test('water statistics: sample data fills the calendar and the column chart', as
     const context = element.getContext('2d')!
     const { data } = context.getImageData(0, 0, element.width, element.height)
     let count = 0
-    for (let i = 0; i < data.length; i += 4) if (data[i]! < 80 && data[i + 1]! > 120 && data[i + 2]! > 200) count++
+    for (let i = 0; i < data.length; i += 4) if (data[i] < 80 && data[i + 1] > 120 && data[i + 2] > 200) count++
     return count
   })
   expect(blue).toBeGreaterThan(500)

@@ -57,8 +57,8 @@ export function formatFigures(all: KTFuzzFigures[]): string {
   const rows = all.map((f) =>
     f.blocked !== undefined ? [f.part, 'blocked', '-', '-', '-'] : [f.part, String(f.cases), String(f.failures), String(f.stalls), String(f.lostFrames)],
   )
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)))
-  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ')
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
+  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')
   lines.push(line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line))
   for (const f of all) {
     if (f.blocked !== undefined) lines.push('', `${f.part}: blocked — ${f.blocked}`)
@@ -132,7 +132,7 @@ export class KTRandom {
       roll -= weight
       if (roll < 0) return value
     }
-    return choices[choices.length - 1]![1]
+    return choices[choices.length - 1][1]
   }
 
   bytes(length: number): Uint8Array {

@@ -80,7 +80,7 @@ export const KT_LINK_DEFAULTS: KTLinkFuzzOptions = { sendTimeoutMs: 200, slackMs
 /** The case's screen and fault, from its number alone. */
 export function linkCaseKind(index: number): { screen: KTLinkScreen; fault: KTLinkFault } {
   const combo = index % (KT_LINK_SCREENS.length * KT_LINK_FAULTS.length)
-  return { screen: KT_LINK_SCREENS[combo % KT_LINK_SCREENS.length]!, fault: KT_LINK_FAULTS[Math.floor(combo / KT_LINK_SCREENS.length)]! }
+  return { screen: KT_LINK_SCREENS[combo % KT_LINK_SCREENS.length], fault: KT_LINK_FAULTS[Math.floor(combo / KT_LINK_SCREENS.length)] }
 }
 
 interface KTSendRecord {

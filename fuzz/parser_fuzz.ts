@@ -117,7 +117,7 @@ function damage(rng: KTRandom, frame: Uint8Array): Uint8Array {
   const kind = rng.int(0, 5)
   if (kind <= 1) {
     const bytes = frame.slice()
-    for (let i = rng.int(1, 3); i > 0; i--) bytes[rng.int(0, bytes.length - 1)]! ^= rng.int(1, 255)
+    for (let i = rng.int(1, 3); i > 0; i--) bytes[rng.int(0, bytes.length - 1)] ^= rng.int(1, 255)
     return bytes
   }
   if (kind === 2) return frame.slice(0, rng.int(1, frame.length - 1)) // cut short: the next frame follows at once
@@ -126,17 +126,17 @@ function damage(rng: KTRandom, frame: Uint8Array): Uint8Array {
     const bytes = frame.slice()
     const actual = frame.length - 12
     const length = rng.pick([-1, -(2 ** 31), 2 ** 31 - 1, MAX_PAYLOAD + 1, MAX_PAYLOAD + rng.int(2, 1e6), rng.int(0, MAX_PAYLOAD), actual + rng.int(1, 3), Math.max(0, actual - rng.int(1, 3))])
-    if (length === actual) bytes[frame.length - 1]! ^= 0x5a
+    if (length === actual) bytes[frame.length - 1] ^= 0x5a
     new DataView(bytes.buffer).setInt32(2, length, true)
     return bytes
   }
   if (kind === 4) {
     const bytes = frame.slice()
-    bytes[frame.length - rng.int(1, 2)]! ^= rng.int(1, 255) // the CRC itself
+    bytes[frame.length - rng.int(1, 2)] ^= rng.int(1, 255) // the CRC itself
     return bytes
   }
   const bytes = frame.slice()
-  bytes[1]! ^= rng.int(1, 255) // the type byte
+  bytes[1] ^= rng.int(1, 255) // the type byte
   return bytes
 }
 
@@ -273,7 +273,7 @@ export function referenceDecode(bytes: Uint8Array): { frames: KTRefFrame[]; held
     const end = start + 12 + length
     if (end > bytes.length) return { frames, heldFrom: start }
     if (view.getUint16(start + 10 + length, true) === ktClockCrc16(bytes, start, start + 10 + length)) {
-      frames.push({ type: bytes[start + 1]!, seq: view.getInt32(start + 6, true), start, end, payload: bytes.subarray(start + 10, start + 10 + length) })
+      frames.push({ type: bytes[start + 1], seq: view.getInt32(start + 6, true), start, end, payload: bytes.subarray(start + 10, start + 10 + length) })
       at = end
     } else {
       at = start + 1
@@ -409,8 +409,8 @@ function runCase(session: KTParserSession, figures: KTFuzzFigures, seed: number,
   const seen = session.seen
   let mismatch = reference.heldFrom >= 0 || seen.length !== reference.frames.length
   for (let i = 0; !mismatch && i < seen.length; i++) {
-    const a = seen[i]!
-    const b = reference.frames[i]!
+    const a = seen[i]
+    const b = reference.frames[i]
     mismatch = a.type !== b.type || a.seq !== b.seq || !sameBytes(a.payload, b.payload)
   }
   if (mismatch) fail(figures, `${where}: dispatched ${seen.length} frames, the reference decoder ${reference.frames.length}`)
@@ -421,7 +421,7 @@ function runCase(session: KTParserSession, figures: KTFuzzFigures, seed: number,
   let at = 0
   for (const want of c.intact) {
     let found = at
-    while (found < seen.length && !(seen[found]!.type === want.type && seen[found]!.seq === want.seq && sameBytes(seen[found]!.payload, want.payload))) found++
+    while (found < seen.length && !(seen[found].type === want.type && seen[found].seq === want.seq && sameBytes(seen[found].payload, want.payload))) found++
     if (found < seen.length) at = found + 1
     else lost++
   }
@@ -432,7 +432,7 @@ function runCase(session: KTParserSession, figures: KTFuzzFigures, seed: number,
     const swallowed = missing.filter((frame) => reference.frames.some((f) => f.start < frame.at && frame.at < f.end))
     count(figures, 'intact frames swallowed by a CRC-16 collision', swallowed.length)
     if (lost > swallowed.length) {
-      const first = missing.find((frame) => !swallowed.includes(frame)) ?? c.intact[0]!
+      const first = missing.find((frame) => !swallowed.includes(frame)) ?? c.intact[0]
       fail(figures, `${where}: ${lost - swallowed.length} intact frame(s) never dispatched, the first seq ${first.seq} (type ${first.type}) at byte ${first.at}`)
     }
   }

@@ -28,7 +28,7 @@ describe('reliability campaign, small counts', () => {
     // the damage really happened and the parser really had to wait some of it out
     expect(figures.extra['damaged cases']).toBeGreaterThan(1000)
     expect(figures.extra['cases that held bytes back until zeros followed']).toBeGreaterThan(100)
-    expect(figures.extra['max buffer capacity (bytes)']).toBeLessThanOrEqual(parserMemoryBound(figures.extra['max chunk (bytes)']!))
+    expect(figures.extra['max buffer capacity (bytes)']).toBeLessThanOrEqual(parserMemoryBound(figures.extra['max chunk (bytes)']))
     // a lost intact frame is only ever one swallowed by a CRC-16 collision of damaged bytes
     expect(figures.lostFrames).toBe(figures.extra['intact frames swallowed by a CRC-16 collision'] ?? 0)
   })

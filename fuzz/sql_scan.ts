@@ -167,7 +167,7 @@ class KTScanner {
   private constant(name: string, file: KTFile): { init: ts.Expression; file: KTFile } | undefined {
     if (file.mutable.has(name)) return undefined
     const inits = file.consts.get(name)
-    if (inits && inits.length === 1) return { init: inits[0]!, file }
+    if (inits && inits.length === 1) return { init: inits[0], file }
     const imported = file.imports.get(name)
     if (!imported) return undefined
     const from = resolveModule(file.path, imported[0], this.files)

@@ -157,7 +157,7 @@ function wrongKind(value: unknown, rng: KTRandom): unknown {
 
 async function damagedCase(figures: KTFuzzFigures, adapter: KTStoreAdapter, seed: number, index: number): Promise<void> {
   const rng = new KTRandom(seed, index)
-  const damage = DAMAGES[index % DAMAGES.length]!
+  const damage = DAMAGES[index % DAMAGES.length]
   const where = `seed ${seed} case ${index} (${adapter.name}, ${damage})`
   const damaged = damagedFile(adapter, rng, damage)
   const bytes = damaged.bytes
@@ -378,12 +378,12 @@ async function interleavingCase(figures: KTFuzzFigures, adapter: KTStoreAdapter,
     const gap = rng.int(0, 9)
     if (gap < 2) await Promise.resolve()
     else if (gap < 4) await sleep(0)
-    if (releases.length > 0 && rng.chance(0.4)) releases.splice(rng.int(0, releases.length - 1), 1)[0]!()
+    if (releases.length > 0 && rng.chance(0.4)) releases.splice(rng.int(0, releases.length - 1), 1)[0]()
   }
   // let the held operations go, in a random order and at random moments
   while (releases.length > 0) {
     await sleep(rng.int(0, 1))
-    releases.splice(rng.int(0, releases.length - 1), 1)[0]!()
+    releases.splice(rng.int(0, releases.length - 1), 1)[0]()
   }
   const outcomes = await Promise.all(issued.map((i) => i.outcome))
   // a hold nobody reached stays queued in the file system: harmless, the case is over
@@ -391,10 +391,10 @@ async function interleavingCase(figures: KTFuzzFigures, adapter: KTStoreAdapter,
   const model = replay(adapter, initial, ops, failingWrite)
   let readAt = 0
   outcomes.forEach((outcome, i) => {
-    const op = ops[i]!
+    const op = ops[i]
     if (outcome.ok !== model.ok[i]) fail(figures, `${where}: op ${i} (${op.kind}) ${outcome.ok ? 'resolved' : 'rejected'}, expected the other`)
     if (op.kind === 'read') {
-      const want = model.reads[readAt++]!
+      const want = model.reads[readAt++]
       if (outcome.ok && outcome.value !== want) fail(figures, `${where}: read ${i} saw ${String(outcome.value).slice(0, 60)}, expected ${want.slice(0, 60)}`)
     }
   })
@@ -445,7 +445,7 @@ async function deleteDuringReload(figures: KTFuzzFigures, seed: number, index: n
   const where = `seed ${seed} case ${index} (countdown screen: delete while a reload is queued)`
   const names = ['甲', '乙', '丙'].slice(0, rng.int(2, 3))
   const stored = names.map((ne, i) => ({ type: 5, an: 1, ne, id: i + 1, ct: 1_700_000_000 }))
-  const files = freshFiles(KT_STORES[0]!, stored)
+  const files = freshFiles(KT_STORES[0], stored)
   setPlatformPorts({ rasterizer: new KTMemoryRasterizer(), imageCodec: new KTMemoryImageCodec() })
   figures.cases++
   const overlay = Object.assign(new KTRecordingOverlay(), { answers: [0] })
@@ -481,7 +481,7 @@ export async function storeFuzzRange(seed: number, from: number, to: number): Pr
   const figures = newFigures('store files')
   await quiet(async () => {
     for (let index = from; index < to; index++) {
-      const adapter = KT_STORES[index % KT_STORES.length]!
+      const adapter = KT_STORES[index % KT_STORES.length]
       const round = Math.floor(index / KT_STORES.length) % 8
       try {
         if (round < 3) await damagedCase(figures, adapter, seed, index)

@@ -96,7 +96,7 @@ function bareName(name: string): string {
   for (const suffix of SUFFIXES) {
     const match = suffix.exec(name)
     // an area named after its people alone (鄂温克族自治旗) keeps the people's name
-    if (match) return match[1]!.length > 2 && match[1]!.endsWith('族') ? match[1]!.slice(0, -1) : match[1]!
+    if (match) return match[1].length > 2 && match[1].endsWith('族') ? match[1].slice(0, -1) : match[1]
   }
   return name
 }
@@ -125,7 +125,7 @@ function readings(name: string): string[] {
   if (characters.length !== whole.length) return all
   all = ['']
   characters.forEach((character, i) => {
-    const options = new Set([whole[i]!, ...pinyin(character, { toneType: 'none', type: 'array', multiple: true })])
+    const options = new Set([whole[i], ...pinyin(character, { toneType: 'none', type: 'array', multiple: true })])
     all = all.flatMap((start) => [...options].map((option) => start + option)).slice(0, 64)
   })
   return [whole.join(''), ...all]
@@ -269,8 +269,8 @@ function main(): void {
   const counts: Record<string, Record<string, number>> = { city: {}, district: {} }
   for (const province of list) {
     for (const city of province.subAreas) {
-      counts.city![city.source] = (counts.city![city.source] ?? 0) + 1
-      for (const district of city.subAreas) counts.district![district.source] = (counts.district![district.source] ?? 0) + 1
+      counts.city[city.source] = (counts.city[city.source] ?? 0) + 1
+      for (const district of city.subAreas) counts.district[district.source] = (counts.district[district.source] ?? 0) + 1
     }
   }
   console.log(`${list.length} provinces; cities ${JSON.stringify(counts.city)}; districts ${JSON.stringify(counts.district)}`)

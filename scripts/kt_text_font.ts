@@ -113,9 +113,9 @@ export function unicodeRange(chars: Iterable<number>): string {
   const ranges: string[] = []
   for (let i = 0; i < sorted.length; ) {
     let j = i
-    while (j + 1 < sorted.length && sorted[j + 1] === sorted[j]! + 1) j++
+    while (j + 1 < sorted.length && sorted[j + 1] === sorted[j] + 1) j++
     const hex = (c: number) => c.toString(16).toUpperCase()
-    ranges.push(i === j ? `U+${hex(sorted[i]!)}` : `U+${hex(sorted[i]!)}-${hex(sorted[j]!)}`)
+    ranges.push(i === j ? `U+${hex(sorted[i])}` : `U+${hex(sorted[i])}-${hex(sorted[j])}`)
     i = j + 1
   }
   return ranges.join(',')
@@ -149,7 +149,7 @@ export function renameFont(sfnt: Uint8Array, family: string): Uint8Array {
     const length = view.getUint16(r + 8)
     const offset = view.getUint16(r + 10)
     let bytes: Uint8Array = sfnt.slice(stringsAt + offset, stringsAt + offset + length)
-    if (id in replaced) bytes = platform === 1 ? new TextEncoder().encode(replaced[id]) : utf16be(replaced[id]!)
+    if (id in replaced) bytes = platform === 1 ? new TextEncoder().encode(replaced[id]) : utf16be(replaced[id])
     records.push({ platform, encoding, language, id, bytes })
   }
   const headerLength = 6 + records.length * 12
@@ -238,8 +238,8 @@ export function encodedRuns(chars: Iterable<number>): string {
   let end = -1
   for (let i = 0; i < sorted.length; ) {
     let j = i
-    while (j + 1 < sorted.length && sorted[j + 1] === sorted[j]! + 1) j++
-    runs.push(`${(sorted[i]! - end - 1).toString(36)}.${(j - i).toString(36)}`)
+    while (j + 1 < sorted.length && sorted[j + 1] === sorted[j] + 1) j++
+    runs.push(`${(sorted[i] - end - 1).toString(36)}.${(j - i).toString(36)}`)
     end = sorted[j]!
     i = j + 1
   }

@@ -41,14 +41,14 @@ try {
   for (const category of Object.values(categories)) {
     console.log(`  ${category.title.padEnd(16)} ${category.score === null ? '—' : category.score.toFixed(2)}`)
     for (const ref of category.auditRefs) {
-      const audit = audits[ref.id]!
+      const audit = audits[ref.id]
       if (ref.weight > 0 && audit.score !== null && audit.score < 1) {
         console.log(`      ${audit.score.toFixed(2)}  ${audit.title}${audit.displayValue ? ` (${audit.displayValue})` : ''}`)
       }
     }
   }
   for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index']) {
-    console.log(`  ${audits[id]!.title.padEnd(26)} ${audits[id]!.displayValue}`)
+    console.log(`  ${audits[id].title.padEnd(26)} ${audits[id].displayValue}`)
   }
 } finally {
   chrome.kill()

@@ -137,7 +137,7 @@ export function parseSymbolList(text: string): StockRow[] {
     if (!parts || typeof name !== 'string' || name.trim() === '' || (kind !== 'EQA' && kind !== 'IDX')) {
       throw new Error(`entry ${index} of the symbol list has an unexpected shape: ${JSON.stringify(entry)}`)
     }
-    return { name, symbol: parts[1]!, type: parts[2] as 'sh' | 'sz' }
+    return { name, symbol: parts[1], type: parts[2] as 'sh' | 'sz' }
   })
 }
 

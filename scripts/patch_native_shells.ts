@@ -86,13 +86,13 @@ const ANDROID_STATUS_BAR: Record<string, string> = {
 function patchAndroidStyles(xml: string): string {
   const style = /<style name="AppTheme\.NoActionBar"[^>]*>([\s\S]*?)<\/style>/.exec(xml)
   if (!style) throw new Error('styles.xml has no <style name="AppTheme.NoActionBar">')
-  let body = style[1]!
+  let body = style[1]
   for (const [name, value] of Object.entries(ANDROID_STATUS_BAR)) {
     const item = `<item name="${name}">${value}</item>`
     const existing = new RegExp(`<item name="${escapeRegExp(name)}">[^<]*</item>`)
     body = existing.test(body) ? body.replace(existing, item) : body.replace(/\s*$/, `\n        ${item}\n    `)
   }
-  return xml.replace(style[0], style[0].replace(style[1]!, body))
+  return xml.replace(style[0], style[0].replace(style[1], body))
 }
 
 function escapeXml(text: string): string {

@@ -105,7 +105,7 @@ function buildPalette(frames: Uint8Array[]): number[] {
   const buckets = new Map<number, [count: number, r: number, g: number, b: number]>()
   for (const frame of frames) {
     for (let p = 0; p < frame.length; p += 4) {
-      const [r, g, b] = [frame[p]!, frame[p + 1]!, frame[p + 2]!]
+      const [r, g, b] = [frame[p], frame[p + 1], frame[p + 2]]
       const key = ((r >> 3) << 10) | ((g >> 3) << 5) | (b >> 3)
       const bucket = buckets.get(key)
       if (bucket) {
@@ -126,16 +126,16 @@ function indexFrame(frame: Uint8Array, palette: number[]): Uint8Array {
   const cache = new Map<number, number>()
   const out = new Uint8Array(frame.length / 4)
   for (let p = 0, i = 0; p < frame.length; p += 4, i++) {
-    const rgb = (frame[p]! << 16) | (frame[p + 1]! << 8) | frame[p + 2]!
+    const rgb = (frame[p] << 16) | (frame[p + 1] << 8) | frame[p + 2]
     let index = cache.get(rgb)
     if (index === undefined) {
       let best = Number.POSITIVE_INFINITY
       index = 0
       for (let c = 0; c < palette.length; c++) {
-        const color = palette[c]!
-        const dr = ((color >> 16) & 255) - frame[p]!
-        const dg = ((color >> 8) & 255) - frame[p + 1]!
-        const db = (color & 255) - frame[p + 2]!
+        const color = palette[c]
+        const dr = ((color >> 16) & 255) - frame[p]
+        const dg = ((color >> 8) & 255) - frame[p + 1]
+        const db = (color & 255) - frame[p + 2]
         const distance = dr * dr * 2 + dg * dg * 4 + db * db * 3
         if (distance < best) [best, index] = [distance, c]
       }

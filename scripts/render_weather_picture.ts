@@ -135,14 +135,14 @@ function stillParts(webp: Uint8Array): { data: Uint8Array; width: number; height
     const body = webp.subarray(at + 8, at + 8 + size)
     if (name === 'VP8L') {
       // 14 bits width − 1, 14 bits height − 1, 1 bit alpha, after the 0x2f signature
-      const bits = body[1]! | (body[2]! << 8) | (body[3]! << 16) | (body[4]! << 24)
+      const bits = body[1] | (body[2] << 8) | (body[3] << 16) | (body[4] << 24)
       width = (bits & 0x3fff) + 1
       height = ((bits >>> 14) & 0x3fff) + 1
       alpha ||= ((bits >>> 28) & 1) === 1
       kept.push(whole)
     } else if (name === 'VP8 ') {
-      width = (body[6]! | (body[7]! << 8)) & 0x3fff
-      height = (body[8]! | (body[9]! << 8)) & 0x3fff
+      width = (body[6] | (body[7] << 8)) & 0x3fff
+      height = (body[8] | (body[9] << 8)) & 0x3fff
       kept.push(whole)
     } else if (name === 'ALPH') {
       alpha = true

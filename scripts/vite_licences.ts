@@ -137,7 +137,7 @@ export function licencePlugins(): { main: Plugin; worker: () => Plugin } {
   const collect = (moduleIds: Iterable<string>) => {
     for (const id of moduleIds) {
       if (id.startsWith('\0') || !id.includes('node_modules')) continue
-      const pkg = packageOf(id.split('?')[0]!, cache)
+      const pkg = packageOf(id.split('?')[0], cache)
       if (pkg) packages.set(`${pkg.name}@${pkg.version}`, pkg)
     }
   }

@@ -75,7 +75,7 @@ export function textFontPlugin(): Plugin {
     },
     configureServer(server) {
       server.middlewares.use((request, response, next) => {
-        const path = (request.url ?? '').split('?')[0]!.replace(/^\//, '')
+        const path = (request.url ?? '').split('?')[0].replace(/^\//, '')
         const key = (Object.keys(KT_TEXT_FONT_FILES) as (keyof KTFontFiles)[]).find((k) => KT_TEXT_FONT_FILES[k] === path)
         if (!key) return next()
         fontFiles().then(

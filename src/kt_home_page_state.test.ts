@@ -43,7 +43,7 @@ describe('home screen', () => {
     expect(lines).toHaveLength(7)
     expect(lines.slice(0, 6).every((l) => /^ {10}\S/.test(l))).toBe(true)
     expect(lines[6]).toMatch(/^ {6}声明/)
-    expect(lines[0]!.trim().startsWith('我们在向您提供服务时需要使用您的相关信息:')).toBe(true)
+    expect(lines[0].trim().startsWith('我们在向您提供服务时需要使用您的相关信息:')).toBe(true)
     expect(lines.slice(4).map((l) => l.trim())).toEqual([
       '详情请查看《隐私政策》和《用户协议》，请务必在仔细阅读后，返回点击“同意”按钮才能继续使用本应用。',
       '本应用运行时会向您申请必要的系统权限，具体权限使用说明请查看《隐私政策》。',
@@ -101,7 +101,7 @@ describe('home screen', () => {
     await waitFor(() => state.installedPlugs.length === 2)
     expect(state.installedPlugs.map((p) => p.packageName)).toEqual(['com.velmora.stock', 'com.velmora.weatherClock'])
 
-    state.openPlug(state.installedPlugs[1]!)
+    state.openPlug(state.installedPlugs[1])
     state.openPlug({ ...stock, packageName: 'com.other.plug' } as typeof stock)
     expect(world.nav.log).toEqual(['push:/KTWeatherClockPage'])
   })

@@ -87,7 +87,7 @@ describe('the home marks', () => {
     await store.addCountDownModel(KTCountDownModel.fromJson(countDown(2, '生日')))
     await sync.refresh()
     expect(sync.unsynced).toEqual([COUNT_DOWN])
-    await store.removeCountDownModel(store.countDownList[1]!)
+    await store.removeCountDownModel(store.countDownList[1])
     await sync.refresh()
     expect(sync.unsynced).toEqual([])
 

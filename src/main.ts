@@ -11,6 +11,7 @@ import { errorText } from './utils/kt_error_text'
 const start = (): void => {
   // the first screen is drawn first; the BLE adapter (or the virtual clock) loads after it
   installPlatformPorts({ bleAfter: firstScreenShown })
+  // eslint-disable-next-line @typescript-eslint/no-unsafe-argument -- lint's type service does not read .vue files; vue-tsc checks them
   createApp(KTApp).mount('#app')
   // the portrait lock is a request to the platform (refused in a browser tab, at some cost): after the first screen
   void firstScreenShown.then(() =>
@@ -23,6 +24,7 @@ if (await holdAppWindowLock()) {
   start()
 } else {
   // the app runs in another window: this one shows a notice and touches no data until it may start
+  // eslint-disable-next-line @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-member-access -- as above
   const notice = createApp((await import('./kt_other_window_notice.vue')).default, {
     start: () => {
       notice.unmount()

@@ -24,7 +24,7 @@ const host = {
   async call(adapter: string, method: string, args: Tagged[]) {
     try {
       const target = adapters[adapter] as Record<string, (...a: unknown[]) => unknown>
-      return { value: fromPage(await target[method].apply(target, args.map(toPage))) }
+      return { value: fromPage(await target[method](...args.map(toPage))) }
     } catch (error) {
       const { name, kind, path, message } = error as { name?: string; kind?: string; path?: string; message?: string }
       return { error: { name, kind, path, message: message ?? String(error) } }

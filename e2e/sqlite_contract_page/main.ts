@@ -37,7 +37,7 @@ const host = {
   connection: (handle: number, method: string, args: unknown[]) =>
     settle(async () => {
       const connection = connections.get(handle)! as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>
-      return connection[method].apply(connection, args)
+      return connection[method](...args)
     }),
 }
 

@@ -24,7 +24,7 @@ function drawnPixels(family: string, text: string, fontSize: number): number[] {
   context.font = `${fontSize}px ${JSON.stringify(family)}`
   context.fillText(text, 0, fontSize * 1.2)
   const { data } = context.getImageData(0, 0, canvas.width, canvas.height)
-  return Array.from({ length: data.length / 4 }, (_, i) => data[i * 4]!)
+  return Array.from({ length: data.length / 4 }, (_, i) => data[i * 4])
 }
 
 /** A decoded picture: its size, its corner and right-edge pixels, and how many pixels are bright. */
@@ -34,7 +34,7 @@ async function decode(bytes: number[]): Promise<{ width: number; height: number;
   const context = canvas.getContext('2d')!
   context.drawImage(bitmap, 0, 0)
   const { data, width, height } = context.getImageData(0, 0, bitmap.width, bitmap.height)
-  const grey = (x: number, y: number) => data[(y * width + x) * 4]!
+  const grey = (x: number, y: number) => data[(y * width + x) * 4]
   let bright = 0
   let rightEdgeBright = 0
   for (let y = 0; y < height; y++) {
@@ -129,7 +129,7 @@ const check = {
       for (const text of slice) widths.push((await KTUtils.renderTextImage(text, fontSize))?.imageWidth ?? 95)
       ours.push(performance.now() - start)
       start = performance.now()
-      for (let i = 0; i < slice.length; i++) bareDataUrl(slice[i]!, fontSize, widths[i]!)
+      for (let i = 0; i < slice.length; i++) bareDataUrl(slice[i], fontSize, widths[i])
       bare.push(performance.now() - start)
     }
     return { ours, bare }

@@ -51,7 +51,7 @@ class ScriptedClock implements KTMemoryPeripheral {
   frames(): { type: number; length: number; seq: number; size: number }[] {
     return this.writes.map((w) => {
       const view = new DataView(w.buffer, w.byteOffset, w.byteLength)
-      return { type: w[1]!, length: view.getInt32(2, true), seq: view.getInt32(6, true), size: w.length }
+      return { type: w[1], length: view.getInt32(2, true), seq: view.getInt32(6, true), size: w.length }
     })
   }
 }
@@ -123,7 +123,7 @@ describe('KTBluetoothManager', () => {
       await settle()
       expect(clock.frames().map(({ length, size: s }) => ({ length, size: s }))).toEqual(frames)
       expect(clock.frames().every((f) => f.type === KTMsgType.file)).toBe(true)
-      expect([...clock.writes[0]!.subarray(10, 14)]).toEqual([0x40, 0xe2, 0x01, 0x00])
+      expect([...clock.writes[0].subarray(10, 14)]).toEqual([0x40, 0xe2, 0x01, 0x00])
     }
   })
 
@@ -245,7 +245,7 @@ describe('KTBluetoothManager', () => {
     clock.writes.length = 0
     const again = manager.sendData(jsonMsg(100))
     await settle()
-    clock.ack(clock.frames()[0]!.seq)
+    clock.ack(clock.frames()[0].seq)
     await settle()
     expect((await again).success).toBe(true)
   })
@@ -292,7 +292,7 @@ describe('KTBluetoothManager', () => {
     expect(logged).toContain('"s":"home"')
     expect(logged).not.toContain('pa55-word')
     expect(JSON.stringify(manager.linkLog.newestFirst())).not.toContain('pa55-word')
-    expect(new TextDecoder().decode(clock.writes[0]!)).toContain('"p":"pa55-word"') // the clock still gets it
+    expect(new TextDecoder().decode(clock.writes[0])).toContain('"p":"pa55-word"') // the clock still gets it
   })
 
   test('scanning remembers the first clock seen; a later scan that sees another first still connects to it', async () => {

@@ -45,8 +45,8 @@ describe('messages from the clock', () => {
     handle.handleData(jsonFrame('{"type":10,"mode":"TAVIMO-C1","sn":"11:22:33:44:55:66","ver":"1.0.3"}'))
 
     expect(posts.map(([name]) => name)).toEqual([kUpdateCurrentDeviceInfoNotification, kAddDeviceInfoNotification])
-    const device = posts[0]![1] as KTDeviceInfoModel
-    expect(posts[1]![1]).toBe(device)
+    const device = posts[0][1] as KTDeviceInfoModel
+    expect(posts[1][1]).toBe(device)
     expect([device.name, device.model, device.serial, device.version, device.isSelected]).toEqual(['Tavimo鼠', 'TAVIMO-C1', '11:22:33:44:55:66', '1.0.3', true])
     expect(KTDeviceManager._getInstance().currentDevice).toBe(device)
     expect(setup).toHaveBeenCalledOnce()
@@ -64,9 +64,9 @@ describe('messages from the clock', () => {
   test('progress and WiFi results are posted; a non-ASCII network name arrives intact', () => {
     handle.handleData(jsonFrame('{"type":14,"rs":900,"ts":1000,"step":2,"md5":"","seq":0}'))
     handle.handleData(jsonFrame('{"type":11,"s":"家里的网络","r":-1}'))
-    expect(posts[0]![1]).toBeInstanceOf(KTBinaryModel)
-    expect((posts[0]![1] as KTBinaryModel).rs).toBe(900)
-    const wifi = posts[1]![1] as KTWiFiModel
+    expect(posts[0][1]).toBeInstanceOf(KTBinaryModel)
+    expect((posts[0][1] as KTBinaryModel).rs).toBe(900)
+    const wifi = posts[1][1] as KTWiFiModel
     expect([wifi.ssid, wifi.password, wifi.result]).toEqual(['家里的网络', '', -1])
   })
 

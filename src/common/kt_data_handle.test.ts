@@ -109,7 +109,7 @@ describe('reassembly', () => {
 
   test('a bad CRC or an impossible length drops only that frame; the receipt after it in the same chunk is dispatched', () => {
     const badCrc = json(7, '{"type":14}')
-    badCrc[badCrc.length - 1]! ^= 0xff
+    badCrc[badCrc.length - 1] ^= 0xff
     const negative = Uint8Array.of(0x0a, 0x02, 0xff, 0xff, 0xff, 0xff)
     const huge = Uint8Array.of(0x0a, 0x02, 0x01, 0x00, 0x01, 0x00) // 65 537
     // the clock's messages are small: a length above its cap is a stray sync byte, not a frame to wait for
@@ -168,7 +168,7 @@ describe('random streams', () => {
         (items, chunkSize) => {
           const parts = items.map(([f, flip]) => {
             const bytes = KTDataHandle.frameBytes(f.type, f.seq, f.payload)
-            if (flip) bytes[flip[0] % bytes.length]! ^= flip[1]
+            if (flip) bytes[flip[0] % bytes.length] ^= flip[1]
             return bytes
           })
           // a damaged length field may announce up to the clock's cap: enough zero bytes after the

@@ -296,7 +296,7 @@ export class KTDataHandle {
 
   private checkAndDispatch(): boolean {
     const crcAt = this.dataIndex
-    const received = this.buffer[crcAt]! | (this.buffer[crcAt + 1]! << 8)
+    const received = this.buffer[crcAt] | (this.buffer[crcAt + 1] << 8)
     if (received !== crc16Modbus(this.buffer, this.frameStart, crcAt)) return this.resync()
     this.dataIndex = crcAt + 2
     this.payload = this.buffer.slice(crcAt - this.dataLen, crcAt)
@@ -327,7 +327,7 @@ export class KTDataHandle {
 
   private readInt32(at: number): number {
     const b = this.buffer
-    return (b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16) | (b[at + 3]! << 24)) | 0
+    return (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) | 0
   }
 
   /** Copies a chunk in, first compacting or growing so that at least half the buffer is free after. */

@@ -23,9 +23,9 @@ describe('one file to the clock', () => {
     const link = linkAnswering()
     expect(await ktSendFile(link, { name: 'name_0.jpg', bytes: abc, count: 3, owner: 'cd', fileId: 4711 })).toBe('sent')
     const [info, file] = link.sent
-    expect(info!.type).toBe(KTMsgType.json)
-    expect(info!.content).toBe('{"fn":"name_0.jpg","fs":3,"fi":4711,"md5":"900150983cd24fb0d6963f7d28e17f72","n":3,"type":13,"am":"cd"}')
-    expect([file!.type, file!.fileId, file!.data, file!.length]).toEqual([KTMsgType.file, 4711, abc, 3])
+    expect(info.type).toBe(KTMsgType.json)
+    expect(info.content).toBe('{"fn":"name_0.jpg","fs":3,"fi":4711,"md5":"900150983cd24fb0d6963f7d28e17f72","n":3,"type":13,"am":"cd"}')
+    expect([file.type, file.fileId, file.data, file.length]).toEqual([KTMsgType.file, 4711, abc, 3])
     expect(link.sent).toHaveLength(2)
   })
 
@@ -44,7 +44,7 @@ describe('one file to the clock', () => {
     for (let i = 0; i < 2; i++) {
       const link = linkAnswering()
       await ktSendFile(link, { name: 'weather_area_name.jpg', bytes: abc, count: 1, owner: 'weatherAddress' })
-      ids.push([JSON.parse(link.sent[0]!.content).fi, link.sent[1]!.fileId])
+      ids.push([JSON.parse(link.sent[0].content).fi, link.sent[1].fileId])
     }
     vi.restoreAllMocks()
     expect(ids).toEqual([

@@ -88,7 +88,7 @@ describe('firmware transfer', () => {
   ])('an image of %i bytes goes out as blocks numbered from 1 of %j bytes', async (length, sizes) => {
     const transfer = await open(length)
     await transfer.start()
-    const ota = vi.mocked(KTBluetoothManager._getInstance().sendOTAInfo).mock.calls[0]![0]
+    const ota = vi.mocked(KTBluetoothManager._getInstance().sendOTAInfo).mock.calls[0][0]
     expect([ota.ts, ota.version, /^[0-9a-f]{32}$/.test(ota.md5)]).toEqual([length, '1.2.0', true])
     expect(world.overlay.shown).toContain(`progress:正在更新固件...:${length}`)
     clock.advance(100)

@@ -19,7 +19,7 @@ function counter(): () => number {
 /** What each frame's header says: type, payload length, seq; and the size of each write. */
 function shape(frames: NonNullable<ReturnType<typeof framesOf>>) {
   return frames.map((frame) => {
-    const first = frame.writes[0]!
+    const first = frame.writes[0]
     const view = new DataView(first.buffer, first.byteOffset, first.byteLength)
     return { seq: frame.seq, header: [first[0], first[1], view.getInt32(2, true), view.getInt32(6, true)], writes: frame.writes.map((w) => w.length) }
   })
@@ -34,7 +34,7 @@ describe('framesOf', () => {
   ])('a JSON message framed in %i bytes is one frame written as %j', (frameLength, writes) => {
     const frames = framesOf(jsonMsg(frameLength), counter())!
     expect(shape(frames)).toEqual([{ seq: 40, header: [0x0a, KTMsgType.json, frameLength - 12, 40], writes }])
-    expect(new TextDecoder().decode(frames[0]!.logged)).toMatch(/^\{"a":"x+"\}$/)
+    expect(new TextDecoder().decode(frames[0].logged)).toMatch(/^\{"a":"x+"\}$/)
   })
 
   test.each([
@@ -53,7 +53,7 @@ describe('framesOf', () => {
 
   test('the frames are exact: header, file id little-endian, data, CRC-16/MODBUS low byte first', () => {
     const [frame] = framesOf(KTSocketMsg.createFileSocketMsg(Uint8Array.of(1, 2, 3), 'a.jpg', 0x010203), () => 7)!
-    expect([...frame!.writes[0]!]).toEqual([
+    expect([...frame.writes[0]]).toEqual([
       0x0a, // sync
       0x04, // type: file
       0x07, 0x00, 0x00, 0x00, // payload length 7

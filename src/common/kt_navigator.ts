@@ -56,7 +56,7 @@ export class KTNavigationStack implements KTNavigator, KTBackLayers {
   }
 
   get top(): KTStackEntry {
-    return this.entries[this.entries.length - 1]!
+    return this.entries[this.entries.length - 1]
   }
 
   push(name: string, params: Record<string, unknown> = {}): Promise<unknown> {

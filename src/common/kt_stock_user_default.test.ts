@@ -39,7 +39,7 @@ describe('KTSotckUserDefault', () => {
     files.seed(file, JSON.stringify([{ name: '恒生指数', symbol: 'HSI', type: 'hk', lastPrice: 25000.1, lastUpdatePriceTime: '2025-03-01 09:05:07.000', change: -1, changePercent: -0.5, isSelect: true }]))
     const [index] = await store.getAllIndexStockData()
     expect(index).toMatchObject({ symbol: 'HSI', lastPrice: 25000.1, isSelect: true, change: -1 })
-    expect(index!.lastUpdatePriceTime).toEqual(new Date(2025, 2, 1, 9, 5, 7))
+    expect(index.lastUpdatePriceTime).toEqual(new Date(2025, 2, 1, 9, 5, 7))
   })
 
   test('a file that is not a list of indices rejects, leaves the list and is kept aside', async () => {

@@ -48,8 +48,8 @@ describe('the file', () => {
     world.files.seed(file, JSON.stringify({ config: { a: true, ro: true, rn: '闹铃2', so: true, lo: false }, tasks: [storedTask({ an: 3 })] }))
     const [config, tasks] = await store.readLocalTomatoClock()
     expect(config?.toJson()).toEqual({ a: true, ro: true, rn: '闹铃2', so: true, lo: false })
-    expect(tasks[0]!.handleAction).toBeUndefined()
-    expect(tasks[0]!.toJson()).toEqual(storedTask({ an: 1 }))
+    expect(tasks[0].handleAction).toBeUndefined()
+    expect(tasks[0].toJson()).toEqual(storedTask({ an: 1 }))
     expect(tasks).toBe(store.tasks)
   })
 
@@ -101,7 +101,7 @@ describe('the file', () => {
     await store.readLocalTomatoClock()
     store.tasks.push(new KTTomatoClockModel())
     void store.save()
-    store.tasks[0]!.name = '后来'
+    store.tasks[0].name = '后来'
     void store.save()
     const [, tasks] = await store.readLocalTomatoClock()
     expect(tasks.map((t) => t.name)).toEqual(['后来'])

@@ -36,7 +36,7 @@ describe('device settings', () => {
     await state._startUpdateFirmware()
     await waitFor(() => world.overlay.shown.includes(`toast:${KT_UPGRADE_SUCCESS}`))
     expect(world.clock.received.firmware[0]).toMatchObject({ total: 2000, version: '1.2.0', blocks: 5, state: 'finished' })
-    expect([...(world.clock.received.firmware[0]!.bytes ?? [])]).toEqual([...image(2000)])
+    expect([...(world.clock.received.firmware[0].bytes ?? [])]).toEqual([...image(2000)])
     state.dispose()
   })
 

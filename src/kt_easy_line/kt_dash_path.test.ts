@@ -6,8 +6,8 @@ import { BorderShape } from './kt_easy_enums'
 /** Start and end distance of every drawn contour, walking the source's contours in order. */
 function spans(path: KTPath): [number, number][] {
   return path.contours.map((c) => {
-    const a = segmentStart(c.segments[0]!)
-    const b = segmentEnd(c.segments[c.segments.length - 1]!)
+    const a = segmentStart(c.segments[0])
+    const b = segmentEnd(c.segments[c.segments.length - 1])
     return [Number(a.x.toFixed(6)), Number(b.x.toFixed(6))]
   })
 }
@@ -23,8 +23,8 @@ describe('dashPath', () => {
       const outline = outlinePath(shape, 32, 28, 6)
       const dashed = dashPath(outline, [1, 0])
       expect(dashed.contours).toHaveLength(1)
-      expect(dashed.contours[0]!.closed).toBe(true)
-      expect(contourLength(dashed.contours[0]!)).toBeCloseTo(pathLength(outline), 9)
+      expect(dashed.contours[0].closed).toBe(true)
+      expect(contourLength(dashed.contours[0])).toBeCloseTo(pathLength(outline), 9)
       const d = toSvgPathData(dashed)
       expect([d.match(/M/g)?.length, d.endsWith('Z')]).toEqual([1, true])
     }
@@ -33,7 +33,7 @@ describe('dashPath', () => {
   test('the circle outline is the largest centred square with half its side as radius', () => {
     const outline = outlinePath(BorderShape.Circle, 40, 30)
     expect(pathLength(outline)).toBeCloseTo(Math.PI * 30, 9)
-    const start = segmentStart(outline.contours[0]!.segments[0]!)
+    const start = segmentStart(outline.contours[0].segments[0])
     expect([start.x, start.y]).toEqual([20, 0])
   })
 

@@ -161,7 +161,7 @@ export function dashPath(source: KTPath, pattern: readonly number[]): KTPath {
   if (!isUsableDashPattern(pattern)) return source
   const out: KTPath = { contours: [] }
   let index = 0
-  let remaining = pattern[0]!
+  let remaining = pattern[0]
   let draw = true
   const advance = () => {
     index = (index + 1) % pattern.length
@@ -208,10 +208,10 @@ export function dashPath(source: KTPath, pattern: readonly number[]): KTPath {
       walked += length
     }
     // a stretch that the contour's end cut short is not continued on the next contour
-    if (remaining < pattern[index]! - EPSILON) advance()
+    if (remaining < pattern[index] - EPSILON) advance()
     // drawn whole in one piece: keep it closed, so the stroke joins where it started
     if (contour.closed && drawnFromStart && out.contours.length === firstOut + 1) {
-      const only = out.contours[firstOut]!
+      const only = out.contours[firstOut]
       if (Math.abs(contourLength(only) - contourLength(contour)) <= 1e-6) only.closed = true
     }
   }

@@ -26,7 +26,7 @@ export function parseLicenceFile(json: string): KTLicence[] {
   if (!Array.isArray(texts) || !Array.isArray(file.entries) || !texts.every((t) => typeof t === 'string')) throw new Error('not a licence list')
   const text = (index: unknown): string => {
     if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= texts.length) throw new Error(`a licence text index ${String(index)} outside the list`)
-    return texts[index] as string
+    return texts[index]
   }
   return file.entries.map((raw) => {
     const entry = raw as Record<string, unknown>

@@ -76,7 +76,7 @@ export class KTCountDownModel extends KTModel {
     const type = integerOrNull(map, 'type')
     if (type === null) throw new TypeError('"type" is missing')
     if (type < 0 || type > lastModelType) throw new TypeError(`"type" ${type} is no model type`)
-    model.type = type as KTModelType
+    model.type = type
     const name = textOrNull(map, 'ne')
     if (name === null) throw new TypeError('"ne" is missing')
     model.name = name

@@ -111,7 +111,7 @@ describe('KTRemindModel JSON', () => {
     const copy = model.copy()
     expect(copy.toJson()).toEqual({ ...model.toJson(), np: null, an: 1 })
     expect(copy.pictureName).toBeUndefined()
-    copy.remindDates[0]!.h = 5
-    expect(model.remindDates[0]!.h).toBe(21)
+    copy.remindDates[0].h = 5
+    expect(model.remindDates[0].h).toBe(21)
   })
 })

@@ -147,7 +147,7 @@ export class KTRemindModel extends KTModel {
     if (typeof rt !== 'number' || !Number.isInteger(rt) || rt < 0 || rt >= REPEAT_TYPE_COUNT) {
       throw new TypeError(`a reminder needs "rt" as a repeat kind 0 to ${REPEAT_TYPE_COUNT - 1}, got ${JSON.stringify(rt) ?? 'nothing'}`)
     }
-    model.repeatType = rt as KTRepeatType
+    model.repeatType = rt
     if (!Array.isArray(map.rd)) throw new TypeError(`a reminder needs "rd" as an array, got ${JSON.stringify(map.rd) ?? 'nothing'}`)
     model.remindDates = map.rd.map((date) => KTRemindDate.fromJson(date))
     return model
@@ -167,7 +167,7 @@ export class KTRemindModel extends KTModel {
   timeDesc(index: number): string {
     const dates = this.remindDates
     if (dates.length === 0) return ''
-    const first = dates[0]!
+    const first = dates[0]
     switch (this.repeatType) {
       case KTRepeatType.none:
         return `${first.y ?? -1}-${two(first.m)}-${two(first.d)} ${two(first.h)}:${two(first.mi)}`

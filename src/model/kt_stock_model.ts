@@ -42,8 +42,8 @@ export function parseStockTime(value: string): Date {
   const [year, month, day, hour, minute, second] = (parts?.slice(1, 7) ?? []).map(Number)
   // microseconds have no place in a Date: the fraction is kept to the millisecond
   const millis = parts?.[7] ? Number(parts[7].padEnd(6, '0').slice(0, 3)) : 0
-  const date = parts ? new Date(year!, month! - 1, day, hour, minute, second, millis) : new Date(NaN)
-  if (Number.isNaN(date.getTime()) || date.getMonth() !== month! - 1 || date.getDate() !== day) {
+  const date = parts ? new Date(year, month - 1, day, hour, minute, second, millis) : new Date(NaN)
+  if (Number.isNaN(date.getTime()) || date.getMonth() !== month - 1 || date.getDate() !== day) {
     throw new TypeError(`a stock needs "lastUpdatePriceTime" as "yyyy-MM-dd HH:mm:ss.fff", got ${JSON.stringify(value)}`)
   }
   return date

@@ -119,7 +119,7 @@ export class KTWaterSettingModel extends KTModel {
       try {
         return KTHourMinuteSecond.fromJson(time)
       } catch (error) {
-        throw new TypeError(`"remind_time" entry ${index}: ${errorText(error)}`)
+        throw new TypeError(`"remind_time" entry ${index}: ${errorText(error)}`, { cause: error })
       }
     })
     return model

@@ -9,7 +9,7 @@ export function lazyAsyncPort<T extends object>(load: () => Promise<T>): T {
       // not a thenable, so awaiting the port itself does not try to call it
       if (name === 'then' || typeof name === 'symbol') return undefined
       return (...args: unknown[]) =>
-        (loading ??= load()).then((port) => (port as Record<string, (...a: unknown[]) => unknown>)[name]!(...args))
+        (loading ??= load()).then((port) => (port as Record<string, (...a: unknown[]) => unknown>)[name](...args))
     },
   })
 }

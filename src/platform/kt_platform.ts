@@ -46,5 +46,5 @@ export function setPlatformPorts(ports: Partial<KTPlatformPorts>): void {
 export function platformPort<K extends keyof KTPlatformPorts>(name: K): KTPlatformPorts[K] {
   const port = installed[name]
   if (!port) throw new Error(`The "${String(name)}" platform port is not installed; call setPlatformPorts() at start-up.`)
-  return port as KTPlatformPorts[K]
+  return port
 }

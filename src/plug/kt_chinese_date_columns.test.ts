@@ -3,7 +3,7 @@ import { KTChineseDateColumns } from './kt_chinese_date_columns'
 
 const min = new Date(1970, 0, 1)
 const max = new Date(2035, 0, 10, 15, 30)
-const texts = (picker: KTChineseDateColumns, column: number) => picker.columns[column]!.map((o) => o.text)
+const texts = (picker: KTChineseDateColumns, column: number) => picker.columns[column].map((o) => o.text)
 
 test('lunar months come in order with the leap month, each with its own length', () => {
   // 2023-04-19 is the 29th of the leap second month of lunar 2023
@@ -45,10 +45,10 @@ test('lunar columns keep within the bounds: the first day is lunar 1969, the las
   expect(picker.values).toEqual([1969, 11, 24])
   expect([texts(picker, 1), texts(picker, 2)[0]]).toEqual([['冬月', '腊月'], '廿四'])
   // the last option of every column leads to the bound's own day
-  const lastOf = (column: number) => picker.columns[column]!.at(-1)!.value
-  picker.select([lastOf(0), picker.values[1]!, picker.values[2]!])
-  picker.select([picker.values[0]!, lastOf(1), picker.values[2]!])
-  picker.select([picker.values[0]!, picker.values[1]!, lastOf(2)])
+  const lastOf = (column: number) => picker.columns[column].at(-1)!.value
+  picker.select([lastOf(0), picker.values[1], picker.values[2]])
+  picker.select([picker.values[0], lastOf(1), picker.values[2]])
+  picker.select([picker.values[0], picker.values[1], lastOf(2)])
   expect([texts(picker, 1).at(-1), texts(picker, 2)]).toEqual(['腊月', ['初一', '初二']])
   expect(picker.date()).toEqual(new Date(2035, 0, 10))
 })

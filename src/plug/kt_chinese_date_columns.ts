@@ -116,7 +116,7 @@ function lunarCalendar(min: Date, max: Date): KTCalendar {
     columns: (pick) => [
       calendar.years().map((y) => ({ text: `${y}年`, value: y })),
       calendar.months(pick.year).map((m) => ({ text: lunarMonthText(m), value: m })),
-      calendar.days(pick.year, pick.month).map((d) => ({ text: LunarUtil.DAY[d]!, value: d })),
+      calendar.days(pick.year, pick.month).map((d) => ({ text: LunarUtil.DAY[d], value: d })),
     ],
   }
   return calendar
@@ -128,7 +128,7 @@ function nearest(values: number[], wanted: number, byMagnitude = false): number 
   // a leap month that is gone falls back to the ordinary month of that number
   const key = (v: number) => (byMagnitude ? Math.abs(v) + (v < 0 ? 0.5 : 0) : v)
   const target = key(wanted)
-  let best = values[0]!
+  let best = values[0]
   for (const v of values) if (Math.abs(key(v) - target) < Math.abs(key(best) - target)) best = v
   return best
 }

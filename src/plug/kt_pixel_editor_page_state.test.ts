@@ -12,8 +12,8 @@ import { KT_PIXEL_MAX_FRAMES } from './model/kt_pixel_animation'
 import { KT_PIXEL_EMPTY, KT_PIXEL_PALETTE } from './model/kt_pixel_colors'
 
 const drawingFile = '/documents/pixel_drawing.json'
-const RED = KT_PIXEL_PALETTE[4]!
-const GREEN = KT_PIXEL_PALETTE[7]!
+const RED = KT_PIXEL_PALETTE[4]
+const GREEN = KT_PIXEL_PALETTE[7]
 
 /** A navigator that answers the next push with `answer` and keeps what screens popped with. */
 class KTAnsweringNavigator implements KTNavigator {
@@ -79,7 +79,7 @@ describe('the editor screen', () => {
 
     const again = await openEditor()
     const frames = again.model().animation.frames
-    expect([again.frameCount, frames[0]!.get(9, 0), frames[0]!.get(10, 0), frames[1]!.get(34, 34)]).toEqual([2, RED, KT_PIXEL_EMPTY, GREEN])
+    expect([again.frameCount, frames[0].get(9, 0), frames[0].get(10, 0), frames[1].get(34, 34)]).toEqual([2, RED, KT_PIXEL_EMPTY, GREEN])
     again.close()
   })
 

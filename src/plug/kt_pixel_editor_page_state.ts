@@ -33,7 +33,7 @@ const MAX_CUSTOM_COLOURS = 8
 export class KTPixelEditorPageState {
   tool = KTPixelTool.pencil
   /** the pencil's and the fill's colour, RGB565 */
-  colour = KT_PIXEL_PALETTE[4]!
+  colour = KT_PIXEL_PALETTE[4]
   /** picked by hand, newest first */
   customColours: number[] = []
   onionSkin = true

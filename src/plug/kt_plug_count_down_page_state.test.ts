@@ -60,7 +60,7 @@ describe('the list', () => {
   test('shows the store\'s very list, day counts from the injected clock', async () => {
     const state = await openList([record(1, '考试')])
     expect(state.list).toBe(KTCountDownDefault._shareCountDownUserDefault().countDownList)
-    expect([state.list[0]!.timeDesc(), state.leftDaysOf(state.list[0]!)]).toEqual(['2025-01-20', '10'])
+    expect([state.list[0].timeDesc(), state.leftDaysOf(state.list[0])]).toEqual(['2025-01-20', '10'])
   })
 
   test.each([
@@ -114,11 +114,11 @@ describe('the list', () => {
   test('previews: one picture per name, freed when its row is gone and when the screen closes', async () => {
     const state = await openList([record(1, 'a'), record(2, 'b')])
     await vi.waitFor(() => expect(Object.keys(state.previews.urls)).toEqual(['a', 'b']))
-    const urlOfB = state.previews.urls.b!
+    const urlOfB = state.previews.urls.b
     world.overlay.answers = [0]
     await state.confirmDelete(1)
     await vi.waitFor(() => expect(urls.revoked).toEqual([urlOfB]))
-    expect(state.previewOf(state.list[0]!)).toBe(state.previews.urls.a)
+    expect(state.previewOf(state.list[0])).toBe(state.previews.urls.a)
     state.tearDown()
     expect(urls.revoked.sort()).toEqual([...urls.made.keys()].sort())
   })
@@ -189,10 +189,10 @@ test('sync: three countdowns reach the clock as three items whose pictures pass 
     ['exam', 1, 'name_2.jpg', true, 'cd'],
   ])
   list.items.forEach((item, i) => {
-    expect(item.picture?.bytes).toEqual(urls.made.get(state.previews.urls[state.list[i]!.name]!))
+    expect(item.picture?.bytes).toEqual(urls.made.get(state.previews.urls[state.list[i].name]))
   })
   // the clear step carried no item: a fresh countdown with "an" 2 and no "et" or "np"
-  const clear = world.clock.received.messages[0]!
+  const clear = world.clock.received.messages[0]
   expect(Object.keys(clear)).toEqual(['type', 'an', 'ne', 'id', 'ct'])
   expect(clear).toMatchObject({ type: 5, an: 2, ne: '' })
   // the sync changes the entries in memory only

@@ -109,7 +109,7 @@ export class KTPlugCountDownPageState {
   rowKey(index: number): string {
     const id = String(this.list[index]?.id)
     let seen = 0
-    for (let i = 0; i < index; i++) if (String(this.list[i]!.id) === id) seen++
+    for (let i = 0; i < index; i++) if (String(this.list[i].id) === id) seen++
     return seen === 0 ? id : `${id}#${seen + 1}`
   }
 

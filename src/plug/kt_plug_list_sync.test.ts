@@ -112,7 +112,7 @@ test('with no clock connected the clear step fails and nothing else is sent', as
   expect(await submitPlugList(syncOf(items))).toBe(false)
   expect(toasts()).toEqual(['toast:数据同步失败'])
   expect(world.clock.received.frames).toEqual([])
-  expect(items[0]!.handleAction).toBeUndefined()
+  expect(items[0].handleAction).toBeUndefined()
 })
 
 test('the second item\'s file failing: "位置数据同步失败", the first item complete, no finish', async () => {
@@ -148,7 +148,7 @@ test.each([
   expect(await submitPlugList(syncOf(items, { stopWhenNoPicture }))).toBe(result)
   expect(frameLog()).toEqual(frames)
   expect(toasts()).toEqual(expected)
-  expect(items[2]!.handleAction).toBeUndefined()
+  expect(items[2].handleAction).toBeUndefined()
 })
 
 test('a receipt that never comes fails that send after the time-out', async () => {

@@ -112,7 +112,7 @@ async function runSync<M extends KTModel>(o: KTPlugListSync<M>): Promise<boolean
   if (!(await o.send(o.newModel(KTHandleAction.clear))).success) return fail(FAILED)
 
   for (let i = 0; i < total; i++) {
-    const item = items[i]!
+    const item = items[i]
     o.overlay.loading(`同步中 ${i + 1}/${total}`)
     o.setStep(item, KTHandleAction.add)
     if (!fitsOneFrame(o, item, `name_${i}.jpg`)) {
@@ -149,7 +149,7 @@ function fitsOneFrame<M extends KTModel>(o: KTPlugListSync<M>, item: M, pictureN
 
 /** "「名字…」内容过长，未同步；其余数据同步成功", naming the first item left out and how many there were. */
 function skippedText(names: string[]): string {
-  const first = [...names[0]!]
+  const first = [...names[0]]
   const shown = first.length > 10 ? `${first.slice(0, 10).join('')}…` : first.join('')
   const which = names.length > 1 ? `「${shown}」等${names.length}项` : `「${shown}」`
   return `${which}内容过长，未同步；其余数据同步成功`

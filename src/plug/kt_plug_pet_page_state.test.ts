@@ -14,7 +14,7 @@ test('the pet log: eight lines with plain numbers, no leading zeros', () => {
     '2024年3月15 23:30 睡了一会',
   ])
   const [first] = new KTPlugPetPageState().actions
-  expect([first!.type, first!.toJson()]).toEqual([9, { name: 'cat', time: '2024-03-15 10:12:00', actionDesc: '喂养了一次' }])
+  expect([first.type, first.toJson()]).toEqual([9, { name: 'cat', time: '2024-03-15 10:12:00', actionDesc: '喂养了一次' }])
 })
 
 test('rings: none checked at first; "闹铃3" then "闹铃1" leaves only "闹铃1" checked, the callback told twice', () => {

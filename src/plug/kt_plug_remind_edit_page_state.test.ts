@@ -173,7 +173,7 @@ describe('reminder editor', () => {
     b.remindDates = [new KTRemindDate({ y: 2025, m: 1, d: 2, h: 0, mi: 0 })]
     world.files.seed(file, JSON.stringify([a.toJson(), b.toJson()]))
     await store.readLocalRemindModelTasks()
-    const copy = store.remindList[0]!.copy()
+    const copy = store.remindList[0].copy()
     const editor = new KTRemindEditPageState(copy, world.nav, world.overlay, () => NOW)
     expect(editor.nameText).toBe('')
     copy.name = 'a edited'

@@ -85,22 +85,22 @@ describe('reminder list', () => {
     const pushed: unknown[] = []
     world.nav.push = async (_name, params) => pushed.push(params?.model)
     state._addRemind()
-    state._openRemind(state.remindList[0]!)
+    state._openRemind(state.remindList[0])
     const [fresh, copy] = pushed as KTRemindModel[]
     expect(fresh).toBeInstanceOf(KTRemindModel)
-    expect([fresh!.name, fresh!.remindDates]).toEqual(['', []])
+    expect([fresh.name, fresh.remindDates]).toEqual(['', []])
     expect(copy).not.toBe(state.remindList[0])
-    expect(copy!.toJson()).toEqual(state.remindList[0]!.toJson())
+    expect(copy.toJson()).toEqual(state.remindList[0].toJson())
   })
 
   test('a swipe removes and saves at once; the last one leaves an empty list', async () => {
     seed(stored('1', 'a', KTRepeatType.day, { h: 1, mi: 0 }), stored('2', 'b', KTRepeatType.day, { h: 2, mi: 0 }))
     await state.setUp()
     const revision = state.revision
-    await state._removeRemind(state.remindList[0]!)
+    await state._removeRemind(state.remindList[0])
     expect(state.remindList.map((r) => r.id)).toEqual(['2'])
     expect(JSON.parse(world.files.peek(file)!)).toHaveLength(1)
-    await state._removeRemind(state.remindList[0]!)
+    await state._removeRemind(state.remindList[0])
     expect(state.remindList).toEqual([])
     expect(world.files.peek(file)).toBe('[]')
     expect(state.revision).toBe(revision + 2)
@@ -110,10 +110,10 @@ describe('reminder list', () => {
     seed(stored('1', '开会', KTRepeatType.day, { h: 1, mi: 0 }), stored('2', '开会', KTRepeatType.day, { h: 2, mi: 0 }), stored('3', '喝水', KTRepeatType.day, { h: 3, mi: 0 }))
     await state.setUp()
     await waitFor(() => urls.made.length === 2)
-    expect(state.previewUrl(state.remindList[0]!)).toBe(state.previewUrl(state.remindList[1]!))
+    expect(state.previewUrl(state.remindList[0])).toBe(state.previewUrl(state.remindList[1]))
     expect(world.rasterizer.drawn.map((p) => p.text)).toEqual(['开会', '喝水'])
-    await state._removeRemind(state.remindList[2]!)
-    expect(urls.live).toEqual([state.previewUrl(state.remindList[0]!)])
+    await state._removeRemind(state.remindList[2])
+    expect(urls.live).toEqual([state.previewUrl(state.remindList[0])])
     state.tearDown()
     expect(urls.live).toEqual([])
   })
@@ -135,7 +135,7 @@ describe('reminder list', () => {
       ['rd', true],
       ['rd', true],
     ])
-    expect([...list.items[0]!.picture!.bytes]).toEqual([...(await state.pictures.picture('开会'))!])
+    expect([...list.items[0].picture!.bytes]).toEqual([...(await state.pictures.picture('开会'))!])
     expect(world.rasterizer.drawn).toHaveLength(2) // the sync drew nothing new
     const clear = world.clock.received.messages.find((m) => m.type === 4)!
     expect(clear).toMatchObject({ ne: '', rt: 0, type: 4, np: null, an: 2, rd: [] })

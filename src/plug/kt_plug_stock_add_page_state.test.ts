@@ -69,7 +69,7 @@ describe('KTPlugStockAddPageState', () => {
   test('"600" lists every stock whose name or symbol contains it', async () => {
     await state.initDB()
     const expected = (await allRows()).filter((r) => r.name.includes('600') || r.symbol.includes('600'))
-    state.searchTextChanged('600')
+    void state.searchTextChanged('600')
     await vi.waitFor(() => expect(state.results.length).toBeGreaterThan(10))
     expect(state.results.map((s) => `${s.type}${s.symbol}`).sort()).toEqual(expected.map((r) => `${r.type}${r.symbol}`).sort())
     expect(state.offset).toBe(0)
@@ -131,7 +131,7 @@ describe('KTPlugStockAddPageState', () => {
 
   test('a tap removes the stock with all its duplicates; a second tap adds it once', async () => {
     await state.initDB()
-    const stock = state.results[3]!
+    const stock = state.results[3]
     list.push(KTStockModel.of(stock.type, stock.symbol, stock.name), KTStockModel.of('sh', '600000', '浦发银行'), KTStockModel.of(stock.type, stock.symbol, 'again'))
     expect(state.isInList(stock)).toBe(true)
     state.toggleStock(stock)

@@ -166,7 +166,7 @@ export class KTPlugStockAddPageState {
       return
     }
     for (let i = this.stockList.length - 1; i >= 0; i--) {
-      if (this.stockList[i]!.symbol === stock.symbol) this.stockList.splice(i, 1)
+      if (this.stockList[i].symbol === stock.symbol) this.stockList.splice(i, 1)
     }
   }
 

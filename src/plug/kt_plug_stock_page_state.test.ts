@@ -121,7 +121,7 @@ describe('KTPlugStockPageState', () => {
   test('indices selected in an earlier opening stay until this opening drops them', async () => {
     world.files.seed(indexFile, JSON.stringify(['000001', '399001', '399006'].map((symbol, i) => ({ name: symbol, symbol, type: 'sh', isSelect: i < 2 }))))
     await state.setUp()
-    state.selectIndex(state.indexStocks[2]!)
+    state.selectIndex(state.indexStocks[2])
     expect(state.indexStocks.map((s) => s.isSelect)).toEqual([true, true, true])
   })
 
@@ -167,6 +167,6 @@ describe('KTPlugStockPageState', () => {
     await state.setUp()
     state.openSearch()
     expect(push).toHaveBeenCalledWith('KTPlugStockAddPage', { stockList: state.stockList })
-    expect(push.mock.calls[0]![1]!.stockList).toBe(state.stockList)
+    expect(push.mock.calls[0][1]!.stockList).toBe(state.stockList)
   })
 })

@@ -137,13 +137,13 @@ export class KTPlugStockPageState {
     for (const record of this.extractTextInQuotes(body)) {
       const fields = record.split('~')
       if (fields.length < 6) continue
-      const code = fields[2]!
+      const code = fields[2]
       const stock = this.stockList.find((candidate) => candidate.symbol === code)
       const indices = this.indexStocks.filter((index) => index.symbol === code || (code === '.DJI' && index.symbol === 'DJI'))
       if (!stock && indices.length === 0) continue
-      const price = readNumber(fields[3]!)
-      const change = indices.length > 0 ? readNumber(fields[4]!) : 0
-      const percent = indices.length > 0 ? readNumber(fields[5]!) : 0
+      const price = readNumber(fields[3])
+      const change = indices.length > 0 ? readNumber(fields[4]) : 0
+      const percent = indices.length > 0 ? readNumber(fields[5]) : 0
       if (price === undefined || change === undefined || percent === undefined) {
         const used = indices.length > 0 ? fields.slice(3, 6).join(', ') : fields[3]
         console.log(`Quotes stop at the record of "${code}": ${used} is not all numbers`)
@@ -170,7 +170,7 @@ export class KTPlugStockPageState {
   selectIndex(index: KTStockModel): void {
     if (!index.isSelect) {
       if (this.selectOrder.length >= 2) {
-        const last = this.selectOrder[this.selectOrder.length - 1]!
+        const last = this.selectOrder[this.selectOrder.length - 1]
         for (const dropped of this.selectOrder.slice(0, -1)) dropped.isSelect = false
         this.selectOrder = [last]
       }

@@ -43,13 +43,13 @@ describe('the digest of what a sync sends', () => {
 
   // each edit that reaches the clock must change the digest
   test.each<[string, () => [string, string]]>([
-    ['a countdown renamed', () => [countDownDigest(countDowns()), countDownDigest(edit(countDowns(), (l) => (l[0]!.name = '考研')))]],
-    ['a countdown\'s day', () => [countDownDigest(countDowns()), countDownDigest(edit(countDowns(), (l) => (l[1]!.endTime = new Date(2025, 5, 1))))]],
+    ['a countdown renamed', () => [countDownDigest(countDowns()), countDownDigest(edit(countDowns(), (l) => (l[0].name = '考研')))]],
+    ['a countdown\'s day', () => [countDownDigest(countDowns()), countDownDigest(edit(countDowns(), (l) => (l[1].endTime = new Date(2025, 5, 1))))]],
     ['two countdowns swapped', () => [countDownDigest(countDowns()), countDownDigest(countDowns().reverse())]],
     ['a countdown removed', () => [countDownDigest(countDowns()), countDownDigest(countDowns().slice(1))]],
-    ['a reminder\'s time', () => [remindDigest(reminders()), remindDigest(edit(reminders(), (l) => (l[0]!.remindDates = [new KTRemindDate({ wd: 1, h: 9, mi: 31 })])))]],
-    ['a reminder\'s repeat', () => [remindDigest(reminders()), remindDigest(edit(reminders(), (l) => (l[0]!.repeatType = KTRepeatType.day)))]],
-    ['a tomato task\'s focus time', () => [tomatoDigest(tasks()), tomatoDigest(edit(tasks(), (l) => (l[0]!.focusSeconds = 1800)))]],
+    ['a reminder\'s time', () => [remindDigest(reminders()), remindDigest(edit(reminders(), (l) => (l[0].remindDates = [new KTRemindDate({ wd: 1, h: 9, mi: 31 })])))]],
+    ['a reminder\'s repeat', () => [remindDigest(reminders()), remindDigest(edit(reminders(), (l) => (l[0].repeatType = KTRepeatType.day)))]],
+    ['a tomato task\'s focus time', () => [tomatoDigest(tasks()), tomatoDigest(edit(tasks(), (l) => (l[0].focusSeconds = 1800)))]],
     ['the water cups', () => [waterDigest(new KTWaterSettingModel()), waterDigest(editWater((m) => (m.targetCups = 9)))]],
     ['the water reminder kind', () => [waterDigest(new KTWaterSettingModel()), waterDigest(editWater((m) => (m.remindType = KTWaterDrinkType.select)))]],
     ['the water start minute', () => [waterDigest(new KTWaterSettingModel()), waterDigest(editWater((m) => (m.startTime.m += 1)))]],
@@ -62,13 +62,13 @@ describe('the digest of what a sync sends', () => {
 
   test('leaves out what every sync sets and the totals the statistics keep', () => {
     const synced = edit(countDowns(), (l) => {
-      l[0]!.handleAction = KTHandleAction.add
-      l[0]!.pictureName = 'name_0.jpg'
+      l[0].handleAction = KTHandleAction.add
+      l[0].pictureName = 'name_0.jpg'
     })
     expect(countDownDigest(synced)).toBe(countDownDigest(countDowns()))
     const focused = edit(tasks(), (l) => {
-      l[0]!.focusCount = 4
-      l[0]!.focusDuration = 6000
+      l[0].focusCount = 4
+      l[0].focusDuration = 6000
     })
     expect(tomatoDigest(focused)).toBe(tomatoDigest(tasks()))
   })

@@ -85,7 +85,7 @@ export async function storedPlugDigest(packageName: string): Promise<string> {
       try {
         return tomatoDigest((await KTTomatoClockUserDefault._instance.readLocalTomatoClock())[1])
       } catch (error) {
-        if (error instanceof KTTomatoClockFileMissing) return KT_EMPTY_DIGESTS[KT_TOMATO_PLUG]!
+        if (error instanceof KTTomatoClockFileMissing) return KT_EMPTY_DIGESTS[KT_TOMATO_PLUG]
         throw error
       }
     case KT_WATER_PLUG:

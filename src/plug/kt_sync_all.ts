@@ -183,12 +183,12 @@ export async function syncAllPlugs(serial: string, installed: readonly KTPlugInf
       return none
     }
     for (let i = 0; i < plugs.length; i++) {
-      const plug = plugs[i]!
+      const plug = plugs[i]
       const overlay = new KTSyncAllOverlay(deps.overlay, syncAllProgressText(i + 1, plugs.length, plug.name))
       overlay.loading()
       let done = false
       try {
-        done = await RUNS[plug.packageName]!(deps.nav, overlay)
+        done = await RUNS[plug.packageName](deps.nav, overlay)
       } catch (error) {
         console.log(`The sync of ${plug.packageName} broke off: ${errorText(error)}`)
         overlay.lastToast ??= `发生异常：${errorText(error)}`

@@ -48,7 +48,7 @@ describe('numbers and units', () => {
   ])('%i seconds read %s with the unit %s', (seconds, number, unit) => {
     const state = analysis()
     state.analysisModel.totalFocusTime = seconds
-    expect(state.summary()[0]![0]).toEqual({ number, label: `总专注时长（${unit}）` })
+    expect(state.summary()[0][0]).toEqual({ number, label: `总专注时长（${unit}）` })
   })
 
   test('an empty table: 0 秒 three times, 0 three times, no points, no legend, an empty pie', async () => {
@@ -128,7 +128,7 @@ describe('legend and palette', () => {
     expect(ktLegendRows(['a', 'b'], 0, 200, () => 82).length).toBe(2)
     // an empty name counts 18 for its dot only
     expect(ktLegendRows(['', '', 'x'], 0, 60, () => 1000).map((r) => r.length)).toEqual([2, 1])
-    expect(rows[1]![0]!.color).toBe('#F9E264') // entry 3 → index 6
+    expect(rows[1][0].color).toBe('#F9E264') // entry 3 → index 6
   })
 })
 

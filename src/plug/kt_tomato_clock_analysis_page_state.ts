@@ -29,7 +29,7 @@ export const KT_PIE_PALETTE = [
 
 /** The ARGB colour of list entry i. */
 export function ktPieColorArgb(i: number): string {
-  return KT_PIE_PALETTE[(i + 3) % KT_PIE_PALETTE.length]!
+  return KT_PIE_PALETTE[(i + 3) % KT_PIE_PALETTE.length]
 }
 
 /** The colour of list entry i as CSS ("#RRGGBB"; every palette entry is opaque). */
@@ -72,7 +72,7 @@ export function ktLegendRows(names: readonly (string | undefined)[], touchedInde
     }
     const d = (text === '' ? 0 : widthOf(text)) + 18
     if (w !== 0 && maxWidth > w + d) {
-      rows[rows.length - 1]!.push(entry)
+      rows[rows.length - 1].push(entry)
       w += d
     } else {
       rows.push([entry])

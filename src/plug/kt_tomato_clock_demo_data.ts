@@ -53,7 +53,7 @@ export function ktTomatoDemoRows(now: Date, tasks: readonly KTDemoTask[] = [], d
     const periods = weekend ? (back === 0 ? 2 : 0) + Math.floor(random() * 4) : 2 + Math.floor(random() * 6)
     let at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 8, Math.floor(random() * 90))
     for (let p = 0; p < periods; p++) {
-      const task = pool[Math.floor(random() * pool.length)]!
+      const task = pool[Math.floor(random() * pool.length)]
       // a period cut short now and then, as a person stops early
       const focus = random() < 0.15 ? Math.round(task.focusSeconds * (0.4 + random() * 0.4)) : task.focusSeconds
       const focusEnd = new Date(at.getTime() + focus * 1000)

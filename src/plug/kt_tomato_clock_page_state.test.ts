@@ -78,7 +78,7 @@ describe('the list', () => {
       ['已专注60分钟', 3],
       ['已专注0分钟', 0],
     ])
-    expect(stored().tasks[0]!.fd).toBe(0)
+    expect(stored().tasks[0].fd).toBe(0)
   })
 
   test('menu entries open the add dialog, the statistics and the settings', async () => {
@@ -107,7 +107,7 @@ describe('the list', () => {
 describe('the editor', () => {
   async function editorFor(over: Partial<KTTomatoClockModel> = {}) {
     const list = await openList([storedTask('读书', '1'), storedTask('读书', '2')])
-    const task = Object.assign(store().tasks[1]!, over)
+    const task = Object.assign(store().tasks[1], over)
     return { list, task, editor: new KTTomatoClockEditPageState(task, world.nav, world.overlay, store()) }
   }
 
@@ -154,7 +154,7 @@ describe('the editor', () => {
     editor.confirmName()
     expect([task.name, editor.nameDialogOpen]).toEqual(['', false])
     await store().readLocalTomatoClock()
-    expect(stored().tasks[1]!.na).toBe('')
+    expect(stored().tasks[1].na).toBe('')
     // a name longer than the clock's picture can show is cut to 20 characters
     editor.tapRow(0)
     editor.nameController = '长'.repeat(25_000)
@@ -164,7 +164,7 @@ describe('the editor', () => {
 
   test('delete: "删除" takes exactly this task out of the list and the file, back to the list, "已删除！"', async () => {
     const { list, task, editor } = await editorFor()
-    const other = store().tasks[0]!
+    const other = store().tasks[0]
     world.overlay.answers = [1, 0]
     await editor._removeTaskAlert()
     expect(store().tasks).toHaveLength(2)
@@ -199,7 +199,7 @@ describe('the settings', () => {
     const push = vi.spyOn(world.nav, 'push')
     state.tapRow(1)
     expect(push).toHaveBeenCalledWith('KTPlugRingListPage', { onRingSelected: expect.any(Function) })
-    ;(push.mock.calls[0]![1] as { onRingSelected: (name: string) => void }).onRingSelected('闹铃3')
+    ;(push.mock.calls[0][1] as { onRingSelected: (name: string) => void }).onRingSelected('闹铃3')
     expect(state.getValue(1)).toBe('闹铃3')
     await state.update()
     expect(stored().config).toEqual({ a: false, ro: true, rn: '闹铃3', so: false, lo: false })

@@ -126,7 +126,7 @@ export class KTTomatoClockPageState {
       const walked = [...list]
       for (let i = 0; i < walked.length; i++) {
         if (list.length !== walked.length || list[i] !== walked[i]) return
-        const task = walked[i]!
+        const task = walked[i]
         const pair = await this.database.queryTheTomatoClockSumCountAndDur(task.id)
         if (pair) [task.focusDuration, task.focusCount] = pair
       }

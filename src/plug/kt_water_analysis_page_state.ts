@@ -101,7 +101,7 @@ export class KTWaterAnalysisPageState {
     this.weekData = []
     for (const record of week) {
       if (!record.day || record.cups === undefined) continue
-      this.weekData.push(new WaterData(WEEKDAYS[getISODay(record.day) - 1]!, record.cups))
+      this.weekData.push(new WaterData(WEEKDAYS[getISODay(record.day) - 1], record.cups))
       this.weekCups += record.cups
     }
 

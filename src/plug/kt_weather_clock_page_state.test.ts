@@ -107,7 +107,7 @@ describe('the place', () => {
     const pushed = vi.spyOn(world.nav, 'push')
     await state._handlePickCity()
     const level = (i: number) => {
-      const [name, params] = pushed.mock.calls[i]!
+      const [name, params] = pushed.mock.calls[i]
       expect(name).toBe('KTCitySelectorPage')
       expect(params!.address).toBe(state.address)
       return new KTCitySelectorPageState(world.nav, state.address, params!.areas as KTWeatherArea[])
@@ -239,7 +239,7 @@ describe('the sync', () => {
     expect(toasts()).toEqual(['同步成功'])
     const [picture] = files()
     expect(picture).toMatchObject({ name: 'weather_area_name.jpg', tag: 'weatherAddress', count: 1, md5Ok: true, sizeOk: true })
-    const raster = KTMemoryRasterizer.decode(picture!.bytes)
+    const raster = KTMemoryRasterizer.decode(picture.bytes)
     expect(weather()).toEqual({ a: '广东省', n: 'weather_area_name.jpg', id: '440106', aw: raster.width, ah: 30, hc: 65535, mc: 65535, sc: 65535, type: 2 })
     expect(state.locationType).toBe(KTWeatherLocationType.success)
   })
@@ -260,7 +260,7 @@ describe('the sync', () => {
     const message = world.clock.received.messages.at(-1)!
     expect(message).toMatchObject({ hc: 65535, sc: 63488, la: 23.1291, lo: 113 })
     expect(message).not.toHaveProperty('mc')
-    const text = KTBluetoothManager._getInstance().linkLog.newestFirst().find((e) => e.text?.includes('"type":2'))!.text!
+    const text = KTBluetoothManager._getInstance().linkLog.newestFirst().find((e) => e.text?.includes('"type":2'))!.text
     expect(text).toContain('"la":23.1291,"lo":113.0,')
   })
 

@@ -373,7 +373,7 @@ export class KTWeatherClockPageState {
     const count = frames.length
     this.weatherModel.num = count
     for (let i = 0; i < count; i++) {
-      const sent = await ktSendFile(link, { name: `wea_pic_c_${i + 1}.jpg`, bytes: frames[i]!, count, owner: 'weatherCustom' })
+      const sent = await ktSendFile(link, { name: `wea_pic_c_${i + 1}.jpg`, bytes: frames[i], count, owner: 'weatherCustom' })
       if (sent !== 'sent') return false
     }
     return true

@@ -80,7 +80,7 @@ export class KTWeatherPictureChoice {
     this.model.customPicData = bytes
     const frames = await this._splitGif(bytes)
     if (frames.length === 0) return false
-    const size = await this.imageSize(frames[0]!)
+    const size = await this.imageSize(frames[0])
     const m = this.model
     m.cw = size.width
     m.ch = size.height

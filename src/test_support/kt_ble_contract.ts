@@ -211,7 +211,7 @@ export function localBleDriver(port: object, clock: KTBleContractClock, options:
       return fromPortValue(await target[method](...toPortArgs(method, args)))
     } catch (error) {
       if (error instanceof KTBleError) throw error
-      throw new Error(`${method} threw something else than a KTBleError: ${String(error)}`)
+      throw new Error(`${method} threw something else than a KTBleError: ${String(error)}`, { cause: error })
     }
   }
   const register = (method: string, args: unknown[], log: unknown[], record: (value: unknown) => void) => {

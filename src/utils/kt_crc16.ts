@@ -12,6 +12,6 @@ const TABLE = (() => {
 /** CRC-16/MODBUS of `bytes[start, end)`. The check value of "123456789" is 0x4B37. */
 export function crc16Modbus(bytes: Uint8Array, start = 0, end = bytes.length): number {
   let crc = 0xffff
-  for (let i = start; i < end; i++) crc = (crc >>> 8) ^ TABLE[(crc ^ bytes[i]!) & 0xff]!
+  for (let i = start; i < end; i++) crc = (crc >>> 8) ^ TABLE[(crc ^ bytes[i]) & 0xff]
   return crc
 }

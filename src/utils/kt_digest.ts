@@ -16,7 +16,7 @@ export function ktDigest(parts: readonly (string | Uint8Array)[]): string {
     mix(text ? 0x10000 : 0x20000)
     mix(part.length)
     if (text) for (let i = 0; i < part.length; i++) mix(part.charCodeAt(i))
-    else for (let i = 0; i < part.length; i++) mix(part[i]!)
+    else for (let i = 0; i < part.length; i++) mix(part[i])
   }
   h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909)
   h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909)

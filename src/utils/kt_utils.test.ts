@@ -38,7 +38,7 @@ test('the text is drawn white on black in the picture font, cut at the right edg
   // 10 characters of 20 px: 200 wide, so the picture is 95 wide and the text runs off its edge
   const image = await KTUtils.renderTextImage('坚持每天早上学习英语', 20)
   expect(image?.imageWidth).toBe(95)
-  expect(rasterizer.drawn[0]!.style).toEqual({ color: '#ffffff', fontSize: 20, wordSpacing: 4, fontFamily: KT_TEXT_FONT_FAMILY })
+  expect(rasterizer.drawn[0].style).toEqual({ color: '#ffffff', fontSize: 20, wordSpacing: 4, fontFamily: KT_TEXT_FONT_FAMILY })
   expect(whiteColumns(image!.bytes)).toHaveLength(95)
   // 3 ASCII characters of 18 px (9 each) and the 4 px after the space: 31 wide, 36 px picture
   const short = await KTUtils.renderTextImage('a b', 18)

@@ -62,7 +62,7 @@ export class KTUtils {
     const digits = ['', '一', '二', '三', '四', '五', '六', '七', '八', '九']
     if (n === 100) return '一百'
     if (!Number.isInteger(n) || n < 1 || n > 99) throw new RangeError('Number must be between 1 and 99.')
-    if (n < 10) return digits[n]!
+    if (n < 10) return digits[n]
     const tens = Math.floor(n / 10)
     return `${tens === 1 ? '' : digits[tens]}十${digits[n % 10]}`
   }

@@ -10,7 +10,7 @@ export function ktClockJpegSize(bytes: Uint8Array): { width: number; height: num
   let at = 2
   while (at + 4 <= bytes.length) {
     if (bytes[at] !== 0xff) return null
-    const marker = bytes[at + 1]!
+    const marker = bytes[at + 1]
     // fill bytes, and markers without a length (restart, TEM)
     if (marker === 0xff) {
       at++
@@ -20,11 +20,11 @@ export function ktClockJpegSize(bytes: Uint8Array): { width: number; height: num
       at += 2
       continue
     }
-    const length = (bytes[at + 2]! << 8) | bytes[at + 3]!
+    const length = (bytes[at + 2] << 8) | bytes[at + 3]
     if (length < 2) return null
     if (isStartOfFrame(marker)) {
       if (at + 9 > bytes.length) return null
-      return { width: (bytes[at + 7]! << 8) | bytes[at + 8]!, height: (bytes[at + 5]! << 8) | bytes[at + 6]! }
+      return { width: (bytes[at + 7] << 8) | bytes[at + 8], height: (bytes[at + 5] << 8) | bytes[at + 6] }
     }
     // the entropy-coded data comes after the start of scan: no size before it means none at all
     if (marker === 0xda) return null

@@ -24,7 +24,7 @@ export function ktWebPageAddress(page: string): string {
  * same-origin frame with scripts could lift its own sandbox.
  */
 export function ktFrameSandbox(url: string, appOrigin: string = globalThis.location?.origin ?? ''): string {
-  let origin = ''
+  let origin: string
   try {
     origin = new URL(url, appOrigin || undefined).origin
   } catch {

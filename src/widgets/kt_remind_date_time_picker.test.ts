@@ -12,15 +12,15 @@ describe('KTRemindDateTimePicker', () => {
     const picker = new KTRemindDateTimePicker(KTReminDateTimePickerType.week)
     const [left, middle, right] = columns(picker)
     expect(left).toEqual(['周一', '周二', '周三', '周四', '周五', '周六', '周日'])
-    expect([middle!.length, middle![0], middle![9], middle![23]]).toEqual([24, '00', '09', '23'])
-    expect([right!.length, right![5], right![59]]).toEqual([60, '05', '59'])
+    expect([middle.length, middle[0], middle[9], middle[23]]).toEqual([24, '00', '09', '23'])
+    expect([right.length, right[5], right[59]]).toEqual([60, '05', '59'])
     expect([picker.currentLeftIndex(), picker.currentMiddleIndex(), picker.currentRightIndex()]).toEqual([0, 0, 0])
   })
 
   test('month: the Chinese numerals of 1 to 31, without 日', () => {
     const [left] = columns(new KTRemindDateTimePicker(KTReminDateTimePickerType.month))
     expect(left).toHaveLength(31)
-    expect([0, 8, 9, 10, 18, 19, 20, 28, 29, 30].map((i) => left![i])).toEqual(['一', '九', '十', '十一', '十九', '二十', '二十一', '二十九', '三十', '三十一'])
+    expect([0, 8, 9, 10, 18, 19, 20, 28, 29, 30].map((i) => left[i])).toEqual(['一', '九', '十', '十一', '十九', '二十', '二十一', '二十九', '三十', '三十一'])
   })
 
   test('indices outside a column give no text', () => {

@@ -15,7 +15,7 @@ const DIGITS = ['', '一', '二', '三', '四', '五', '六', '七', '八', '九
 export function chineseDayNumeral(n: number): string {
   const tens = Math.floor(n / 10)
   const ones = n % 10
-  if (tens === 0) return DIGITS[ones]!
+  if (tens === 0) return DIGITS[ones]
   return `${tens === 1 ? '' : DIGITS[tens]}十${DIGITS[ones]}`
 }
 

@@ -22,19 +22,19 @@ test('Vant parts that come later are named: the back arrow, a closing overlay, a
     <ul class="van-picker-column__wrapper"><li role="button">01</li></ul>`
   await settle()
   const [arrow, textArrow, custom] = document.querySelectorAll('.van-nav-bar__left')
-  expect([arrow!.getAttribute('role'), arrow!.getAttribute('tabindex'), arrow!.getAttribute('aria-label')]).toEqual(['button', '0', '返回'])
-  expect([textArrow!.getAttribute('role'), textArrow!.getAttribute('aria-label')]).toEqual(['button', null])
-  expect(custom!.getAttribute('role')).toBeNull()
+  expect([arrow.getAttribute('role'), arrow.getAttribute('tabindex'), arrow.getAttribute('aria-label')]).toEqual(['button', '0', '返回'])
+  expect([textArrow.getAttribute('role'), textArrow.getAttribute('aria-label')]).toEqual(['button', null])
+  expect(custom.getAttribute('role')).toBeNull()
   expect(document.querySelector('.van-overlay')!.getAttribute('aria-label')).toBe('关闭')
   const [dialog, named] = document.querySelectorAll('[role=dialog]')
-  expect(dialog!.getAttribute('aria-label')).toBe('提醒名称')
-  expect(named!.getAttribute('aria-label')).toBe('选择时间')
+  expect(dialog.getAttribute('aria-label')).toBe('提醒名称')
+  expect(named.getAttribute('aria-label')).toBe('选择时间')
   expect(document.querySelector('ul')!.getAttribute('role')).toBe('presentation')
 
   // a title that changes is followed
-  dialog!.querySelector('.van-dialog__header')!.textContent = '修改名称'
+  dialog.querySelector('.van-dialog__header')!.textContent = '修改名称'
   await settle()
-  expect(dialog!.getAttribute('aria-label')).toBe('修改名称')
+  expect(dialog.getAttribute('aria-label')).toBe('修改名称')
 })
 
 test('Enter and Space press an element drawn as a button; other keys and real buttons are left alone', async () => {

@@ -21,6 +21,7 @@ export async function runConnectAttempt<T>(
   }, options.timeoutMs)
   let onAbort: (() => void) | undefined
   const aborted = new Promise<never>((_, reject) => {
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- an abort passes on the reason it was given
     onAbort = () => reject(signal.reason)
     if (signal.aborted) onAbort()
     else signal.addEventListener('abort', onAbort, { once: true })

@@ -155,8 +155,8 @@ export function ktDecodeRuns(runs: string): string {
   for (const run of runs.split(',')) {
     const [gap, length] = run.split('.').map((part) => Number.parseInt(part, 36))
     if (!Number.isInteger(gap) || !Number.isInteger(length)) throw new Error(`a character run "${run}" that is not two base-36 numbers`)
-    const start = end + 1 + gap!
-    end = start + length!
+    const start = end + 1 + gap
+    end = start + length
     const hex = (c: number) => c.toString(16).toUpperCase()
     ranges.push(start === end ? `U+${hex(start)}` : `U+${hex(start)}-${hex(end)}`)
   }

@@ -107,7 +107,7 @@ export class KTWasmSqlite implements KTSqlitePort {
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject })
       try {
-        worker.postMessage({ ...request, id } as KTSqliteRequest)
+        worker.postMessage({ ...request, id })
       } catch (error) {
         // a value that cannot be cloned (a function, say) never reaches the worker
         this.pending.delete(id)
@@ -123,12 +123,12 @@ export class KTWasmSqlite implements KTSqlitePort {
     worker.addEventListener('error', (event) => {
       // the worker's script did not load or threw at the top level: everything waiting fails,
       // and the next request starts a new worker
-      const message = (event as ErrorEvent).message || 'the database worker failed to start'
+      const message = (event).message || 'the database worker failed to start'
       worker.terminate()
       if (this.worker === worker) this.worker = null
       const waiting = [...this.pending.values()]
       this.pending.clear()
-      for (const { reject } of waiting) reject(new KTSqliteError('open', message))
+      for (const request of waiting) request.reject(new KTSqliteError('open', message))
     })
     this.worker = worker
     return worker

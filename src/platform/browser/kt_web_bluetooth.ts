@@ -112,7 +112,7 @@ export class KTWebBluetooth implements KTBlePort {
   private readonly values = new KTBleListenerMap<Uint8Array>()
 
   constructor(options: KTWebBluetoothOptions = {}) {
-    this.nav = options.navigator ?? (typeof navigator === 'undefined' ? {} : (navigator as unknown as KTWebBluetoothNavigator))
+    this.nav = options.navigator ?? (typeof navigator === 'undefined' ? {} : (navigator))
     this.operationTimeoutMs = options.operationTimeoutMs ?? 5_000
     this.scan = new KTWebBluetoothScan({
       nav: this.nav,

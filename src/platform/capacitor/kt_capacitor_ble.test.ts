@@ -4,6 +4,7 @@ import { KTBleError } from '../kt_ble_port'
 import { KTCapacitorBle } from './kt_capacitor_ble'
 
 // the adapter reaches the plugin only through BleClient; each test gets a fresh scripted one
+// eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- vi.hoisted loses the type to the checker without it
 const holder = vi.hoisted(() => ({ client: {} as Record<string, unknown> }))
 vi.mock('@capacitor-community/bluetooth-le', () => ({
   BleClient: new Proxy({}, { get: (_target, name) => holder.client[name as string] }),

@@ -6,6 +6,7 @@ import { KTCapacitorBle } from './kt_capacitor_ble'
 // conversions, event names, option shapes), with the native half of the plugin played by a fake
 // that answers as the Android plugin does. In Chromium the same adapter runs over the plugin's web
 // layer (e2e/ble_contract.test.ts), where scanning cannot run; here it can.
+// eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- vi.hoisted loses the type to the checker without it
 const native = vi.hoisted(() => ({ plugin: {} as Record<string, unknown> }))
 // Node would load the plugin's CommonJS build, whose own imports no mock reaches: take its ES build
 vi.mock('@capacitor-community/bluetooth-le', () => import('../../../node_modules/@capacitor-community/bluetooth-le/dist/esm/index.js'))

@@ -56,7 +56,7 @@ export class KTMemoryImageCodec implements KTImageCodecPort {
   static readJpeg(bytes: Uint8Array): { width: number; height: number; quality: number; frame: number } {
     if (!header(KT_MEMORY_JPEG_MAGIC, bytes)) throw new Error('not a memory JPEG')
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
-    return { width: view.getUint16(5, true), height: view.getUint16(7, true), quality: bytes[9]!, frame: view.getUint16(10, true) }
+    return { width: view.getUint16(5, true), height: view.getUint16(7, true), quality: bytes[9], frame: view.getUint16(10, true) }
   }
 
   async decode(bytes: Uint8Array): Promise<KTDecodedImage> {
@@ -72,7 +72,7 @@ export class KTMemoryImageCodec implements KTImageCodecPort {
       try {
         gif = new GifReader(bytes)
       } catch (error) {
-        throw new Error(`the picture cannot be decoded (${errorText(error)})`)
+        throw new Error(`the picture cannot be decoded (${errorText(error)})`, { cause: error })
       }
       width = gif.width
       height = gif.height

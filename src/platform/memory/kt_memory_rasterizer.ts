@@ -78,6 +78,6 @@ export class KTMemoryRasterizer implements KTRasterizerPort {
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
     const width = view.getUint16(5, true)
     const height = view.getUint16(7, true)
-    return { width, height, quality: bytes[9]!, pixels: bytes.slice(10, 10 + width * height) }
+    return { width, height, quality: bytes[9], pixels: bytes.slice(10, 10 + width * height) }
   }
 }

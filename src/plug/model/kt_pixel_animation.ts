@@ -62,7 +62,7 @@ export class KTPixelAnimation {
         try {
           return decodeRuns(runs, size)
         } catch (error) {
-          throw new TypeError(`frame ${index}: ${errorText(error)}`)
+          throw new TypeError(`frame ${index}: ${errorText(error)}`, { cause: error })
         }
       }),
       fps as number,
@@ -76,7 +76,7 @@ function encodeRuns(frame: KTPixelFrame): number[] {
   for (let start = 0; start < pixels.length; ) {
     let end = start + 1
     while (end < pixels.length && pixels[end] === pixels[start]) end++
-    runs.push(end - start, pixels[start]!)
+    runs.push(end - start, pixels[start])
     start = end
   }
   return runs
@@ -84,11 +84,12 @@ function encodeRuns(frame: KTPixelFrame): number[] {
 
 function decodeRuns(runs: unknown, size: number): KTPixelFrame {
   if (!Array.isArray(runs) || runs.length % 2 !== 0) throw new TypeError('expected a list of [count, cell] pairs')
+  const pairs = runs as unknown[]
   const frame = new KTPixelFrame(size)
   let at = 0
-  for (let i = 0; i < runs.length; i += 2) {
-    const count = runs[i]
-    const cell = runs[i + 1]
+  for (let i = 0; i < pairs.length; i += 2) {
+    const count = pairs[i]
+    const cell = pairs[i + 1]
     if (!Number.isInteger(count) || (count as number) < 1) throw new TypeError(`run ${i / 2} has count ${JSON.stringify(count)}`)
     if (!isCell(cell)) throw new TypeError(`run ${i / 2} has cell ${JSON.stringify(cell)}`)
     if (at + (count as number) > frame.pixels.length) throw new TypeError(`the runs cover more than ${size} × ${size} cells`)

@@ -111,7 +111,7 @@ describe('the editor', () => {
     editor.duplicateFrame() // A A'
     editor.beginStroke(0, 0, G) // A' gets a green corner
     editor.endStroke()
-    expect(editor.animation.frames[0]!.get(0, 0)).toBe(R)
+    expect(editor.animation.frames[0].get(0, 0)).toBe(R)
     expect(editor.current).toBe(1)
     editor.addFrame() // A A' blank
     expect([editor.frameCount, editor.current, editor.frame.isEmpty()]).toEqual([3, 2, true])
@@ -146,13 +146,13 @@ describe('the editor', () => {
     editor.endStroke()
     editor.addFrame()
     editor.setSize(70)
-    expect([editor.size, editor.frame.size, editor.animation.frames[0]!.get(69, 69), editor.animation.frames[0]!.get(68, 68)]).toEqual([
+    expect([editor.size, editor.frame.size, editor.animation.frames[0].get(69, 69), editor.animation.frames[0].get(68, 68)]).toEqual([
       70,
       70,
       R,
       R,
     ])
     editor.undo()
-    expect([editor.size, editor.frameCount, editor.animation.frames[0]!.get(34, 34)]).toEqual([35, 2, R])
+    expect([editor.size, editor.frameCount, editor.animation.frames[0].get(34, 34)]).toEqual([35, 2, R])
   })
 })

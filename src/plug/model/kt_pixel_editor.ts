@@ -35,7 +35,7 @@ export class KTPixelEditor {
   }
 
   get frame(): KTPixelFrame {
-    return this.animation.frames[this.current]!
+    return this.animation.frames[this.current]
   }
 
   get size(): KTPixelGridSize {
@@ -148,7 +148,7 @@ export class KTPixelEditor {
     if (to < 0 || to >= this.frameCount) return false
     this._step()
     const frames = this.animation.frames
-    ;[frames[this.current], frames[to]] = [frames[to]!, frames[this.current]!]
+    ;[frames[this.current], frames[to]] = [frames[to], frames[this.current]]
     this.current = to
     this.revision++
     return true

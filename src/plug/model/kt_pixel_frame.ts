@@ -28,7 +28,7 @@ export class KTPixelFrame {
 
   /** The cell's value; `KT_PIXEL_EMPTY` outside the square. */
   get(x: number, y: number): number {
-    return this.contains(x, y) ? this.pixels[y * this.size + x]! : KT_PIXEL_EMPTY
+    return this.contains(x, y) ? this.pixels[y * this.size + x] : KT_PIXEL_EMPTY
   }
 
   /** Sets one cell; true when it changed. */
@@ -74,7 +74,7 @@ export class KTPixelFrame {
     if (!this.contains(x, y)) return false
     const size = this.size
     const pixels = this.pixels
-    const target = pixels[y * size + x]!
+    const target = pixels[y * size + x]
     if (target === value) return false
     // a stack of cells instead of recursion: a 70 × 70 region would overflow the call stack
     const stack = [y * size + x]

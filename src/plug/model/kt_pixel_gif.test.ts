@@ -12,7 +12,7 @@ function decode(bytes: Uint8Array): { width: number; height: number; loop: numbe
     const rgba = new Uint8Array(reader.width * reader.height * 4)
     reader.decodeAndBlitFrameRGBA(i, rgba)
     const rgb = Array.from({ length: reader.width * reader.height }, (_, p) => {
-      return (rgba[p * 4]! << 16) | (rgba[p * 4 + 1]! << 8) | rgba[p * 4 + 2]!
+      return (rgba[p * 4] << 16) | (rgba[p * 4 + 1] << 8) | rgba[p * 4 + 2]
     })
     return { delay: reader.frameInfo(i).delay, rgb }
   })
@@ -43,25 +43,25 @@ describe('the animation as a GIF', () => {
     const frames = [0, 1, 2].map(() => {
       const frame = new KTPixelFrame(35)
       for (let i = 0; i < frame.pixels.length; i++) {
-        frame.pixels[i] = random() < 0.3 ? KT_PIXEL_EMPTY : KT_PIXEL_PALETTE[Math.floor(random() * 16)]!
+        frame.pixels[i] = random() < 0.3 ? KT_PIXEL_EMPTY : KT_PIXEL_PALETTE[Math.floor(random() * 16)]
       }
       return frame
     })
     const gif = decode(ktPixelAnimationGif(new KTPixelAnimation(35, frames, 4)))
     expect([gif.width, gif.height, gif.loop, gif.frames.length]).toEqual([70, 70, 0, 3])
     expect(gif.frames.map((f) => f.delay)).toEqual([25, 25, 25])
-    gif.frames.forEach((f, i) => expect(f.rgb).toEqual(expected(frames[i]!)))
+    gif.frames.forEach((f, i) => expect(f.rgb).toEqual(expected(frames[i])))
     // the crisp 2 × 2 block of one cell
-    expect(new Set([0, 1, 70, 71].map((p) => gif.frames[0]!.rgb[p]))).toEqual(new Set([ktPixelRgb(frames[0]!.get(0, 0))]))
+    expect(new Set([0, 1, 70, 71].map((p) => gif.frames[0].rgb[p]))).toEqual(new Set([ktPixelRgb(frames[0].get(0, 0))]))
   })
 
   test('a 70-cell drawing is written pixel for pixel; a blank frame is black', () => {
     const frame = new KTPixelFrame(70)
     frame.line(0, 0, 69, 69, 0xf800)
     const gif = decode(ktPixelAnimationGif(new KTPixelAnimation(70, [frame, new KTPixelFrame(70)])))
-    expect(gif.frames[0]!.rgb).toEqual(expected(frame))
-    expect(gif.frames[0]!.rgb[71]).toBe(0xff0000)
-    expect(new Set(gif.frames[1]!.rgb)).toEqual(new Set([0]))
+    expect(gif.frames[0].rgb).toEqual(expected(frame))
+    expect(gif.frames[0].rgb[71]).toBe(0xff0000)
+    expect(new Set(gif.frames[1].rgb)).toEqual(new Set([0]))
   })
 
   test('over 256 colours: frames get their own palettes; a frame of over 256 draws its rare ones in the nearest kept colour', () => {
@@ -77,10 +77,10 @@ describe('the animation as a GIF', () => {
     for (let i = 0; i < 256 * 18; i++) rich.pixels[i] = kept(i % 256)
     for (let j = 0; j < 40; j++) rich.pixels[256 * 18 + j] = kept(j) + 1
     const gif = decode(ktPixelAnimationGif(new KTPixelAnimation(70, [ramp(0), ramp(3), rich])))
-    expect(gif.frames[0]!.rgb).toEqual(expected(ramp(0)))
-    expect(gif.frames[1]!.rgb).toEqual(expected(ramp(3)))
+    expect(gif.frames[0].rgb).toEqual(expected(ramp(0)))
+    expect(gif.frames[1].rgb).toEqual(expected(ramp(3)))
     const want = expected(rich)
-    expect(gif.frames[2]!.rgb.slice(0, 256 * 18)).toEqual(want.slice(0, 256 * 18))
-    expect(gif.frames[2]!.rgb.slice(256 * 18, 256 * 18 + 40)).toEqual(Array.from({ length: 40 }, (_, j) => ktPixelRgb(kept(j))))
+    expect(gif.frames[2].rgb.slice(0, 256 * 18)).toEqual(want.slice(0, 256 * 18))
+    expect(gif.frames[2].rgb.slice(256 * 18, 256 * 18 + 40)).toEqual(Array.from({ length: 40 }, (_, j) => ktPixelRgb(kept(j))))
   })
 })

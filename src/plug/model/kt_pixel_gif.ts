@@ -53,7 +53,7 @@ function indexed(pixels: Int32Array, colours: number[]): number[] {
     let at = index.get(rgb)
     if (at === undefined) {
       at = 0
-      for (let i = 1; i < colours.length; i++) if (distance(rgb, colours[i]!) < distance(rgb, colours[at]!)) at = i
+      for (let i = 1; i < colours.length; i++) if (distance(rgb, colours[i]) < distance(rgb, colours[at])) at = i
       index.set(rgb, at)
     }
     return at

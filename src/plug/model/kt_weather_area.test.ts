@@ -8,16 +8,16 @@ describe('KTWeatherArea', () => {
     const [province] = KTWeatherArea.proviceList(
       JSON.stringify([{ nameZh: 'A', id: '1', lat: 1.5, subAreas: [{ nameZh: 'B', subAreas: [{ nameZh: 'C', subAreas: [{ nameZh: 'D' }] }] }] }]),
     )
-    const city = province!.subAreas[0]!
-    const district = city.subAreas[0]!
-    const below = district.subAreas[0]!
-    expect([province!.areaType, city.areaType, district.areaType, below.areaType]).toEqual([
+    const city = province.subAreas[0]
+    const district = city.subAreas[0]
+    const below = district.subAreas[0]
+    expect([province.areaType, city.areaType, district.areaType, below.areaType]).toEqual([
       KTWeahterAreaType.province,
       KTWeahterAreaType.city,
       KTWeahterAreaType.area,
       KTWeahterAreaType.area,
     ])
-    expect([province!.isLeaf, district.isLeaf, below.isLeaf]).toEqual([false, false, true])
+    expect([province.isLeaf, district.isLeaf, below.isLeaf]).toEqual([false, false, true])
     expect({ nameEn: below.nameEn, id: below.id, lat: below.lat, lon: below.lon, subAreas: below.subAreas }).toEqual({
       nameEn: '',
       id: '',
@@ -28,7 +28,7 @@ describe('KTWeatherArea', () => {
   })
 
   test('a province without sub-areas is a leaf', () => {
-    expect(KTWeatherArea.proviceList('[{"nameZh":"澳门","id":"820000","subAreas":[]}]')[0]!.isLeaf).toBe(true)
+    expect(KTWeatherArea.proviceList('[{"nameZh":"澳门","id":"820000","subAreas":[]}]')[0].isLeaf).toBe(true)
   })
 
   test.each([
