@@ -94,10 +94,11 @@ export default tseslint.config(
     ...adapters,
     '../kt_*',
   ]),
-  folder(['src/device/**', 'src/plug/**', 'src/setting/**', 'src/me/**', 'src/web/**'], 'screens reach the platform through its ports and the built-in clock through the app services', [
-    ...adapters,
-    '**/virtual_clock/**',
-  ]),
+  folder(
+    ['src/device/**', 'src/plug/**', 'src/setting/**', 'src/me/**', 'src/web/**'],
+    'screens reach the platform through its ports and the built-in clock through the app services',
+    [...adapters, '**/virtual_clock/**'],
+  ),
   folder(['src/widgets/**'], 'widgets/ may import common/ (interfaces), model/ and utils/', [
     ...folders('device', 'plug', 'setting', 'me', 'web', 'virtual_clock'),
     ...adapters,
@@ -122,7 +123,10 @@ export default tseslint.config(
   {
     files: ['src/**/*_state.ts'],
     rules: {
-      'no-restricted-imports': ['error', { paths: ['vue', 'vant'].map((name) => ({ name, message: 'a state class imports neither vue nor vant' })) }],
+      'no-restricted-imports': [
+        'error',
+        { paths: ['vue', 'vant'].map((name) => ({ name, message: 'a state class imports neither vue nor vant' })) },
+      ],
     },
   },
   prettier,

@@ -35,22 +35,24 @@ export default defineConfig(({ command }) => {
   // the third-party licence list collects from the app's chunks and from its workers' bundles
   const licences = licencePlugins()
   return {
-  // the manifest, the offline service worker and the Content-Security-Policy: production build only
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), textFontPlugin(), licences.main, ...webAppPlugins()],
-  worker: { plugins: () => [licences.worker()] },
-  define: {
-    __APP_VERSION__: JSON.stringify((JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version),
-    'import.meta.env.VITE_BLE': JSON.stringify(process.env.VITE_BLE ?? (command === 'serve' ? 'virtual' : '')),
-  },
-  build: { target: 'es2022' },
-  server: { proxy: quoteProxy },
-  preview: { proxy: quoteProxy },
-  optimizeDeps: {
-    // the SQLite WASM build finds its .wasm file next to itself through import.meta.url
-    exclude: ['@sqlite.org/sqlite-wasm'],
-    // the component resolver imports each Vant component's style as a screen first uses it; found
-    // one by one, each would make the dev server optimise again and reload the page in mid-use
-    include: ['vant/es', ...vantStyleEntries()],
-  },
+    // the manifest, the offline service worker and the Content-Security-Policy: production build only
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), textFontPlugin(), licences.main, ...webAppPlugins()],
+    worker: { plugins: () => [licences.worker()] },
+    define: {
+      __APP_VERSION__: JSON.stringify(
+        (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version,
+      ),
+      'import.meta.env.VITE_BLE': JSON.stringify(process.env.VITE_BLE ?? (command === 'serve' ? 'virtual' : '')),
+    },
+    build: { target: 'es2022' },
+    server: { proxy: quoteProxy },
+    preview: { proxy: quoteProxy },
+    optimizeDeps: {
+      // the SQLite WASM build finds its .wasm file next to itself through import.meta.url
+      exclude: ['@sqlite.org/sqlite-wasm'],
+      // the component resolver imports each Vant component's style as a screen first uses it; found
+      // one by one, each would make the dev server optimise again and reload the page in mid-use
+      include: ['vant/es', ...vantStyleEntries()],
+    },
   }
 })

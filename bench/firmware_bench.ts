@@ -13,9 +13,15 @@ declare const window: { ktFirmware: { run(busy: boolean): Promise<KTFirmwareRun>
 function rows(label: string, run: KTFirmwareRun): [string, string][] {
   const rate = run.bytes / (run.ms / 1000)
   return [
-    [`${label}: start to "rs" = "ts"`, `${(run.ms / 1000).toFixed(2)} s (nominal ${(((Math.floor(run.bytes / 450) + 1) * 10) / 1000).toFixed(2)} s), ${Math.round(rate)} bytes/s`],
+    [
+      `${label}: start to "rs" = "ts"`,
+      `${(run.ms / 1000).toFixed(2)} s (nominal ${(((Math.floor(run.bytes / 450) + 1) * 10) / 1000).toFixed(2)} s), ${Math.round(rate)} bytes/s`,
+    ],
     [`${label}: achieved ÷ nominal 45 000 (goal ≥ 0.95)`, (rate / KT_NOMINAL_BYTES_PER_SECOND).toFixed(3)],
-    [`${label}: send timer alone (last block handed to the link)`, ((run.bytes / (run.sendMs / 1000)) / KT_NOMINAL_BYTES_PER_SECOND).toFixed(3)],
+    [
+      `${label}: send timer alone (last block handed to the link)`,
+      (run.bytes / (run.sendMs / 1000) / KT_NOMINAL_BYTES_PER_SECOND).toFixed(3),
+    ],
   ]
 }
 
@@ -40,7 +46,13 @@ export async function firmwareBenchmark(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'tavimo-bench-firmware-'))
   const configFile = join(process.cwd(), 'vite.config.ts')
   await build({ configFile, root, logLevel: 'silent', build: { outDir, emptyOutDir: true } })
-  const server = await preview({ configFile, root, logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: PORT, strictPort: true } })
+  const server = await preview({
+    configFile,
+    root,
+    logLevel: 'silent',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: PORT, strictPort: true },
+  })
   const browser = await launchChromium()
   try {
     const page = await browser.newPage()

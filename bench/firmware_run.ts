@@ -84,6 +84,7 @@ export async function runFirmwareUpgrade(): Promise<KTFirmwareRun> {
   const done = performance.now()
   state.dispose()
   const session = clock.received.firmware[0]
-  if (!session || session.state !== 'finished' || session.received !== image.length) throw new Error('the clock did not get the whole image')
+  if (!session || session.state !== 'finished' || session.received !== image.length)
+    throw new Error('the clock did not get the whole image')
   return { blocks: session.blocks, bytes: image.length, ms: done - started, sendMs: lastBlockAt - started }
 }

@@ -16,7 +16,19 @@ const BARE_PORT = 4261
 /** Builds with vite's own command in a plain Node process (the app's config, another root if given). */
 function buildInto(root: string | undefined, outDir: string): void {
   const vite = join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js')
-  const args = [vite, 'build', ...(root ? [root] : []), '--config', join(process.cwd(), 'vite.config.ts'), '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock']
+  const args = [
+    vite,
+    'build',
+    ...(root ? [root] : []),
+    '--config',
+    join(process.cwd(), 'vite.config.ts'),
+    '--outDir',
+    outDir,
+    '--emptyOutDir',
+    '--logLevel',
+    'error',
+    '--bypass-lock',
+  ]
   const result = spawnSync(process.execPath, args, { stdio: 'inherit', env: { ...process.env, VITE_BLE: 'virtual' } })
   if (result.status !== 0) throw new Error(`vite build ${root ?? ''} failed`)
 }
@@ -67,7 +79,9 @@ async function loadOnce(browser: Browser, url: string): Promise<KTLoad> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.addInitScript(MARKS_SCRIPT)
     await page.goto(url)
-    await page.waitForFunction(() => (window as unknown as { ktMarks: Record<string, number> }).ktMarks.finished !== undefined, undefined, { timeout: 60_000 })
+    await page.waitForFunction(() => (window as unknown as { ktMarks: Record<string, number> }).ktMarks.finished !== undefined, undefined, {
+      timeout: 60_000,
+    })
     return await page.evaluate(() => {
       const marks = (window as unknown as { ktMarks: Record<string, number> }).ktMarks
       const early = performance
@@ -122,12 +136,21 @@ export async function firstLoadBenchmark(): Promise<void> {
     const ratio = (pick: (load: KTLoad) => number) => median(rounds.map((r) => pick(r.app) / pick(r.bare)))
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
     report(`first load (headless Chromium, 4× CPU throttling, gzip, app and bare page interleaved, ${ROUNDS} rounds)`, [
-      ['home title painted: app / bare page, medians', `${med((l) => l.title, 'app').toFixed(0)} ms / ${med((l) => l.title, 'bare').toFixed(0)} ms`],
+      [
+        'home title painted: app / bare page, medians',
+        `${med((l) => l.title, 'app').toFixed(0)} ms / ${med((l) => l.title, 'bare').toFixed(0)} ms`,
+      ],
       ['home title: median per-round ratio (goal ≤ 1.15)', `${ratio((l) => l.title).toFixed(2)}×`],
-      ['finished home (title + consent dialog): app / bare', `${med((l) => l.finished, 'app').toFixed(0)} ms / ${med((l) => l.finished, 'bare').toFixed(0)} ms`],
+      [
+        'finished home (title + consent dialog): app / bare',
+        `${med((l) => l.finished, 'app').toFixed(0)} ms / ${med((l) => l.finished, 'bare').toFixed(0)} ms`,
+      ],
       ['finished home: median per-round ratio (goal ≤ 2.0)', `${ratio((l) => l.finished).toFixed(2)}×`],
       ['largest contentful paint: app / bare', `${med((l) => l.lcp, 'app').toFixed(0)} ms / ${med((l) => l.lcp, 'bare').toFixed(0)} ms`],
-      ['JS + CSS fetched before the title: app / bare', `${kb(med((l) => l.bytes, 'app'))} in ${med((l) => l.requests, 'app')} requests / ${kb(med((l) => l.bytes, 'bare'))} in ${med((l) => l.requests, 'bare')}`],
+      [
+        'JS + CSS fetched before the title: app / bare',
+        `${kb(med((l) => l.bytes, 'app'))} in ${med((l) => l.requests, 'app')} requests / ${kb(med((l) => l.bytes, 'bare'))} in ${med((l) => l.requests, 'bare')}`,
+      ],
       ['bytes before the title: ratio (goal ≤ 1.5)', `${(med((l) => l.bytes, 'app') / med((l) => l.bytes, 'bare')).toFixed(2)}×`],
     ])
   } finally {

@@ -61,7 +61,13 @@ export async function textPictureBenchmark(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'tavimo-bench-text-'))
   const configFile = join(process.cwd(), 'vite.config.ts')
   await build({ configFile, root, publicDir: join(process.cwd(), 'public'), logLevel: 'silent', build: { outDir, emptyOutDir: true } })
-  const server = await preview({ configFile, root, logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: PORT, strictPort: true } })
+  const server = await preview({
+    configFile,
+    root,
+    logLevel: 'silent',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: PORT, strictPort: true },
+  })
   const url = server.resolvedUrls!.local[0]
   const browser = await launchChromium()
   try {
@@ -70,7 +76,10 @@ export async function textPictureBenchmark(): Promise<void> {
     const first: number[] = []
     const firstThrottled: number[] = []
     for (let round = 0; round < 9; round++) {
-      for (const [throttle, into] of [[1, first], [4, firstThrottled]] as const) {
+      for (const [throttle, into] of [
+        [1, first],
+        [4, firstThrottled],
+      ] as const) {
         const { page, close } = await openPage(browser, url, throttle)
         into.push(await page.evaluate(() => window.ktTextCheck.firstPicture('生日快乐', 20)))
         await close()

@@ -25,7 +25,14 @@ function seedStatements(now: Date): { sql: string; params: (string | number)[] }
     const duration = 600 + Math.floor(random() * 2100)
     statements.push({
       sql: 'INSERT INTO TomatoClock (name, task_id, start_time, end_time, type, duration) VALUES (?, ?, ?, ?, ?, ?)',
-      params: [name, String(1_700_000_000 + NAMES.indexOf(name)), format(start, 'yyyy-MM-dd HH:mm:ss'), format(new Date(start.getTime() + duration * 1000), 'yyyy-MM-dd HH:mm:ss'), random() < 1 / 6 ? 1 : 0, duration],
+      params: [
+        name,
+        String(1_700_000_000 + NAMES.indexOf(name)),
+        format(start, 'yyyy-MM-dd HH:mm:ss'),
+        format(new Date(start.getTime() + duration * 1000), 'yyyy-MM-dd HH:mm:ss'),
+        random() < 1 / 6 ? 1 : 0,
+        duration,
+      ],
     })
   }
   return statements

@@ -44,21 +44,34 @@ export async function weatherGifBenchmark(): Promise<void> {
     await page.goto(server.resolvedUrls!.local[0])
     await page.waitForFunction(() => document.title === 'ready')
     const gif = benchGif()
-    type Check = { splitTimed(base64: string, runs: number, useImageDecoder: boolean): Promise<{ times: number[]; frames: number; imageDecoder: boolean }> }
+    type Check = {
+      splitTimed(
+        base64: string,
+        runs: number,
+        useImageDecoder: boolean,
+      ): Promise<{ times: number[]; frames: number; imageDecoder: boolean }>
+    }
     const run = (runs: number, useImageDecoder: boolean) =>
-      page.evaluate(
-        ([g, n, use]) => (window as unknown as { ktWeatherCheck: Check }).ktWeatherCheck.splitTimed(g, n, use),
-        [Buffer.from(gif).toString('base64'), runs, useImageDecoder] as const,
-      )
+      page.evaluate(([g, n, use]) => (window as unknown as { ktWeatherCheck: Check }).ktWeatherCheck.splitTimed(g, n, use), [
+        Buffer.from(gif).toString('base64'),
+        runs,
+        useImageDecoder,
+      ] as const)
     const rows: [string, string][] = []
     for (const useImageDecoder of [true, false]) {
       await run(1, useImageDecoder) // warm the decoders and the encoder
       const { times, frames } = await run(7, useImageDecoder)
       const how = useImageDecoder ? 'ImageDecoder' : 'omggif fallback'
-      rows.push([`${how}: split and compress, median of 7`, `${median(times).toFixed(0)} ms (${(median(times) / frames).toFixed(1)} ms a frame)`])
+      rows.push([
+        `${how}: split and compress, median of 7`,
+        `${median(times).toFixed(0)} ms (${(median(times) / frames).toFixed(1)} ms a frame)`,
+      ])
       rows.push([`${how}: fastest, slowest`, `${Math.min(...times).toFixed(0)} ms, ${Math.max(...times).toFixed(0)} ms`])
     }
-    report(`weather GIF → JPEG frames (headless Chromium, 60 frames of 240 × 240, ${(gif.length / 1024).toFixed(0)} KB GIF, each to 70 × 70 at quality 95)`, rows)
+    report(
+      `weather GIF → JPEG frames (headless Chromium, 60 frames of 240 × 240, ${(gif.length / 1024).toFixed(0)} KB GIF, each to 70 × 70 at quality 95)`,
+      rows,
+    )
   } finally {
     await browser.close()
     await server.close()

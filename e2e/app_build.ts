@@ -14,7 +14,11 @@ const viteBin = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite
 
 function vite(args: string[]): ChildProcess {
   // node itself runs vite (not npx), so that ending this child ends the server
-  return spawn(process.execPath, [viteBin, ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, VITE_BLE: 'virtual' } })
+  return spawn(process.execPath, [viteBin, ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, VITE_BLE: 'virtual' },
+  })
 }
 
 function collectOutput(child: ChildProcess): () => string {

@@ -26,7 +26,7 @@ test('the served app starts in headless Chromium with no error in the console', 
   await page.close()
 })
 
-test('the status bar takes the home bar\'s light grey with dark icons: page, manifest and both native shells', async () => {
+test("the status bar takes the home bar's light grey with dark icons: page, manifest and both native shells", async () => {
   const page = await browser.newPage()
   await page.goto(inject('baseUrl'))
   await page.locator('[data-test=home-title]', { hasText: 'Tavimo鼠' }).waitFor()

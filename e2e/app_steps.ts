@@ -77,7 +77,12 @@ export async function installPlug(page: Page, packageName: string): Promise<void
  * Installs a plug from the market and opens it from the home list by its name. With `ifMissing`,
  * the market is skipped when the home list already has the plug.
  */
-export async function installPlugAndOpen(page: Page, packageName: string, name: string, options: { ifMissing?: boolean } = {}): Promise<void> {
+export async function installPlugAndOpen(
+  page: Page,
+  packageName: string,
+  name: string,
+  options: { ifMissing?: boolean } = {},
+): Promise<void> {
   const home = page.locator('[data-test=plug-list]')
   await home.locator('[data-test=plug-row]').first().waitFor()
   if (!options.ifMissing || (await home.getByText(name).count()) === 0) await installPlug(page, packageName)

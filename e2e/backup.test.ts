@@ -37,7 +37,11 @@ const homePlugs = async (page: Page) =>
   (await page.locator('[data-test=plug-list] [data-test=plug-row]').allInnerTexts()).map((text) => text.replace(/ ?未同步/, ''))
 
 // two frames of 20 × 10, the picked picture kept byte for byte
-const gif = ktMakeGif(20, 10, [0, 1].map((i) => ({ width: 20, height: 10, pixels: Array.from({ length: 200 }, (_, p) => (p + i) % 4) })))
+const gif = ktMakeGif(
+  20,
+  10,
+  [0, 1].map((i) => ({ width: 20, height: 10, pixels: Array.from({ length: 200 }, (_, p) => (p + i) % 4) })),
+)
 
 test('a backup made on one profile brings the bound clock, its plugs and the weather picture back on a fresh one', async () => {
   const first = await freshApp()
@@ -67,7 +71,10 @@ test('a backup made on one profile brings the bound clock, its plugs and the wea
   const [clock] = JSON.parse(backup.files['device_default.json'].text!) as { name: string; serial: string }[]
   const installed = backup.plugs.filter((row) => row.is_installed === 1)
   expect(installed.map((row) => [row.serial, row.package_name])).toEqual(
-    expect.arrayContaining([[clock.serial, 'com.velmora.weatherClock'], [clock.serial, 'com.velmora.stock']]),
+    expect.arrayContaining([
+      [clock.serial, 'com.velmora.weatherClock'],
+      [clock.serial, 'com.velmora.stock'],
+    ]),
   )
   expect(first.errors).toEqual([])
   await page.context().close()

@@ -51,7 +51,12 @@ async function freshPage(query = ''): Promise<{ page: Page; errors: string[] }> 
 
 // the state table's texts, as the screen must show them (\t is a TAB inside the button texts)
 const STATES = {
-  none: ['欢迎使用', '请确认设备已经进入配网模式,设备在第一次启动后会自动进入配网模式，或者进入设置页面进入配网模式。', '我\t已\t知\t晓\t，开\t始\t扫\t描', '0'],
+  none: [
+    '欢迎使用',
+    '请确认设备已经进入配网模式,设备在第一次启动后会自动进入配网模式，或者进入设置页面进入配网模式。',
+    '我\t已\t知\t晓\t，开\t始\t扫\t描',
+    '0',
+  ],
   scan: ['扫描设备', '目前不支持扫描多个设备，请确保只有一个设备打开，否则可能会导致连接至其他的设备', '扫\t描\t中\t，请\t稍\t后', '1'],
   connecting: ['连接中', '已发现设备，正在连接设备，请稍后...', '连\t接\t中\t，请\t稍\t后', '1'],
   inputWiFiInfo: ['输入WiFi信息', '已自动获取当前连接的WiFi,目前只支持2.4G WiFi，不支持企业、酒店或商场认证的WiFi', '同\t步\t信\t息', '2'],
@@ -136,12 +141,20 @@ test('bind a clock through every page, upgrade its firmware, unbind it', async (
   const tile = screen(page, 'KTDeviceManagerPage').locator('[data-test=device-tile]')
   await tile.first().waitFor()
   expect(await tile.count()).toBe(1)
-  expect([await tile.locator('[data-test=device-name]').innerText(), await tile.locator('[data-test=device-status]').innerText()]).toEqual(['Tavimo鼠', '已连接'])
+  expect([await tile.locator('[data-test=device-name]').innerText(), await tile.locator('[data-test=device-status]').innerText()]).toEqual([
+    'Tavimo鼠',
+    '已连接',
+  ])
   await tile.click()
   const info = screen(page, 'KTDeviceInfoPage')
   await info.locator('[data-test=device-badge]').waitFor()
   expect(await info.locator('[data-test=device-badge]').innerText()).toBe('已连接')
-  expect(await info.locator('[data-test=device-row]').allInnerTexts()).toEqual(['设置WiFi', '固定版本\n1.0.3', '型号\nTAVIMO-C1', '解绑设备'])
+  expect(await info.locator('[data-test=device-row]').allInnerTexts()).toEqual([
+    '设置WiFi',
+    '固定版本\n1.0.3',
+    '型号\nTAVIMO-C1',
+    '解绑设备',
+  ])
 
   // the firmware upgrade
   await info.locator('[data-test=device-row]', { hasText: '固定版本' }).click()

@@ -228,7 +228,10 @@ function remoteDriver(button: { x: number; y: number }, kind: 'web' | 'plugin'):
       }
       const results = await driver.listen('onScanResults')
       await driver.startScan()
-      const batches = await bidi.until<{ deviceId: string }[][]>(context, `() => { const h = window.ktHost.heard(${results}); return h.length > 0 && h }`)
+      const batches = await bidi.until<{ deviceId: string }[][]>(
+        context,
+        `() => { const h = window.ktHost.heard(${results}); return h.length > 0 && h }`,
+      )
       return batches[0][0].deviceId
     },
     clock,

@@ -20,7 +20,8 @@ type Reply = { value?: unknown; error?: { name?: string; kind?: string; path?: s
 async function call(adapter: string, method: string, ...args: unknown[]): Promise<unknown> {
   const tagged = args.map((arg) => (arg instanceof Uint8Array ? { bytes: [...arg] } : arg))
   const reply = await page.evaluate(
-    ([adapter, method, args]) => (window as unknown as { ktPlugins: { call(...a: unknown[]): Promise<Reply> } }).ktPlugins.call(adapter, method, args),
+    ([adapter, method, args]) =>
+      (window as unknown as { ktPlugins: { call(...a: unknown[]): Promise<Reply> } }).ktPlugins.call(adapter, method, args),
     [adapter, method, tagged] as const,
   )
   if (reply.error) {
@@ -35,12 +36,14 @@ async function call(adapter: string, method: string, ...args: unknown[]): Promis
 /** The files adapter in the page, over the filesystem plugin's web layer (IndexedDB). */
 async function pageFiles(): Promise<KTFilesPort> {
   await page.evaluate(() => (window as unknown as { ktPlugins: { emptyDocuments(): Promise<void> } }).ktPlugins.emptyDocuments())
-  const method = (name: keyof KTFilesPort) => (...args: unknown[]) => call('files', name, ...args)
+  const method =
+    (name: keyof KTFilesPort) =>
+    (...args: unknown[]) =>
+      call('files', name, ...args)
   return Object.fromEntries(
-    (['documentsDir', 'readText', 'writeText', 'readBytes', 'writeBytes', 'exists', 'mkdir', 'rename', 'copy', 'remove'] as const).map((name) => [
-      name,
-      method(name),
-    ]),
+    (['documentsDir', 'readText', 'writeText', 'readBytes', 'writeBytes', 'exists', 'mkdir', 'rename', 'copy', 'remove'] as const).map(
+      (name) => [name, method(name)],
+    ),
   ) as unknown as KTFilesPort
 }
 

@@ -27,7 +27,9 @@ async function addCountDown(page: Page, name: string, lunar: boolean): Promise<v
   }
   await picker.locator('.van-picker__confirm').click()
   await picker.waitFor({ state: 'hidden' })
-  await expect.poll(() => editor.locator('[data-test=edit-row-1] .van-cell__value').innerText(), { timeout: 5_000 }).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+  await expect
+    .poll(() => editor.locator('[data-test=edit-row-1] .van-cell__value').innerText(), { timeout: 5_000 })
+    .toMatch(/^\d{4}-\d{2}-\d{2}$/)
   await editor.getByRole('button', { name: '完成' }).click()
 }
 
@@ -50,7 +52,10 @@ test('countdowns: install, add two in the editor, sync to the clock; the list su
   await expect.poll(() => rows.first().locator('.kt-count-down-number').innerText(), { timeout: 5_000 }).toBe('1')
   // the first picture waits for the picture font
   await expect.poll(() => list.getByRole('img', { name: '设备上显示的样子' }).count(), { timeout: 15_000 }).toBe(2)
-  const previewWidth = await list.getByRole('img', { name: '设备上显示的样子' }).first().evaluate((img) => (img as HTMLImageElement).naturalWidth)
+  const previewWidth = await list
+    .getByRole('img', { name: '设备上显示的样子' })
+    .first()
+    .evaluate((img) => (img as HTMLImageElement).naturalWidth)
   expect(previewWidth).toBeGreaterThan(5)
 
   await list.getByRole('button', { name: /同\s*步\s*到\s*设\s*备/ }).click()

@@ -20,7 +20,9 @@ async function watchedPage(): Promise<{ page: Page; violations: string[]; errors
   await context.exposeFunction('ktViolation', (text: string) => violations.push(text))
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) =>
-      window.ktViolation(`${event.effectiveDirective} blocked ${event.blockedURI || '(inline)'} in ${event.sourceFile}:${event.lineNumber}`),
+      window.ktViolation(
+        `${event.effectiveDirective} blocked ${event.blockedURI || '(inline)'} in ${event.sourceFile}:${event.lineNumber}`,
+      ),
     )
   })
   const page = await context.newPage()
@@ -68,7 +70,11 @@ test('the production policy lets the app start, show its web pages, quote and se
   await page.goBack()
   await home.getByText('股票行情').click()
   const stockPage = page.locator('[data-test=stock-page]')
-  await stockPage.locator('[data-test=stock-price]').filter({ hasText: /^\d+\.\d{2}$/ }).first().waitFor()
+  await stockPage
+    .locator('[data-test=stock-price]')
+    .filter({ hasText: /^\d+\.\d{2}$/ })
+    .first()
+    .waitFor()
   await stockPage.getByRole('button', { name: '添加', exact: true }).click()
   await page.locator('[data-test=stock-add-page] [data-test=stock-result]').nth(9).waitFor()
 

@@ -47,7 +47,7 @@ function askQuoteProxy(page: Page): Promise<number | 'failed'> {
   )
 }
 
-test('after one start online, the app starts again offline: home with the bound clock\'s plugs, a lazy screen, no quote from a cache', async () => {
+test("after one start online, the app starts again offline: home with the bound clock's plugs, a lazy screen, no quote from a cache", async () => {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
   const page = await context.newPage()
   const errors: string[] = []
@@ -66,7 +66,9 @@ test('after one start online, the app starts again offline: home with the bound 
 
   // a quote reply (stood in for here: the machines running this have no internet) passes the
   // worker by and is not kept
-  await context.route('**/kt-quote/**', (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'v_s_sh000001="1~上证指数~000001~3000.00~1.00~0.03";' }))
+  await context.route('**/kt-quote/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/plain', body: 'v_s_sh000001="1~上证指数~000001~3000.00~1.00~0.03";' }),
+  )
   expect(await askQuoteProxy(page)).toBe(200)
   await context.unrouteAll()
 

@@ -7,7 +7,7 @@ const browser = useBrowser()
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`)
 const focusedTag = (page: Page) => page.evaluate(() => document.activeElement?.tagName ?? '')
 
-test('the browser\'s back with a dialog open acts on the dialog only, never on the screen under it', async () => {
+test("the browser's back with a dialog open acts on the dialog only, never on the screen under it", async () => {
   const { page, errors } = await openApp(browser())
   await agreeConsent(page)
   await bindVirtualClock(page)
@@ -87,7 +87,14 @@ test('the delete question of a countdown closes on a tap outside and the row sli
   await page.mouse.click(20, 820)
   await question.waitFor({ state: 'hidden' })
   // slid back: the red action is covered again
-  await expect.poll(() => list.locator('.van-swipe-cell__wrapper').first().evaluate((el) => getComputedStyle(el).transform)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/)
+  await expect
+    .poll(() =>
+      list
+        .locator('.van-swipe-cell__wrapper')
+        .first()
+        .evaluate((el) => getComputedStyle(el).transform),
+    )
+    .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/)
   expect(await row.count()).toBe(1)
   await page.goBack()
 

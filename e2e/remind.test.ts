@@ -37,7 +37,15 @@ test('reminders: add a weekly one through the editor, sync it to the clock; the 
   const picker = page.locator('[data-test=remind-columns-picker]')
   await picker.waitFor()
   const [weekdays, hours] = [picker.locator('.van-picker-column').nth(0), picker.locator('.van-picker-column').nth(1)]
-  expect(await weekdays.locator('.van-picker-column__item').allInnerTexts()).toEqual(['周一', '周二', '周三', '周四', '周五', '周六', '周日'])
+  expect(await weekdays.locator('.van-picker-column__item').allInnerTexts()).toEqual([
+    '周一',
+    '周二',
+    '周三',
+    '周四',
+    '周五',
+    '周六',
+    '周日',
+  ])
   await weekdays.getByText('周三', { exact: true }).click()
   await hours.getByText('02', { exact: true }).click()
   await page.waitForTimeout(400) // the columns come to rest

@@ -40,7 +40,11 @@ let page: Page
 const errors: string[] = []
 useTestPage('sqlite_contract_page', { errors, plugins: [copySqlJsWasm], onPage: (opened) => (page = opened) })
 
-type Outcome = { value?: unknown; connection?: number; error?: { kind: 'open' | 'statement' | 'closed'; message: string; code?: number; index?: number } }
+type Outcome = {
+  value?: unknown
+  connection?: number
+  error?: { kind: 'open' | 'statement' | 'closed'; message: string; code?: number; index?: number }
+}
 
 function settled(outcome: Outcome): unknown {
   if (outcome.error) {
@@ -55,7 +59,8 @@ class RemoteConnection implements KTSqliteConnection {
   constructor(private readonly handle: number) {}
   private async call(method: string, args: unknown[]): Promise<unknown> {
     const outcome = await page.evaluate(
-      ([handle, method, args]) => (window as unknown as { ktSql: { connection(...a: unknown[]): Promise<Outcome> } }).ktSql.connection(handle, method, args),
+      ([handle, method, args]) =>
+        (window as unknown as { ktSql: { connection(...a: unknown[]): Promise<Outcome> } }).ktSql.connection(handle, method, args),
       [this.handle, method, args] as const,
     )
     return settled(outcome)
@@ -70,7 +75,8 @@ class RemoteConnection implements KTSqliteConnection {
 function remotePort(kind: 'wasm' | 'plugin'): KTSqlitePort {
   const call = async (method: string, args: unknown[]) => {
     const outcome = await page.evaluate(
-      ([kind, method, args]) => (window as unknown as { ktSql: { port(...a: unknown[]): Promise<Outcome> } }).ktSql.port(kind, method, args),
+      ([kind, method, args]) =>
+        (window as unknown as { ktSql: { port(...a: unknown[]): Promise<Outcome> } }).ktSql.port(kind, method, args),
       [kind, method, args] as const,
     )
     const value = settled(outcome)
@@ -86,10 +92,15 @@ function remotePort(kind: 'wasm' | 'plugin'): KTSqlitePort {
 }
 
 sqliteContract('WASM worker in Chromium', async () => remotePort('wasm'), ktSqliteFixtureFile)
-sqliteContract("plugin adapter over the plugin's web layer (jeep-sqlite) in Chromium", async () => remotePort('plugin'), ktSqliteFixtureFile, {
-  readOnlyImport:
-    'the adapter writes the bytes over the file the native plugin names (getUrl), which the web layer does not implement: its databases live in IndexedDB',
-})
+sqliteContract(
+  "plugin adapter over the plugin's web layer (jeep-sqlite) in Chromium",
+  async () => remotePort('plugin'),
+  ktSqliteFixtureFile,
+  {
+    readOnlyImport:
+      'the adapter writes the bytes over the file the native plugin names (getUrl), which the web layer does not implement: its databases live in IndexedDB',
+  },
+)
 
 afterAll(() => {
   expect(errors).toEqual([])

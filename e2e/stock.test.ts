@@ -13,7 +13,10 @@ test('the stock screen quotes its list; a stock found by "600" is added and quot
   // the virtual clock mode answers quote requests with its simulator
   const stockPage = page.locator('[data-test=stock-page]')
   const row = (symbol: string) => stockPage.locator(`[data-test=stock-row][data-symbol="${symbol}"]`)
-  await row('300059').locator('[data-test=stock-price]').filter({ hasText: /^\d+\.\d{2}$/ }).waitFor()
+  await row('300059')
+    .locator('[data-test=stock-price]')
+    .filter({ hasText: /^\d+\.\d{2}$/ })
+    .waitFor()
   expect(await row('300059').innerText()).toContain('更新')
   expect(await stockPage.locator('[data-test=stock-row]').count()).toBe(5)
   const cards = stockPage.locator('[data-test=index-card]')
@@ -43,7 +46,10 @@ test('the stock screen quotes its list; a stock found by "600" is added and quot
 
   await page.goBack()
   await row(symbol).getByText(name).waitFor()
-  await row(symbol).locator('[data-test=stock-price]').filter({ hasText: /^\d+\.\d{2}$/ }).waitFor()
+  await row(symbol)
+    .locator('[data-test=stock-price]')
+    .filter({ hasText: /^\d+\.\d{2}$/ })
+    .waitFor()
   expect(await stockPage.locator('[data-test=stock-row]').count()).toBe(6)
 
   // nothing left the machine: every request went to the app's own server

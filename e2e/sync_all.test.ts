@@ -60,7 +60,10 @@ test('sync all: two plugs edited are marked on the home list, one tap sends both
   await page.locator('.van-cell', { hasText: '虚拟时钟收到的内容' }).locator('.van-switch').click()
   const received = page.locator('[data-test=inspector-clock]')
   await received.getByText('countDown：1 项（已完成）').waitFor()
-  const sent = JSON.parse((await received.getByText(/^喝水：/).innerText()).replace(/^喝水：/, '')) as { rt: number; remind_time: unknown[] }
+  const sent = JSON.parse((await received.getByText(/^喝水：/).innerText()).replace(/^喝水：/, '')) as {
+    rt: number
+    remind_time: unknown[]
+  }
   expect(sent.rt).toBe(1)
   expect(sent.remind_time).toHaveLength(8)
 
@@ -95,7 +98,9 @@ test('after a restore the home offers to send the restored plug data, and "同�
   await page.getByText('备份已导出', { exact: true }).waitFor()
   const chooser = page.waitForEvent('filechooser')
   await page.locator('[data-test=backup-restore]').click()
-  await (await chooser).setFiles({ name: file.suggestedFilename(), mimeType: 'application/json', buffer: await readFile(await file.path()) })
+  await (
+    await chooser
+  ).setFiles({ name: file.suggestedFilename(), mimeType: 'application/json', buffer: await readFile(await file.path()) })
   await page.locator('.kt-alert', { hasText: '恢复后当前的数据将被替换' }).getByRole('button', { name: '恢复', exact: true }).click()
   await page.getByText('数据已恢复', { exact: true }).waitFor()
 

@@ -45,7 +45,8 @@ function jpegSize(bytes: Uint8Array): { width: number; height: number } {
   while (at + 9 < bytes.length) {
     const marker = bytes[at + 1]
     const length = (bytes[at + 2] << 8) | bytes[at + 3]
-    if (marker === 0xc0 || marker === 0xc2) return { height: (bytes[at + 5] << 8) | bytes[at + 6], width: (bytes[at + 7] << 8) | bytes[at + 8] }
+    if (marker === 0xc0 || marker === 0xc2)
+      return { height: (bytes[at + 5] << 8) | bytes[at + 6], width: (bytes[at + 7] << 8) | bytes[at + 8] }
     at += 2 + length
   }
   throw new Error('no frame header in the JPEG')
@@ -93,7 +94,10 @@ test('the cut faces draw every character as the whole font does; the rest face l
   expect(restRequests).toEqual([])
   expect(await page.evaluate(() => window.ktTextCheck.loadedFaces())).toBe(1)
   // outside GB2312 (a traditional form, extension A, Hangul, Cyrillic): the rest face, loaded for this text
-  for (const [text, size] of [['龘㐀한글Ж', 16], ['喆堃', 20]] as const) {
+  for (const [text, size] of [
+    ['龘㐀한글Ж', 16],
+    ['喆堃', 20],
+  ] as const) {
     const rare = await page.evaluate(([t, s]) => window.ktTextCheck.compareWithWholeFont(t, s), [text, size] as const)
     expect(rare.lit).toBeGreaterThan(100)
     expect([text, rare.differing]).toEqual([text, 0])
@@ -104,7 +108,10 @@ test('the cut faces draw every character as the whole font does; the rest face l
 })
 
 test('the app itself does not fetch the picture font on its first load', async () => {
-  const context = await page.context().browser()!.newContext({ viewport: { width: 390, height: 844 } })
+  const context = await page
+    .context()
+    .browser()!
+    .newContext({ viewport: { width: 390, height: 844 } })
   const app = await context.newPage()
   const requested: string[] = []
   app.on('request', (request) => requested.push(request.url()))

@@ -18,12 +18,15 @@ async function boundApp(): Promise<{ page: Page; errors: string[] }> {
 
 /** How many pixels of a canvas inside `box` are neither white nor transparent. */
 function paintedPixels(box: Locator): Promise<number> {
-  return box.locator('canvas').first().evaluate((canvas: HTMLCanvasElement) => {
-    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
-    let painted = 0
-    for (let p = 0; p < data.length; p += 4) if (data[p + 3] > 0 && (data[p] < 240 || data[p + 1] < 240 || data[p + 2] < 240)) painted++
-    return painted
-  })
+  return box
+    .locator('canvas')
+    .first()
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
+      let painted = 0
+      for (let p = 0; p < data.length; p += 4) if (data[p + 3] > 0 && (data[p] < 240 || data[p + 1] < 240 || data[p + 2] < 240)) painted++
+      return painted
+    })
 }
 
 test('a tomato task: added through the dialog, its focus length edited, synced; the statistics drawn from sample data', async () => {
@@ -58,7 +61,10 @@ test('a tomato task: added through the dialog, its focus length edited, synced; 
   await adjust.locator('[data-test=tomato-plus]').click()
   expect(await adjust.locator('[data-test=tomato-adjust-value]').innerText()).toBe('27')
   await page.screenshot({ path: join(shots, 'tomato-adjust-dialog.png') })
-  await page.locator('.van-overlay').last().click({ position: { x: 20, y: 20 } })
+  await page
+    .locator('.van-overlay')
+    .last()
+    .click({ position: { x: 20, y: 20 } })
   await adjust.waitFor({ state: 'hidden' })
   expect(await editor.locator('[data-test=tomato-edit-row-1]').innerText()).toContain('27 min')
   await page.goBack()

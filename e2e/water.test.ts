@@ -48,7 +48,10 @@ test('water reminder: fixed times, one cup time picked, synced to the clock', as
   await page.goBack()
   await openLinkInspector(page)
   await page.locator('.van-cell', { hasText: '虚拟时钟收到的内容' }).locator('.van-switch').click()
-  const water = await page.locator('[data-test=inspector-clock]').getByText(/^喝水：/).innerText()
+  const water = await page
+    .locator('[data-test=inspector-clock]')
+    .getByText(/^喝水：/)
+    .innerText()
   const sent = JSON.parse(water.replace(/^喝水：/, '')) as { type: number; rt: number; remind_time: { h: number; m: number }[] }
   expect(sent.type).toBe(6)
   expect(sent.rt).toBe(1)
@@ -73,7 +76,9 @@ test('water statistics: sample data fills the calendar and the column chart', as
   expect(boxes.some((text) => text !== '0杯')).toBe(true)
 
   await analysis.getByRole('tab', { name: '月' }).click()
-  await expect.poll(async () => Number((await analysis.locator('[data-test=water-total]').innerText()).replace(/\D/g, ''))).toBeGreaterThan(10)
+  await expect
+    .poll(async () => Number((await analysis.locator('[data-test=water-total]').innerText()).replace(/\D/g, '')))
+    .toBeGreaterThan(10)
   const canvas = analysis.locator('[data-test=water-chart] canvas')
   await canvas.waitFor()
   // the bars grow in over 1.5 s; then count the chart's blue pixels
@@ -89,7 +94,9 @@ test('water statistics: sample data fills the calendar and the column chart', as
 
   // paging back a month reads it for the calendar
   await calendar.locator('.van-calendar__header-action').first().click()
-  await expect.poll(async () => (await calendar.locator('[data-test=water-day-box]').allInnerTexts()).some((text) => text !== '0杯')).toBe(true)
+  await expect
+    .poll(async () => (await calendar.locator('[data-test=water-day-box]').allInnerTexts()).some((text) => text !== '0杯'))
+    .toBe(true)
   await calendar.locator('.van-calendar__header-action').last().click()
 
   await analysis.screenshot({ path: join(shots, 'water_analysis.png') })

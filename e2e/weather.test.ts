@@ -43,7 +43,11 @@ async function pickColor(page: Page, part: Locator, dx: number, dy: number): Pro
 const gif = ktMakeGif(
   140,
   70,
-  Array.from({ length: 4 }, (_, i) => ({ width: 140, height: 70, pixels: Array.from({ length: 140 * 70 }, (_, p) => ((p % 140 >> 4) + i) % 4) })),
+  Array.from({ length: 4 }, (_, i) => ({
+    width: 140,
+    height: 70,
+    pixels: Array.from({ length: 140 * 70 }, (_, p) => (((p % 140) >> 4) + i) % 4),
+  })),
 )
 
 test('a place chosen by hand, colours, a GIF: the sync puts the place picture, the frames and the message on the clock', async () => {
@@ -77,14 +81,31 @@ test('a place chosen by hand, colours, a GIF: the sync puts the place picture, t
   await page.locator('.van-cell', { hasText: '虚拟时钟收到的内容' }).locator('.van-switch').click()
   const received = page.locator('[data-test=inspector-clock]')
   await received.waitFor()
-  const files = JSON.parse((await received.getAttribute('data-files'))!) as { name: string; tag: string; count: number; md5Ok: boolean; sizeOk: boolean }[]
+  const files = JSON.parse((await received.getAttribute('data-files'))!) as {
+    name: string
+    tag: string
+    count: number
+    md5Ok: boolean
+    sizeOk: boolean
+  }[]
   expect(files.map((f) => [f.name, f.tag, f.count, f.md5Ok, f.sizeOk])).toEqual([
     ['weather_area_name.jpg', 'weatherAddress', 1, true, true],
     ...[1, 2, 3, 4].map((i) => [`wea_pic_c_${i}.jpg`, 'weatherCustom', 4, true, true]),
   ])
   const weather = JSON.parse((await received.getByText('天气：').innerText()).replace(/^天气：/, '')) as Record<string, unknown>
   expect(Object.keys(weather)).toEqual(['a', 'n', 'num', 'id', 'aw', 'ah', 'cw', 'ch', 'hc', 'sc', 'type'])
-  expect(weather).toMatchObject({ a: '广东省', n: 'weather_area_name.jpg', num: 4, id: '440106', ah: 30, cw: 70, ch: 35, hc: 63488, sc: 65535, type: 2 })
+  expect(weather).toMatchObject({
+    a: '广东省',
+    n: 'weather_area_name.jpg',
+    num: 4,
+    id: '440106',
+    ah: 30,
+    cw: 70,
+    ch: 35,
+    hc: 63488,
+    sc: 65535,
+    type: 2,
+  })
   expect(weather.aw).toBeGreaterThan(5)
   expect(errors).toEqual([])
   await page.context().close()

@@ -60,7 +60,9 @@ beforeAll(async () => {
   bidi.onEvent(({ method, params }) => {
     if (params.context !== context) return
     if (method === 'bluetooth.gattConnectionAttempted') {
-      bidi.send('bluetooth.simulateGattConnectionResponse', { context, address: ADDRESS, code: 0 }).catch(clockErrors.push.bind(clockErrors))
+      bidi
+        .send('bluetooth.simulateGattConnectionResponse', { context, address: ADDRESS, code: 0 })
+        .catch(clockErrors.push.bind(clockErrors))
     }
     const type = String(params.type)
     if (method !== 'bluetooth.characteristicEventGenerated') return
@@ -213,12 +215,15 @@ test('a tap opens the chooser: a cancel ends the scan quietly, a pick gives one 
   expect(events.slice(2)).toEqual([true, [{ deviceId: expect.any(String), name: CLOCK_NAME }], false])
   expect(await bidi.call(context, `() => window.kt.errors`)).toEqual([])
 
-  const services = await bidi.call(context, `async () => {
+  const services = await bidi.call(
+    context,
+    `async () => {
     const id = window.kt.events[3][0].deviceId
     window.kt.ble.onConnectionStateChanged(id, (state) => window.kt.states.push(state))
     await window.kt.ble.connect(id, { timeoutMs: 10000 })
     return window.kt.ble.discoverServices(id)
-  }`)
+  }`,
+  )
   expect(services).toEqual([{ uuid: SERVICE, characteristics: expect.arrayContaining([{ uuid: WRITE }, { uuid: NOTIFY }]) }])
   expect(await bidi.call(context, `() => window.kt.states`)).toEqual(['connected'])
 })
@@ -253,7 +258,9 @@ test('a frame written with response reaches the clock whole; receipts come to th
 
   // the clock cannot be made to notify here: a read of the notify characteristic, answered with
   // the receipt's bytes, fires the same "characteristicvaluechanged" on the same object
-  const receipts = [4321, 4322, 4323].map((seq) => [...KTDataHandle.frameBytes(KTMsgType.receipt, seq, new TextEncoder().encode(`{"seqs":[${seq}]}`))])
+  const receipts = [4321, 4322, 4323].map((seq) => [
+    ...KTDataHandle.frameBytes(KTMsgType.receipt, seq, new TextEncoder().encode(`{"seqs":[${seq}]}`)),
+  ])
   for (const receipt of receipts) {
     await bidi.call(
       context,

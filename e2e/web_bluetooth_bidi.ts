@@ -22,7 +22,9 @@ export function findChromedriver(): string {
     const candidate = join(dir, 'chromedriver')
     if (existsSync(candidate)) return candidate
   }
-  throw new Error('No chromedriver found: install the one matching Chromium (Debian: apt-get install chromium-driver) or set CHROMEDRIVER_PATH')
+  throw new Error(
+    'No chromedriver found: install the one matching Chromium (Debian: apt-get install chromium-driver) or set CHROMEDRIVER_PATH',
+  )
 }
 
 function freePort(): Promise<number> {

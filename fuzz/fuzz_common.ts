@@ -55,7 +55,9 @@ export function formatFigures(all: KTFuzzFigures[]): string {
   const lines: string[] = []
   const header = ['part', 'cases run', 'failures', 'stalls', 'lost frames']
   const rows = all.map((f) =>
-    f.blocked !== undefined ? [f.part, 'blocked', '-', '-', '-'] : [f.part, String(f.cases), String(f.failures), String(f.stalls), String(f.lostFrames)],
+    f.blocked !== undefined
+      ? [f.part, 'blocked', '-', '-', '-']
+      : [f.part, String(f.cases), String(f.failures), String(f.stalls), String(f.lostFrames)],
   )
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
   const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')
@@ -176,7 +178,10 @@ export async function withConsoleCaptured<T>(run: () => Promise<T>): Promise<{ r
   const lines: string[] = []
   const methods = ['log', 'info', 'warn', 'error', 'debug'] as const
   const saved = methods.map((m) => console[m])
-  const keep = (...args: unknown[]) => void lines.push(args.map((a) => (a instanceof Error ? `${a.message}\n${a.stack ?? ''}` : typeof a === 'string' ? a : safeString(a))).join(' '))
+  const keep = (...args: unknown[]) =>
+    void lines.push(
+      args.map((a) => (a instanceof Error ? `${a.message}\n${a.stack ?? ''}` : typeof a === 'string' ? a : safeString(a))).join(' '),
+    )
   for (const m of methods) console[m] = keep
   try {
     const result = await run()
@@ -188,7 +193,7 @@ export async function withConsoleCaptured<T>(run: () => Promise<T>): Promise<{ r
 
 function safeString(value: unknown): string {
   try {
-    return typeof value === 'object' ? JSON.stringify(value) ?? String(value) : String(value)
+    return typeof value === 'object' ? (JSON.stringify(value) ?? String(value)) : String(value)
   } catch {
     return String(value)
   }

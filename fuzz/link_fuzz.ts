@@ -165,7 +165,9 @@ function listRun(world: KTTestWorld, rng: KTRandom, screen: 'countDown' | 'remin
     close = () => state.tearDown()
   } else {
     const state = new KTTomatoClockPageState({ nav: world.nav, overlay: world.overlay })
-    state.taskList = names.map((name, i) => Object.assign(new KTTomatoClockModel(), { name, id: String(1_700_000_000 + i), focusSeconds: 1500 }))
+    state.taskList = names.map((name, i) =>
+      Object.assign(new KTTomatoClockModel(), { name, id: String(1_700_000_000 + i), focusSeconds: 1500 }),
+    )
     submit = () => state._submitConfig()
   }
   return {
@@ -180,7 +182,8 @@ function listRun(world: KTTestWorld, rng: KTRandom, screen: 'countDown' | 'remin
       for (const [i, item] of list.items.entries()) {
         const name = screen === 'tomato' ? item.message.na : item.message.ne
         if (name !== names[i]) return `item ${i} is "${String(name)}", not "${names[i]}"`
-        if (item.pictureName !== `name_${i}.jpg` || !item.picture?.complete || item.picture.md5Ok !== true) return `item ${i} has no good picture`
+        if (item.pictureName !== `name_${i}.jpg` || !item.picture?.complete || item.picture.md5Ok !== true)
+          return `item ${i} has no good picture`
       }
       return undefined
     },
@@ -190,7 +193,13 @@ function listRun(world: KTTestWorld, rng: KTRandom, screen: 'countDown' | 'remin
 
 function weatherRun(world: KTTestWorld, rng: KTRandom): KTScreenRun {
   const state = new KTWeatherClockPageState({ nav: world.nav, overlay: world.overlay })
-  Object.assign(state.address, { province: '广东省', city: '广州市', district: rng.pick(['天河区', '越秀区', '', '黄埔']), areaId: '440106', street: rng.pick(['', '体育西路']) })
+  Object.assign(state.address, {
+    province: '广东省',
+    city: '广州市',
+    district: rng.pick(['天河区', '越秀区', '', '黄埔']),
+    areaId: '440106',
+    street: rng.pick(['', '体育西路']),
+  })
   const pictures = rng.int(0, 2)
   state.weatherModel.customPicFrames = Array.from({ length: pictures }, () => rng.bytes(rng.int(1, 1400)))
   const hasArea = state.address.street !== '' || state.address.district !== ''
@@ -268,7 +277,8 @@ function firmwareRun(world: KTTestWorld, rng: KTRandom, o: KTLinkFuzzOptions): K
     check: () => {
       const session = world.clock.received.firmware[world.clock.received.firmware.length - 1]
       if (world.clock.received.firmware.length <= sessions || !session) return 'the clock has no firmware session'
-      if (session.state !== 'finished' || session.bytes === undefined || session.bytes.length !== image.length) return `the clock's session is ${session.state}`
+      if (session.state !== 'finished' || session.bytes === undefined || session.bytes.length !== image.length)
+        return `the clock's session is ${session.state}`
       for (let i = 0; i < image.length; i++) if (session.bytes[i] !== image[i]) return `the image differs at byte ${i}`
       return undefined
     },
@@ -292,7 +302,15 @@ function screenRun(screen: KTLinkScreen, world: KTTestWorld, rng: KTRandom, o: K
 }
 
 /** Arms the fault; returns what stops it (for injections that run by a timer). */
-function armFault(fault: KTLinkFault, world: KTTestWorld, link: KTBluetoothManager, log: KTSendLog, rng: KTRandom, run: KTScreenRun, o: KTLinkFuzzOptions): () => void {
+function armFault(
+  fault: KTLinkFault,
+  world: KTTestWorld,
+  link: KTBluetoothManager,
+  log: KTSendLog,
+  rng: KTRandom,
+  run: KTScreenRun,
+  o: KTLinkFuzzOptions,
+): () => void {
   const faults = world.clock.faults
   const atSend = rng.int(1, Math.max(1, run.maxSends))
   const deviceId = link.device!.deviceId
@@ -317,10 +335,13 @@ function armFault(fault: KTLinkFault, world: KTTestWorld, link: KTBluetoothManag
     case 'unknownSeq': {
       // receipts for seqs no send of the phone holds: far off, negative, and the very next ones not yet used
       let clockSeq = 50_000
-      const timer = setInterval(() => {
-        const seqs = [link.dataSeq + 1_000_000 + rng.int(0, 1000), -rng.int(1, 1000), link.dataSeq + rng.int(1, 2)]
-        link.handleData(ktEncodeClockFrame(6, clockSeq++, new TextEncoder().encode(JSON.stringify({ seqs }))))
-      }, rng.int(1, 5))
+      const timer = setInterval(
+        () => {
+          const seqs = [link.dataSeq + 1_000_000 + rng.int(0, 1000), -rng.int(1, 1000), link.dataSeq + rng.int(1, 2)]
+          link.handleData(ktEncodeClockFrame(6, clockSeq++, new TextEncoder().encode(JSON.stringify({ seqs }))))
+        },
+        rng.int(1, 5),
+      )
       return () => clearInterval(timer)
     }
     case 'flip':
@@ -389,7 +410,8 @@ async function syncAndCheck(
 ): Promise<{ ok: boolean; toast: string | undefined }> {
   const firstShown = world.overlay.shown.length
   const firstSend = log.records.length
-  const watchdog = 3000 + run.maxSends * 150 + o.sendTimeoutMs + (fault === 'lateBeyond' ? o.sendTimeoutMs * 2 : 0) + 40_000 / o.firmwareTimeScale
+  const watchdog =
+    3000 + run.maxSends * 150 + o.sendTimeoutMs + (fault === 'lateBeyond' ? o.sendTimeoutMs * 2 : 0) + 40_000 / o.firmwareTimeScale
   const ended = await within(
     run.run().then(() => true),
     watchdog,
@@ -499,7 +521,12 @@ async function runLinkCase(figures: KTFuzzFigures, seed: number, index: number, 
 }
 
 /** Runs cases `from` … `to - 1` of run `seed`, one after another (each makes its own world). */
-export async function linkFuzzRange(seed: number, from: number, to: number, options: Partial<KTLinkFuzzOptions> = {}): Promise<KTFuzzFigures> {
+export async function linkFuzzRange(
+  seed: number,
+  from: number,
+  to: number,
+  options: Partial<KTLinkFuzzOptions> = {},
+): Promise<KTFuzzFigures> {
   const o = { ...KT_LINK_DEFAULTS, ...options }
   const figures = newFigures('link faults')
   const saved = { log: console.log, info: console.info, warn: console.warn, error: console.error }

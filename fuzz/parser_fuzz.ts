@@ -79,7 +79,8 @@ function jsonPayload(rng: KTRandom): Uint8Array {
     return whole.subarray(0, rng.int(0, whole.length))
   }
   if (kind === 2) return Uint8Array.of(0xff, 0xfe, 0x7b, 0xc3, 0x28, 0x7d)
-  if (kind === 3) return utf8.encode(rng.pick(['', 'NaN', 'undefined', '{', '}', '[[[[', '{"type":1e400}', `${'['.repeat(500)}${']'.repeat(500)}`]))
+  if (kind === 3)
+    return utf8.encode(rng.pick(['', 'NaN', 'undefined', '{', '}', '[[[[', '{"type":1e400}', `${'['.repeat(500)}${']'.repeat(500)}`]))
   return utf8.encode(JSON.stringify(message()) ?? 'null')
 }
 
@@ -125,7 +126,16 @@ function damage(rng: KTRandom, frame: Uint8Array): Uint8Array {
     // a length field that is impossible, or possible and wrong
     const bytes = frame.slice()
     const actual = frame.length - 12
-    const length = rng.pick([-1, -(2 ** 31), 2 ** 31 - 1, MAX_PAYLOAD + 1, MAX_PAYLOAD + rng.int(2, 1e6), rng.int(0, MAX_PAYLOAD), actual + rng.int(1, 3), Math.max(0, actual - rng.int(1, 3))])
+    const length = rng.pick([
+      -1,
+      -(2 ** 31),
+      2 ** 31 - 1,
+      MAX_PAYLOAD + 1,
+      MAX_PAYLOAD + rng.int(2, 1e6),
+      rng.int(0, MAX_PAYLOAD),
+      actual + rng.int(1, 3),
+      Math.max(0, actual - rng.int(1, 3)),
+    ])
     if (length === actual) bytes[frame.length - 1] ^= 0x5a
     new DataView(bytes.buffer).setInt32(2, length, true)
     return bytes
@@ -214,14 +224,17 @@ export function buildParserCase(seed: number, index: number): KTCase {
     const type = frameType(rng)
     let payload: Uint8Array
     if (big && i === 0) {
-      payload = rng.chance(0.5) ? new Uint8Array(rng.int(MAX_PAYLOAD / 2, MAX_PAYLOAD)).fill(0x20) : rng.bytes(rng.int(MAX_PAYLOAD / 2, MAX_PAYLOAD))
+      payload = rng.chance(0.5)
+        ? new Uint8Array(rng.int(MAX_PAYLOAD / 2, MAX_PAYLOAD)).fill(0x20)
+        : rng.bytes(rng.int(MAX_PAYLOAD / 2, MAX_PAYLOAD))
     } else if (type === 2) payload = jsonPayload(rng)
     else if (type === 6) payload = receiptPayload(rng, nextAck, receiptSeqs)
     else payload = rng.bytes(rng.chance(0.1) ? rng.int(450, MAX_PAYLOAD) : rng.int(0, 100))
     const seq = frameSeq++
     let frame = ktEncodeClockFrame(type, seq, payload)
     if (rng.chance(damageRate)) {
-      frame = plan === 'lengths' ? lengthDamage(rng, frame) : plan === 'cuts' ? frame.slice(0, rng.int(1, frame.length - 1)) : damage(rng, frame)
+      frame =
+        plan === 'lengths' ? lengthDamage(rng, frame) : plan === 'cuts' ? frame.slice(0, rng.int(1, frame.length - 1)) : damage(rng, frame)
       damaged = true
     } else {
       intact.push({ type, seq, payload, at: length })
@@ -239,7 +252,15 @@ export function buildParserCase(seed: number, index: number): KTCase {
 function lengthDamage(rng: KTRandom, frame: Uint8Array): Uint8Array {
   const bytes = frame.slice()
   const actual = frame.length - 12
-  let length = rng.pick([-1, -(2 ** 31), 2 ** 31 - 1, MAX_PAYLOAD + 1, MAX_PAYLOAD + rng.int(2, 1e6), rng.int(0, MAX_PAYLOAD), actual + rng.int(1, 64)])
+  let length = rng.pick([
+    -1,
+    -(2 ** 31),
+    2 ** 31 - 1,
+    MAX_PAYLOAD + 1,
+    MAX_PAYLOAD + rng.int(2, 1e6),
+    rng.int(0, MAX_PAYLOAD),
+    actual + rng.int(1, 64),
+  ])
   if (length === actual) length = actual + 1
   new DataView(bytes.buffer).setInt32(2, length, true)
   return bytes
@@ -273,7 +294,13 @@ export function referenceDecode(bytes: Uint8Array): { frames: KTRefFrame[]; held
     const end = start + 12 + length
     if (end > bytes.length) return { frames, heldFrom: start }
     if (view.getUint16(start + 10 + length, true) === ktClockCrc16(bytes, start, start + 10 + length)) {
-      frames.push({ type: bytes[start + 1], seq: view.getInt32(start + 6, true), start, end, payload: bytes.subarray(start + 10, start + 10 + length) })
+      frames.push({
+        type: bytes[start + 1],
+        seq: view.getInt32(start + 6, true),
+        start,
+        end,
+        payload: bytes.subarray(start + 10, start + 10 + length),
+      })
       at = end
     } else {
       at = start + 1
@@ -421,7 +448,11 @@ function runCase(session: KTParserSession, figures: KTFuzzFigures, seed: number,
   let at = 0
   for (const want of c.intact) {
     let found = at
-    while (found < seen.length && !(seen[found].type === want.type && seen[found].seq === want.seq && sameBytes(seen[found].payload, want.payload))) found++
+    while (
+      found < seen.length &&
+      !(seen[found].type === want.type && seen[found].seq === want.seq && sameBytes(seen[found].payload, want.payload))
+    )
+      found++
     if (found < seen.length) at = found + 1
     else lost++
   }
@@ -433,7 +464,10 @@ function runCase(session: KTParserSession, figures: KTFuzzFigures, seed: number,
     count(figures, 'intact frames swallowed by a CRC-16 collision', swallowed.length)
     if (lost > swallowed.length) {
       const first = missing.find((frame) => !swallowed.includes(frame)) ?? c.intact[0]
-      fail(figures, `${where}: ${lost - swallowed.length} intact frame(s) never dispatched, the first seq ${first.seq} (type ${first.type}) at byte ${first.at}`)
+      fail(
+        figures,
+        `${where}: ${lost - swallowed.length} intact frame(s) never dispatched, the first seq ${first.seq} (type ${first.type}) at byte ${first.at}`,
+      )
     }
   }
 

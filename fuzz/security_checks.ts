@@ -79,7 +79,9 @@ export function checkSql(): KTSqlCheck {
   const fixture = scanSql(KT_SQL_FIXTURE)
   const text = KT_SQL_FIXTURE.get('fixture/bad_and_good.ts')!.split('\n')
   const badLines = text.flatMap((line, i) => (line.includes('// BAD') ? [i + 1] : []))
-  const flaggedLines = [...new Set(fixture.sites.filter((s) => !s.fixed && s.file === 'fixture/bad_and_good.ts').map((s) => s.line))].sort((a, b) => a - b)
+  const flaggedLines = [...new Set(fixture.sites.filter((s) => !s.fixed && s.file === 'fixture/bad_and_good.ts').map((s) => s.line))].sort(
+    (a, b) => a - b,
+  )
   return { scan: scanSql(appSources()), fixture, flaggedLines, badLines }
 }
 
@@ -88,8 +90,10 @@ function sqlFigures(figures: KTFuzzFigures): void {
   figures.cases += scan.sites.length + 1
   count(figures, 'SQL statement sites inspected', scan.sites.length)
   count(figures, 'of them reached through a function passing its SQL on', scan.sites.filter((s) => s.passedThrough).length)
-  for (const site of scan.sites) if (!site.fixed) fail(figures, `SQL built from outside text at ${site.file}:${site.line}: ${site.text} (${site.why})`)
-  if (scan.sites.length < KT_MIN_SQL_SITES) fail(figures, `only ${scan.sites.length} SQL sites found: the scan no longer sees the app's statements`)
+  for (const site of scan.sites)
+    if (!site.fixed) fail(figures, `SQL built from outside text at ${site.file}:${site.line}: ${site.text} (${site.why})`)
+  if (scan.sites.length < KT_MIN_SQL_SITES)
+    fail(figures, `only ${scan.sites.length} SQL sites found: the scan no longer sees the app's statements`)
   for (const file of KT_KNOWN_SQL_FILES) if (!scan.sites.some((s) => s.file === file)) fail(figures, `no SQL site found in ${file}`)
   if (JSON.stringify(flaggedLines) !== JSON.stringify(badLines)) {
     fail(figures, `the planted fixture: lines ${flaggedLines.join(',')} flagged, lines ${badLines.join(',')} are the bad ones`)
@@ -122,7 +126,12 @@ async function provisioningRun(figures: KTFuzzFigures, seed: number, index: numb
     })
     KTBluetoothManager._getInstance().dataHandle.logChunks = true
     KTBluetoothManager._getInstance().sendTimeoutMs = 150
-    const state = new KTWiFiSettingStepMainPageState(world.nav, world.overlay, new KTMemoryWiFiInfo(rng.pick(['Home', '家里的网络', 'Office 2.4'])), world.location)
+    const state = new KTWiFiSettingStepMainPageState(
+      world.nav,
+      world.overlay,
+      new KTMemoryWiFiInfo(rng.pick(['Home', '家里的网络', 'Office 2.4'])),
+      world.location,
+    )
     state.watchdogMs = 3000
     await state.setUp()
     await state._nextStep()
@@ -135,7 +144,12 @@ async function provisioningRun(figures: KTFuzzFigures, seed: number, index: numb
     const end = state.connectState
     // the clock really got the password, so its absence from the logs means something
     const delivered = world.clock.received.wifi.some((w) => w.password === password)
-    const shown = [...KTBluetoothManager._getInstance().linkLog.newestFirst().map((e) => e.text), ...world.overlay.shown]
+    const shown = [
+      ...KTBluetoothManager._getInstance()
+        .linkLog.newestFirst()
+        .map((e) => e.text),
+      ...world.overlay.shown,
+    ]
     const stored = world.files.paths().map((p) => world.files.peek(p) ?? '')
     state.dispose()
     return { end, delivered, shown, stored }
@@ -153,13 +167,34 @@ async function provisioningRun(figures: KTFuzzFigures, seed: number, index: numb
 
 // ---- LIKE text matched as text ----
 
-const STOCK_NAMES = ['100%纯', '_下划线', 'a_b', 'a%b', 'ab', 'aXb', '反\\斜', '\\\\双', '%%', '__', 'C:\\temp', '50% off', 'under_score', 'plain', 'PLAIN', 'Ä大写', 'ä小写']
+const STOCK_NAMES = [
+  '100%纯',
+  '_下划线',
+  'a_b',
+  'a%b',
+  'ab',
+  'aXb',
+  '反\\斜',
+  '\\\\双',
+  '%%',
+  '__',
+  'C:\\temp',
+  '50% off',
+  'under_score',
+  'plain',
+  'PLAIN',
+  'Ä大写',
+  'ä小写',
+]
 const SEARCH_ALPHABET = ['%', '_', '\\', 'a', 'b', 'X', '纯', '%', '_', '\\', ' ', 'p', 'L', "'"]
 
 /** What a search by plain text must find: names or symbols containing it (ASCII letters in either case, as LIKE does). */
 function expectedMatches(rows: { name: string; symbol: string }[], text: string): string[] {
   const fold = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
-  return rows.filter((r) => fold(r.name).includes(fold(text)) || fold(r.symbol).includes(fold(text))).map((r) => r.name).sort()
+  return rows
+    .filter((r) => fold(r.name).includes(fold(text)) || fold(r.symbol).includes(fold(text)))
+    .map((r) => r.name)
+    .sort()
 }
 
 async function likeChecks(figures: KTFuzzFigures, seed: number, queries: number): Promise<void> {
@@ -174,13 +209,26 @@ async function likeChecks(figures: KTFuzzFigures, seed: number, queries: number)
   const list: KTStockModel[] = []
   const state = new KTPlugStockAddPageState(list, world.nav, world.sqlite, world.assets)
   await state.initDB()
-  const texts = ['%', '_', '\\', '%%', '\\\\', 'a_b', 'a%b', '_b', '%b', "'", ...Array.from({ length: queries }, () => rng.text(rng.int(1, 4), SEARCH_ALPHABET))]
+  const texts = [
+    '%',
+    '_',
+    '\\',
+    '%%',
+    '\\\\',
+    'a_b',
+    'a%b',
+    '_b',
+    '%b',
+    "'",
+    ...Array.from({ length: queries }, () => rng.text(rng.int(1, 4), SEARCH_ALPHABET)),
+  ]
   for (const text of texts) {
     figures.cases++
     await state._searchData(text)
     const got = state.results.map((s) => s.name).sort()
     const want = expectedMatches(rows, text)
-    if (JSON.stringify(got) !== JSON.stringify(want)) fail(figures, `searching ${JSON.stringify(text)} found ${JSON.stringify(got)}, not ${JSON.stringify(want)}`)
+    if (JSON.stringify(got) !== JSON.stringify(want))
+      fail(figures, `searching ${JSON.stringify(text)} found ${JSON.stringify(got)}, not ${JSON.stringify(want)}`)
   }
   count(figures, 'stock searches', texts.length)
 }

@@ -62,7 +62,8 @@ function index(path: string, text: string): KTFile {
     }
     if (ts.isImportDeclaration(node) && node.importClause?.namedBindings && ts.isNamedImports(node.importClause.namedBindings)) {
       const from = (node.moduleSpecifier as ts.StringLiteral).text
-      for (const element of node.importClause.namedBindings.elements) file.imports.set(element.name.text, [from, (element.propertyName ?? element.name).text])
+      for (const element of node.importClause.namedBindings.elements)
+        file.imports.set(element.name.text, [from, (element.propertyName ?? element.name).text])
     }
     ts.forEachChild(node, visit)
   }
@@ -82,7 +83,11 @@ function resolveModule(from: string, specifier: string, files: Map<string, KTFil
 }
 
 const unwrap = (e: ts.Expression): ts.Expression =>
-  ts.isParenthesizedExpression(e) || ts.isAsExpression(e) || ts.isSatisfiesExpression(e) || ts.isNonNullExpression(e) || ts.isTypeAssertionExpression(e)
+  ts.isParenthesizedExpression(e) ||
+  ts.isAsExpression(e) ||
+  ts.isSatisfiesExpression(e) ||
+  ts.isNonNullExpression(e) ||
+  ts.isTypeAssertionExpression(e)
     ? unwrap(e.expression)
     : e
 
@@ -139,7 +144,9 @@ class KTScanner {
     }
     if (ts.isElementAccessExpression(e)) {
       // an element of a constant array or object: every element must be fixed
-      return this.notFixed(e.expression, file, depth + 1) === undefined && this.isConstContainer(e.expression, file) ? undefined : `"${e.getText()}"`
+      return this.notFixed(e.expression, file, depth + 1) === undefined && this.isConstContainer(e.expression, file)
+        ? undefined
+        : `"${e.getText()}"`
     }
     return `"${e.getText().slice(0, 60)}"`
   }
@@ -158,7 +165,8 @@ class KTScanner {
     const init = unwrap(target.init)
     if (!ts.isObjectLiteralExpression(init)) return null
     for (const property of init.properties) {
-      if (ts.isPropertyAssignment(property) && property.name.getText() === key) return this.notFixed(property.initializer, target.file, depth + 1)
+      if (ts.isPropertyAssignment(property) && property.name.getText() === key)
+        return this.notFixed(property.initializer, target.file, depth + 1)
     }
     return null
   }
@@ -186,8 +194,15 @@ class KTScanner {
   /** A parameter: of a callback of `.map` over a constant array, or of a function whose every call passes fixed text. */
   private parameter(id: ts.Identifier, p: NonNullable<ReturnType<typeof parameterOf>>, file: KTFile, depth: number): string | undefined {
     const call = p.fn.parent
-    if (ts.isCallExpression(call) && ts.isPropertyAccessExpression(call.expression) && ['map', 'forEach', 'flatMap'].includes(call.expression.name.text) && p.position === 0) {
-      return this.notFixed(call.expression.expression, file, depth + 1) === undefined ? undefined : `"${id.text}" from ${call.expression.expression.getText()}`
+    if (
+      ts.isCallExpression(call) &&
+      ts.isPropertyAccessExpression(call.expression) &&
+      ['map', 'forEach', 'flatMap'].includes(call.expression.name.text) &&
+      p.position === 0
+    ) {
+      return this.notFixed(call.expression.expression, file, depth + 1) === undefined
+        ? undefined
+        : `"${id.text}" from ${call.expression.expression.getText()}`
     }
     if (!p.name) return `parameter "${id.text}" of an unnamed function`
     const key = `${p.name}#${p.position}`
@@ -223,7 +238,12 @@ class KTScanner {
   }
 
   record(file: KTFile, expr: ts.Node, why: string | undefined, passedThrough = false): void {
-    const site: KTSqlSite = { file: file.path, line: line(file, expr), text: expr.getText().replace(/\s+/g, ' ').slice(0, 100), fixed: why === undefined }
+    const site: KTSqlSite = {
+      file: file.path,
+      line: line(file, expr),
+      text: expr.getText().replace(/\s+/g, ' ').slice(0, 100),
+      fixed: why === undefined,
+    }
     if (why) site.why = why
     if (passedThrough) site.passedThrough = true
     if (!this.sites.some((s) => s.file === site.file && s.line === site.line && s.text === site.text)) this.sites.push(site)
@@ -231,7 +251,12 @@ class KTScanner {
 
   scan(file: KTFile): void {
     const visit = (node: ts.Node) => {
-      if (ts.isCallExpression(node) && ts.isPropertyAccessExpression(node.expression) && ['query', 'execute'].includes(node.expression.name.text) && node.arguments[0]) {
+      if (
+        ts.isCallExpression(node) &&
+        ts.isPropertyAccessExpression(node.expression) &&
+        ['query', 'execute'].includes(node.expression.name.text) &&
+        node.arguments[0]
+      ) {
         this.record(file, node.arguments[0], this.notFixed(node.arguments[0], file))
       }
       if (ts.isPropertyAssignment(node) && node.name.getText() === 'sql' && ts.isObjectLiteralExpression(node.parent)) {

@@ -81,15 +81,23 @@ const countDown: KTStoreAdapter = {
   requiredKeys: ['type', 'ne', 'ct'],
   salvagedEntries: listEntries,
   entry: (rng, tag) => {
-    const json: Record<string, unknown> = { type: 5, an: 1, ne: `${tag}${text(rng)}`, id: rng.int(0, 30), ct: rng.int(1_600_000_000, 1_800_000_000) }
+    const json: Record<string, unknown> = {
+      type: 5,
+      an: 1,
+      ne: `${tag}${text(rng)}`,
+      id: rng.int(0, 30),
+      ct: rng.int(1_600_000_000, 1_800_000_000),
+    }
     if (rng.chance(0.7)) json.et = rng.int(1_600_000_000, 1_900_000_000)
     if (rng.chance(0.3)) json.np = `name_${rng.int(0, 11)}.jpg`
     return json
   },
   canonical: canonicalList((e) => KTCountDownModel.fromJson(e)),
   memory: () => JSON.stringify(KTCountDownDefault._shareCountDownUserDefault().countDownList.map((m) => m.toJson())),
-  setMemory: (value) => void (KTCountDownDefault._shareCountDownUserDefault().countDownList = (value as unknown[]).map((e) => KTCountDownModel.fromJson(e))),
-  read: async () => JSON.stringify((await KTCountDownDefault._shareCountDownUserDefault().readLocalCountDownModelTasks()).map((m) => m.toJson())),
+  setMemory: (value) =>
+    void (KTCountDownDefault._shareCountDownUserDefault().countDownList = (value as unknown[]).map((e) => KTCountDownModel.fromJson(e))),
+  read: async () =>
+    JSON.stringify((await KTCountDownDefault._shareCountDownUserDefault().readLocalCountDownModelTasks()).map((m) => m.toJson())),
   save: (value) => {
     const store = KTCountDownDefault._shareCountDownUserDefault()
     store.countDownList = (value as unknown[]).map((e) => KTCountDownModel.fromJson(e))
@@ -114,12 +122,20 @@ const remind: KTStoreAdapter = {
     type: 4,
     np: rng.chance(0.5) ? null : 'name_0.jpg',
     an: 1,
-    rd: Array.from({ length: rng.int(0, 3) }, () => ({ y: rng.int(2020, 2030), m: rng.int(1, 12), d: rng.int(1, 28), h: rng.int(0, 23), mi: rng.int(0, 59) })),
+    rd: Array.from({ length: rng.int(0, 3) }, () => ({
+      y: rng.int(2020, 2030),
+      m: rng.int(1, 12),
+      d: rng.int(1, 28),
+      h: rng.int(0, 23),
+      mi: rng.int(0, 59),
+    })),
   }),
   canonical: canonicalList((e) => KTRemindModel.fromJson(e)),
   memory: () => JSON.stringify(KTRemindUserDefault._shareRemindUserDefault().remindList.map((m) => m.toJson())),
-  setMemory: (value) => void (KTRemindUserDefault._shareRemindUserDefault().remindList = (value as unknown[]).map((e) => KTRemindModel.fromJson(e))),
-  read: async () => JSON.stringify((await KTRemindUserDefault._shareRemindUserDefault().readLocalRemindModelTasks()).map((m) => m.toJson())),
+  setMemory: (value) =>
+    void (KTRemindUserDefault._shareRemindUserDefault().remindList = (value as unknown[]).map((e) => KTRemindModel.fromJson(e))),
+  read: async () =>
+    JSON.stringify((await KTRemindUserDefault._shareRemindUserDefault().readLocalRemindModelTasks()).map((m) => m.toJson())),
   save: (value) => {
     const store = KTRemindUserDefault._shareRemindUserDefault()
     store.remindList = (value as unknown[]).map((e) => KTRemindModel.fromJson(e))
@@ -149,7 +165,8 @@ const devices: KTStoreAdapter = {
   }),
   canonical: canonicalList((e) => KTDeviceInfoModel.fromJson(e)),
   memory: () => JSON.stringify(KTDeviceDefault._shareDeviceDefault().deviceList.map((m) => m.toJson())),
-  setMemory: (value) => void (KTDeviceDefault._shareDeviceDefault().deviceList = (value as unknown[]).map((e) => KTDeviceInfoModel.fromJson(e))),
+  setMemory: (value) =>
+    void (KTDeviceDefault._shareDeviceDefault().deviceList = (value as unknown[]).map((e) => KTDeviceInfoModel.fromJson(e))),
   read: async () => JSON.stringify((await KTDeviceDefault._shareDeviceDefault().readLocalDevices()).map((m) => m.toJson())),
   save: (value) => {
     const store = KTDeviceDefault._shareDeviceDefault()
@@ -185,7 +202,8 @@ const stocks: KTStoreAdapter = {
   },
   canonical: canonicalList((e) => KTStockModel.fromJson(e)),
   memory: () => JSON.stringify(KTSotckUserDefault._shareUserDefault().indexStocks.map((m) => m.toJson())),
-  setMemory: (value) => void (KTSotckUserDefault._shareUserDefault().indexStocks = (value as unknown[]).map((e) => KTStockModel.fromJson(e))),
+  setMemory: (value) =>
+    void (KTSotckUserDefault._shareUserDefault().indexStocks = (value as unknown[]).map((e) => KTStockModel.fromJson(e))),
   read: async () => JSON.stringify((await KTSotckUserDefault._shareUserDefault().getAllIndexStockData()).map((m) => m.toJson())),
   save: (value) => {
     const store = KTSotckUserDefault._shareUserDefault()
@@ -204,7 +222,15 @@ const water: KTStoreAdapter = {
   entry: (rng, tag) => {
     const time = () => ({ h: rng.int(0, 23), m: rng.int(0, 59), s: rng.int(0, 59) })
     // the tag goes into the interval, the only free number: "it" as tag digits
-    return { type: 6, td: rng.int(1, 12), st: time(), et: time(), rt: rng.int(0, 1), it: Number(tag.replace(/\D/g, '') || '0') + 10, remind_time: Array.from({ length: rng.int(0, 4) }, time) }
+    return {
+      type: 6,
+      td: rng.int(1, 12),
+      st: time(),
+      et: time(),
+      rt: rng.int(0, 1),
+      it: Number(tag.replace(/\D/g, '') || '0') + 10,
+      remind_time: Array.from({ length: rng.int(0, 4) }, time),
+    }
   },
   canonical: (value) => JSON.stringify(KTWaterSettingModel.fromJson(value).toJson()),
   memory: () => {
@@ -222,7 +248,7 @@ const tomato: KTStoreAdapter = {
   fileName: 'tomato_clock_user_default.json',
   list: false,
   requiredKeys: ['tasks'],
-  salvagedEntries: (read) => ((JSON.parse(read) as { tasks: unknown[] }).tasks).map((task) => JSON.stringify(task)),
+  salvagedEntries: (read) => (JSON.parse(read) as { tasks: unknown[] }).tasks.map((task) => JSON.stringify(task)),
   entry: (rng, tag) => {
     const task = () => ({
       na: `${tag}${text(rng)}`,
@@ -243,7 +269,10 @@ const tomato: KTStoreAdapter = {
       an: 1,
     })
     // always with settings: a file without them leaves the settings in memory as they were
-    return { config: { a: rng.chance(0.5), ro: rng.chance(0.5), rn: rng.pick(['铃声1', 'ring']), so: false, lo: true }, tasks: Array.from({ length: rng.int(1, 3) }, task) }
+    return {
+      config: { a: rng.chance(0.5), ro: rng.chance(0.5), rn: rng.pick(['铃声1', 'ring']), so: false, lo: true },
+      tasks: Array.from({ length: rng.int(1, 3) }, task),
+    }
   },
   canonical: (value) => {
     if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new TypeError('not an object')
@@ -276,7 +305,10 @@ const weather: KTStoreAdapter = {
   fileName: 'weather_info.json',
   list: false,
   requiredKeys: ['customPicName'],
-  entry: (rng, tag) => ({ customPicName: `${tag.replace(/\W/g, '')}_${rng.int(0, 3)}.jpg`, picture: Array.from(rng.bytes(rng.int(1, 64))) }),
+  entry: (rng, tag) => ({
+    customPicName: `${tag.replace(/\W/g, '')}_${rng.int(0, 3)}.jpg`,
+    picture: Array.from(rng.bytes(rng.int(1, 64))),
+  }),
   canonical: (value) => {
     const model = KTWeatherModel.fromJson(value)
     return JSON.stringify({ customPicName: model.customPicName })

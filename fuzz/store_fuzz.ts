@@ -70,7 +70,14 @@ function expectedRead(adapter: KTStoreAdapter, value: KTStored): string {
 // ---- damaged files ----
 
 type KTDamage = 'truncated' | 'not JSON' | 'wrong top level' | 'entry not an object' | 'key missing' | 'key of the wrong kind'
-const DAMAGES: readonly KTDamage[] = ['truncated', 'not JSON', 'wrong top level', 'entry not an object', 'key missing', 'key of the wrong kind']
+const DAMAGES: readonly KTDamage[] = [
+  'truncated',
+  'not JSON',
+  'wrong top level',
+  'entry not an object',
+  'key missing',
+  'key of the wrong kind',
+]
 
 /** A damaged file: its bytes, the valid content it was made from, and the list entry damaged (if one was). */
 interface KTDamaged {
@@ -94,7 +101,13 @@ function damagedFile(adapter: KTStoreAdapter, rng: KTRandom, damage: KTDamage): 
           : bytesOf(rng.pick(['undefined', 'NaN', "{'a':1}", '[1,2,]', ' ', '{"a":1}}', `${JSON.stringify(stored)}x`, '\u0000\u0000'])),
       )
     case 'wrong top level':
-      return of(bytesOf(JSON.stringify(adapter.list ? rng.pick<unknown>([{ list: stored }, 5, 'x', true, null]) : rng.pick<unknown>([[stored], 5, 'x', true, null]))))
+      return of(
+        bytesOf(
+          JSON.stringify(
+            adapter.list ? rng.pick<unknown>([{ list: stored }, 5, 'x', true, null]) : rng.pick<unknown>([[stored], 5, 'x', true, null]),
+          ),
+        ),
+      )
     case 'entry not an object': {
       if (!adapter.list) return of(bytesOf(JSON.stringify(rng.pick<unknown>([[], 7, 'text']))))
       const list = [...(stored as unknown[])]
@@ -124,7 +137,13 @@ function isDefaultRead(adapter: KTStoreAdapter, read: string): boolean {
  * valid ones in order with only the damaged ones left out — all but the damaged entry, a prefix for
  * a file cut short — or, for a file whose list could not be read at all, the ones held in memory.
  */
-function salvageFault(adapter: KTStoreAdapter, damage: KTDamage, damaged: KTDamaged, read: string, memoryBefore: string | null): string | null {
+function salvageFault(
+  adapter: KTStoreAdapter,
+  damage: KTDamage,
+  damaged: KTDamaged,
+  read: string,
+  memoryBefore: string | null,
+): string | null {
   const got = adapter.salvagedEntries!(read)
   const valid = adapter.salvagedEntries!(adapter.canonical(damaged.valid))
   if (damaged.damagedEntry !== undefined) {
@@ -187,7 +206,8 @@ async function damagedCase(figures: KTFuzzFigures, adapter: KTStoreAdapter, seed
     if (adapter.list && adapter.memory() !== read.value) fail(figures, `${where}: the list in memory is not what the read yielded`)
     count(figures, `damaged files read in part: ${damage}`)
   } else {
-    if (mustKeep) fail(figures, `${where}: the read rejected (${(read.error as Error).message.slice(0, 80)}) instead of keeping what decodes`)
+    if (mustKeep)
+      fail(figures, `${where}: the read rejected (${(read.error as Error).message.slice(0, 80)}) instead of keeping what decodes`)
     if (adapter.memory() !== memoryBefore) fail(figures, `${where}: the data in memory changed on a failed read`)
   }
   // (a store that put its default list in place of nothing has started saving it)
@@ -238,10 +258,12 @@ function randomOp(adapter: KTStoreAdapter, rng: KTRandom, tag: string, known: Re
   const remember = (entry: Record<string, unknown>) => (known.push(entry), entry)
   const choices: [number, () => KTOp][] = [[3, () => ({ kind: 'read' })]]
   if (adapter.add) {
-    const entry = () => (known.length > 0 && rng.chance(0.4) ? { ...adapter.entry(rng, tag), ...idFields(adapter, rng.pick(known)) } : adapter.entry(rng, tag))
+    const entry = () =>
+      known.length > 0 && rng.chance(0.4) ? { ...adapter.entry(rng, tag), ...idFields(adapter, rng.pick(known)) } : adapter.entry(rng, tag)
     choices.push([3, () => ({ kind: 'add', entry: remember(entry()) })])
     choices.push([2, () => ({ kind: 'saveMemory' })])
-    if (adapter.remove) choices.push([2, () => ({ kind: 'remove', entry: known.length > 0 && rng.chance(0.8) ? rng.pick(known) : adapter.entry(rng, tag) })])
+    if (adapter.remove)
+      choices.push([2, () => ({ kind: 'remove', entry: known.length > 0 && rng.chance(0.8) ? rng.pick(known) : adapter.entry(rng, tag) })])
   } else {
     choices.push([4, () => ({ kind: 'save', value: content(adapter, rng, tag, 1) })])
   }
@@ -392,10 +414,12 @@ async function interleavingCase(figures: KTFuzzFigures, adapter: KTStoreAdapter,
   let readAt = 0
   outcomes.forEach((outcome, i) => {
     const op = ops[i]
-    if (outcome.ok !== model.ok[i]) fail(figures, `${where}: op ${i} (${op.kind}) ${outcome.ok ? 'resolved' : 'rejected'}, expected the other`)
+    if (outcome.ok !== model.ok[i])
+      fail(figures, `${where}: op ${i} (${op.kind}) ${outcome.ok ? 'resolved' : 'rejected'}, expected the other`)
     if (op.kind === 'read') {
       const want = model.reads[readAt++]
-      if (outcome.ok && outcome.value !== want) fail(figures, `${where}: read ${i} saw ${String(outcome.value).slice(0, 60)}, expected ${want.slice(0, 60)}`)
+      if (outcome.ok && outcome.value !== want)
+        fail(figures, `${where}: read ${i} saw ${String(outcome.value).slice(0, 60)}, expected ${want.slice(0, 60)}`)
     }
   })
   // the file ends as the last save that went through, and reads in a fresh process
@@ -429,7 +453,8 @@ async function interruptedCase(figures: KTFuzzFigures, adapter: KTStoreAdapter, 
   resetSingletons()
   const after = await adapter.read().catch((error: unknown) => `rejected: ${(error as Error).message}`)
   if (after.startsWith('rejected')) fail(figures, `${where}: the file no longer reads (${after})`)
-  else if (!adapter.picturePath && after !== expectedRead(adapter, before)) fail(figures, `${where}: the file changed to ${after.slice(0, 80)}`)
+  else if (!adapter.picturePath && after !== expectedRead(adapter, before))
+    fail(figures, `${where}: the file changed to ${after.slice(0, 80)}`)
   count(figures, 'interrupted writes')
 }
 

@@ -14,7 +14,8 @@ const wholeFont = join(dirname(require.resolve('@fontsource/unifontex/package.js
 function names(sfnt: Uint8Array, id: number): string[] {
   const view = new DataView(sfnt.buffer, sfnt.byteOffset, sfnt.byteLength)
   let table = -1
-  for (let i = 0; i < view.getUint16(4); i++) if (String.fromCharCode(...sfnt.subarray(12 + i * 16, 16 + i * 16)) === 'name') table = view.getUint32(12 + i * 16 + 8)
+  for (let i = 0; i < view.getUint16(4); i++)
+    if (String.fromCharCode(...sfnt.subarray(12 + i * 16, 16 + i * 16)) === 'name') table = view.getUint32(12 + i * 16 + 8)
   const strings = table + view.getUint16(table + 4)
   const found: string[] = []
   for (let i = 0; i < view.getUint16(table + 2); i++) {
@@ -58,7 +59,11 @@ describe('the picture font cut', () => {
   test('a subset renamed: the kept characters mapped, the family renamed, copyright and licence kept, checksums valid', async () => {
     const sfnt = await fontverter.convert(readFileSync(wholeFont), 'truetype')
     expect(names(new Uint8Array(sfnt), 1).join()).toMatch(/unifont/i)
-    const subset = await subsetFont(Buffer.from(sfnt), 'Ab生日', { targetFormat: 'truetype', dropTables: ['BASE'], preserveNameIds: [0, 13, 14] })
+    const subset = await subsetFont(Buffer.from(sfnt), 'Ab生日', {
+      targetFormat: 'truetype',
+      dropTables: ['BASE'],
+      preserveNameIds: [0, 13, 14],
+    })
     const renamed = renameFont(new Uint8Array(subset), KT_CUT_FONT_FAMILY)
     expect([...codePointsOf(renamed)].sort((a, b) => a - b)).toEqual([...'Ab生日'].map((c) => c.codePointAt(0)).sort((a, b) => a! - b!))
     for (const id of [1, 4]) expect(new Set(names(renamed, id))).toEqual(new Set([KT_CUT_FONT_FAMILY]))

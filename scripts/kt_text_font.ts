@@ -75,7 +75,8 @@ export function codePointsOf(sfnt: Uint8Array): Set<number> {
         const delta = view.getUint16(deltas + s * 2)
         const rangeOffset = view.getUint16(rangeOffsets + s * 2)
         for (let c = start; c <= end && c !== 0xffff; c++) {
-          const glyph = rangeOffset === 0 ? (c + delta) & 0xffff : glyphAt(view, rangeOffsets + s * 2 + rangeOffset + (c - start) * 2, delta)
+          const glyph =
+            rangeOffset === 0 ? (c + delta) & 0xffff : glyphAt(view, rangeOffsets + s * 2 + rangeOffset + (c - start) * 2, delta)
           if (glyph !== 0) chars.add(c)
         }
       }
@@ -111,7 +112,7 @@ function tableOffset(view: DataView, tag: string): number {
 export function unicodeRange(chars: Iterable<number>): string {
   const sorted = [...new Set(chars)].sort((a, b) => a - b)
   const ranges: string[] = []
-  for (let i = 0; i < sorted.length; ) {
+  for (let i = 0; i < sorted.length;) {
     let j = i
     while (j + 1 < sorted.length && sorted[j + 1] === sorted[j] + 1) j++
     const hex = (c: number) => c.toString(16).toUpperCase()
@@ -236,7 +237,7 @@ export function encodedRuns(chars: Iterable<number>): string {
   const sorted = [...new Set(chars)].sort((a, b) => a - b)
   const runs: string[] = []
   let end = -1
-  for (let i = 0; i < sorted.length; ) {
+  for (let i = 0; i < sorted.length;) {
     let j = i
     while (j + 1 < sorted.length && sorted[j + 1] === sorted[j] + 1) j++
     runs.push(`${(sorted[i] - end - 1).toString(36)}.${(j - i).toString(36)}`)
@@ -263,8 +264,18 @@ export async function cutTextFont(font: Uint8Array, keep: Set<number>): Promise<
   const rest = [...all].filter((c) => !keep.has(c))
   // BASE is a table for baseline alignment across scripts that canvas text never reads
   const cut = async (chars: number[]) => {
-    const subset = await subsetFont(Buffer.from(sfnt), String.fromCodePoint(...chars), { targetFormat: 'truetype', dropTables: ['BASE'], preserveNameIds: [0, 5, 13, 14] })
+    const subset = await subsetFont(Buffer.from(sfnt), String.fromCodePoint(...chars), {
+      targetFormat: 'truetype',
+      dropTables: ['BASE'],
+      preserveNameIds: [0, 5, 13, 14],
+    })
     return new Uint8Array(await fontverter.convert(Buffer.from(renameFont(new Uint8Array(subset), KT_CUT_FONT_FAMILY)), 'woff2'))
   }
-  return { common: await cut(common), rest: await cut(rest), restRuns: encodedRuns(rest), commonCount: common.length, restCount: rest.length }
+  return {
+    common: await cut(common),
+    rest: await cut(rest),
+    restRuns: encodedRuns(rest),
+    commonCount: common.length,
+    restCount: rest.length,
+  }
 }

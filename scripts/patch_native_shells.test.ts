@@ -55,8 +55,19 @@ describe('Android shell', () => {
   const permissions = [...manifest.querySelectorAll('uses-permission')].map((p) => p.getAttribute('android:name'))
 
   test('declares the Bluetooth and location permissions, each once, and no media or storage permission', () => {
-    for (const name of ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', 'BLUETOOTH', 'BLUETOOTH_ADMIN', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'INTERNET']) {
-      expect(permissions.filter((p) => p === `android.permission.${name}`), name).toHaveLength(1)
+    for (const name of [
+      'BLUETOOTH_SCAN',
+      'BLUETOOTH_CONNECT',
+      'BLUETOOTH',
+      'BLUETOOTH_ADMIN',
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_COARSE_LOCATION',
+      'INTERNET',
+    ]) {
+      expect(
+        permissions.filter((p) => p === `android.permission.${name}`),
+        name,
+      ).toHaveLength(1)
     }
     expect(permissions).not.toContain('android.permission.READ_MEDIA_IMAGES')
     expect(permissions).not.toContain('android.permission.READ_EXTERNAL_STORAGE')
@@ -76,7 +87,12 @@ describe('iOS shell', () => {
   const info = plist(read('ios', 'App', 'App', 'Info.plist'))
 
   test('Info.plist has every usage text the app can trigger, Chinese first, and the hardware it needs', () => {
-    for (const key of ['NSBluetoothAlwaysUsageDescription', 'NSLocationWhenInUseUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSCameraUsageDescription']) {
+    for (const key of [
+      'NSBluetoothAlwaysUsageDescription',
+      'NSLocationWhenInUseUsageDescription',
+      'NSPhotoLibraryUsageDescription',
+      'NSCameraUsageDescription',
+    ]) {
       expect(info[key], key).toMatch(/^Tavimo 需要/)
     }
     expect(info.CFBundleDevelopmentRegion).toBe('zh-Hans')
@@ -88,7 +104,10 @@ describe('iOS shell', () => {
     const privacy = plist(read('ios', 'App', 'App', 'PrivacyInfo.xcprivacy'))
     expect(privacy.NSPrivacyTracking).toBe(false)
     const reasons = Object.fromEntries(
-      (privacy.NSPrivacyAccessedAPITypes as Record<string, Plist>[]).map((entry) => [entry.NSPrivacyAccessedAPIType, entry.NSPrivacyAccessedAPITypeReasons]),
+      (privacy.NSPrivacyAccessedAPITypes as Record<string, Plist>[]).map((entry) => [
+        entry.NSPrivacyAccessedAPIType,
+        entry.NSPrivacyAccessedAPITypeReasons,
+      ]),
     )
     expect(reasons).toEqual({ NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'], NSPrivacyAccessedAPICategoryFileTimestamp: ['C617.1'] })
     const project = read('ios', 'App', 'App.xcodeproj', 'project.pbxproj')
@@ -100,7 +119,12 @@ describe('iOS shell', () => {
   test('the zh-Hans localisation carries the same usage texts', () => {
     const strings = read('ios', 'App', 'App', 'zh-Hans.lproj', 'InfoPlist.strings')
     const parsed = Object.fromEntries([...strings.matchAll(/^(\w+) = "((?:[^"\\]|\\.)*)";$/gm)].map((m) => [m[1], m[2]]))
-    for (const key of ['NSBluetoothAlwaysUsageDescription', 'NSLocationWhenInUseUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSCameraUsageDescription']) {
+    for (const key of [
+      'NSBluetoothAlwaysUsageDescription',
+      'NSLocationWhenInUseUsageDescription',
+      'NSPhotoLibraryUsageDescription',
+      'NSCameraUsageDescription',
+    ]) {
       expect(parsed[key], key).toBe(info[key])
     }
   })

@@ -25,9 +25,17 @@ const BLOCK_END = '<!-- tavimo permissions: end -->'
 
 /** The Android permissions, each with the attributes it needs. */
 export const ANDROID_PERMISSIONS: { name: string; attributes?: string; note?: string }[] = [
-  { name: 'android.permission.BLUETOOTH', attributes: 'android:maxSdkVersion="30"', note: 'BLE to the clock; Android 11 and older also need location to scan' },
+  {
+    name: 'android.permission.BLUETOOTH',
+    attributes: 'android:maxSdkVersion="30"',
+    note: 'BLE to the clock; Android 11 and older also need location to scan',
+  },
   { name: 'android.permission.BLUETOOTH_ADMIN', attributes: 'android:maxSdkVersion="30"' },
-  { name: 'android.permission.BLUETOOTH_SCAN', attributes: 'tools:targetApi="s"', note: 'no neverForLocation flag: the app does use the position (the weather clock place)' },
+  {
+    name: 'android.permission.BLUETOOTH_SCAN',
+    attributes: 'tools:targetApi="s"',
+    note: 'no neverForLocation flag: the app does use the position (the weather clock place)',
+  },
   { name: 'android.permission.BLUETOOTH_CONNECT', attributes: 'tools:targetApi="s"' },
   { name: 'android.permission.ACCESS_COARSE_LOCATION' },
   { name: 'android.permission.ACCESS_FINE_LOCATION' },
@@ -111,7 +119,9 @@ function plistValue(value: PlistValue): string {
 export function patchInfoPlist(xml: string, entries: Record<string, PlistValue>): string {
   let out = xml
   for (const [key, value] of Object.entries(entries)) {
-    const existing = new RegExp(`(<key>${escapeRegExp(key)}</key>\\s*)(<string>[\\s\\S]*?</string>|<array>[\\s\\S]*?</array>|<array/>|<true/>|<false/>)`)
+    const existing = new RegExp(
+      `(<key>${escapeRegExp(key)}</key>\\s*)(<string>[\\s\\S]*?</string>|<array>[\\s\\S]*?</array>|<array/>|<true/>|<false/>)`,
+    )
     if (existing.test(out)) {
       out = out.replace(existing, (_, keyPart: string) => `${keyPart}${plistValue(value)}`)
     } else {

@@ -63,17 +63,14 @@ function atSize(svg: string, size: number): string {
  */
 function maskable(svg: string, scale = maskableScale): string {
   const background = /<rect width="512" height="512"[^>]*\/>/.exec(svg)
-  if (!background) throw new Error('app_icon.svg needs its full-bleed background as <rect width="512" height="512" …/> for the maskable icon')
+  if (!background)
+    throw new Error('app_icon.svg needs its full-bleed background as <rect width="512" height="512" …/> for the maskable icon')
   const end = svg.lastIndexOf('</svg>')
   const start = background.index + background[0].length
   if (end < start) throw new Error('app_icon.svg: the background rectangle must come before the drawing')
   const offset = (artworkSize * (1 - scale)) / 2
   return (
-    svg.slice(0, start) +
-    `<g transform="translate(${offset} ${offset}) scale(${scale})">` +
-    svg.slice(start, end) +
-    '</g>' +
-    svg.slice(end)
+    svg.slice(0, start) + `<g transform="translate(${offset} ${offset}) scale(${scale})">` + svg.slice(start, end) + '</g>' + svg.slice(end)
   )
 }
 
@@ -87,7 +84,9 @@ function pngSize(png: Buffer): { width: number; height: number } {
 
 /** The artwork clipped to a circle (Android's round launcher icon). */
 function round(svg: string): string {
-  return svg.replace(/(<svg\b[^>]*>)/, '$1<clipPath id="kt-round"><circle cx="256" cy="256" r="256"/></clipPath><g clip-path="url(#kt-round)">').replace(/<\/svg>\s*$/, '</g></svg>')
+  return svg
+    .replace(/(<svg\b[^>]*>)/, '$1<clipPath id="kt-round"><circle cx="256" cy="256" r="256"/></clipPath><g clip-path="url(#kt-round)">')
+    .replace(/<\/svg>\s*$/, '</g></svg>')
 }
 
 /** A splash screen: the artwork at a third of the shorter side, centred on the background colour. */
@@ -106,11 +105,21 @@ function splash(svg: string, width: number, height: number): string {
 function nativeImages(artwork: string): Icon[] {
   const images: Icon[] = []
   const res = 'android/app/src/main/res'
-  for (const [density, size] of [['mdpi', 48], ['hdpi', 72], ['xhdpi', 96], ['xxhdpi', 144], ['xxxhdpi', 192]] as const) {
+  for (const [density, size] of [
+    ['mdpi', 48],
+    ['hdpi', 72],
+    ['xhdpi', 96],
+    ['xxhdpi', 144],
+    ['xxxhdpi', 192],
+  ] as const) {
     images.push({ file: `${res}/mipmap-${density}/ic_launcher.png`, size, svg: atSize(artwork, size) })
     images.push({ file: `${res}/mipmap-${density}/ic_launcher_round.png`, size, svg: atSize(round(artwork), size) })
     const foreground = (size * 108) / 48
-    images.push({ file: `${res}/mipmap-${density}/ic_launcher_foreground.png`, size: foreground, svg: atSize(maskable(artwork, adaptiveScale), foreground) })
+    images.push({
+      file: `${res}/mipmap-${density}/ic_launcher_foreground.png`,
+      size: foreground,
+      svg: atSize(maskable(artwork, adaptiveScale), foreground),
+    })
   }
   const splashes: [string, number, number][] = [
     ['drawable', 480, 320],
@@ -125,7 +134,8 @@ function nativeImages(artwork: string): Icon[] {
     ['drawable-port-xxhdpi', 960, 1600],
     ['drawable-port-xxxhdpi', 1280, 1920],
   ]
-  for (const [dir, width, height] of splashes) images.push({ file: `${res}/${dir}/splash.png`, size: width, height, svg: splash(artwork, width, height) })
+  for (const [dir, width, height] of splashes)
+    images.push({ file: `${res}/${dir}/splash.png`, size: width, height, svg: splash(artwork, width, height) })
   const xcassets = 'ios/App/App/Assets.xcassets'
   images.push({ file: `${xcassets}/AppIcon.appiconset/AppIcon-512@2x.png`, size: 1024, svg: atSize(artwork, 1024), background: '#1989fa' })
   for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {

@@ -75,9 +75,7 @@ async function render(browser: Browser, picture: Picture): Promise<Buffer> {
     const expected = { width: Math.round(picture.width * picture.scale), height: Math.round(picture.height * picture.scale) }
     const actual = pngSize(png)
     if (actual.width !== expected.width || actual.height !== expected.height) {
-      throw new Error(
-        `${picture.name}.png came out ${actual.width}×${actual.height} px, expected ${expected.width}×${expected.height} px`,
-      )
+      throw new Error(`${picture.name}.png came out ${actual.width}×${actual.height} px, expected ${expected.width}×${expected.height} px`)
     }
     return png
   } finally {

@@ -71,11 +71,14 @@ async function renderFrames(browser: Browser, animation: Animation): Promise<Uin
     if (!element) throw new Error(`${animation.name}.svg did not render an <svg> element`)
     const stills: Uint8Array[] = []
     for (let frame = 0; frame < animation.frames; frame++) {
-      await page.evaluate((seconds) => {
-        const svg = document.querySelector('body > svg') as SVGSVGElement
-        svg.pauseAnimations()
-        svg.setCurrentTime(seconds)
-      }, (frame * animation.frameMs) / 1000)
+      await page.evaluate(
+        (seconds) => {
+          const svg = document.querySelector('body > svg') as SVGSVGElement
+          svg.pauseAnimations()
+          svg.setCurrentTime(seconds)
+        },
+        (frame * animation.frameMs) / 1000,
+      )
       const png = await element.screenshot({ omitBackground: true, type: 'png' })
       const webp = await page.evaluate(async (base64) => {
         const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob())
@@ -128,7 +131,7 @@ function stillParts(webp: Uint8Array): { data: Uint8Array; width: number; height
   let width = 0
   let height = 0
   let alpha = false
-  for (let at = 12; at + 8 <= webp.length; ) {
+  for (let at = 12; at + 8 <= webp.length;) {
     const name = text(at)
     const size = view.getUint32(at + 4, true)
     const whole = webp.subarray(at, at + 8 + size + (size & 1))

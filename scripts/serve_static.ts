@@ -54,7 +54,10 @@ export function serveStatic(dir: string, port: number): Promise<KTStaticServer> 
     const ext = extname(file)
     response.setHeader('content-type', TYPES[ext] ?? 'application/octet-stream')
     // files named by their content hash may be kept; everything else is asked again every time
-    response.setHeader('cache-control', /-[\w-]{8,}\.(js|css|wasm|woff2)$/.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache')
+    response.setHeader(
+      'cache-control',
+      /-[\w-]{8,}\.(js|css|wasm|woff2)$/.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    )
     const gzip = COMPRESSED.has(ext) && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))
     if (gzip) response.setHeader('content-encoding', 'gzip')
     const stream = createReadStream(file)

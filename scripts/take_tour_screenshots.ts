@@ -175,11 +175,15 @@ async function devices(page: Page): Promise<void> {
   await page.getByRole('button', { name: '立即升级' }).click()
   await page.getByText('正在更新固件...').waitFor()
   // catch the bar on its way: between a third and two thirds
-  await page.waitForFunction(() => {
-    const text = document.querySelector('.kt-progress .van-progress__pivot')?.textContent ?? ''
-    const percent = Number(text.replace('%', ''))
-    return percent >= 35 && percent <= 70
-  }, undefined, { timeout: 30_000, polling: 50 })
+  await page.waitForFunction(
+    () => {
+      const text = document.querySelector('.kt-progress .van-progress__pivot')?.textContent ?? ''
+      const percent = Number(text.replace('%', ''))
+      return percent >= 35 && percent <= 70
+    },
+    undefined,
+    { timeout: 30_000, polling: 50 },
+  )
   await shot(page, '13-firmware-progress', { settle: false })
   await page.getByText('更新成功！').waitFor({ timeout: 30_000 })
   await page.getByText('正在更新固件...').waitFor({ state: 'hidden' })
@@ -253,7 +257,11 @@ async function countDowns(page: Page): Promise<void> {
   await list.locator('[data-test=count-down-row]', { hasText: '春节回家' }).waitFor()
 
   // the previews are the pictures the clock gets; the first waits for the picture font
-  await page.waitForFunction(() => document.querySelectorAll('[data-screen=KTPlugCountDownPage] img.kt-swipe-preview').length === 2, undefined, { timeout: 15_000 })
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-screen=KTPlugCountDownPage] img.kt-swipe-preview').length === 2,
+    undefined,
+    { timeout: 15_000 },
+  )
   await list.getByRole('button', { name: /同\s*步\s*到\s*设\s*备/ }).click()
   await page.getByText('数据同步成功').waitFor()
   await shot(page, '14-count-down-list')
@@ -292,7 +300,11 @@ async function reminders(page: Page): Promise<void> {
   await editor.getByRole('button', { name: '完成' }).click()
 
   await list.locator('[data-test=remind-row]', { hasText: '周会' }).waitFor()
-  await page.waitForFunction(() => document.querySelectorAll('[data-screen=KTPlugRemindPage] img.kt-swipe-preview').length === 1, undefined, { timeout: 15_000 })
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-screen=KTPlugRemindPage] img.kt-swipe-preview').length === 1,
+    undefined,
+    { timeout: 15_000 },
+  )
   await list.getByRole('button', { name: /同\s*步\s*到\s*设\s*备/ }).click()
   await page.getByText('数据同步成功').waitFor()
   await shot(page, '17-remind-list')
@@ -369,7 +381,8 @@ async function pickColor(page: Page, part: Locator, hue: number, saturation: num
   const strip = (await dialog.locator('[data-test=color-hue]').boundingBox())!
   await page.mouse.click(strip.x + Math.min(hue * strip.width, strip.width - 1), strip.y + strip.height / 2)
   const box = (await square.boundingBox())!
-  const at = (fraction: number, start: number, size: number) => start + (fraction === 1 ? size + 10 : fraction === 0 ? -10 : fraction * size)
+  const at = (fraction: number, start: number, size: number) =>
+    start + (fraction === 1 ? size + 10 : fraction === 0 ? -10 : fraction * size)
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   await page.mouse.down()
   await page.mouse.move(at(saturation, box.x, box.width), at(1 - value, box.y, box.height), { steps: 4 })
@@ -406,7 +419,11 @@ async function weather(page: Page): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
   await weatherScreen.locator('[data-test=weather-pick-picture]').click()
   await (await chooser).setFiles({ name: 'pet-eat.gif', mimeType: 'image/gif', buffer: gif })
-  await page.waitForFunction(() => document.querySelector('[data-test=weather-preview]')?.getAttribute('src')?.startsWith('blob:') === true, undefined, { timeout: 20_000 })
+  await page.waitForFunction(
+    () => document.querySelector('[data-test=weather-preview]')?.getAttribute('src')?.startsWith('blob:') === true,
+    undefined,
+    { timeout: 20_000 },
+  )
   await weatherScreen.getByRole('button', { name: /同\s*步\s*到\s*设\s*备/ }).click()
   await page.getByText('同步成功', { exact: true }).waitFor({ timeout: 60_000 })
   await shot(page, '28-weather-custom-picture')
@@ -417,10 +434,14 @@ async function stocks(page: Page): Promise<void> {
   await home(page).getByText('股票行情').click()
   const stockPage = page.locator('[data-test=stock-page]')
   // every row quoted by the simulator
-  await page.waitForFunction(() => {
-    const prices = [...document.querySelectorAll('[data-test=stock-page] [data-test=stock-price]')].map((e) => e.textContent ?? '')
-    return prices.length > 0 && prices.every((price) => /^\d+\.\d{2}$/.test(price.trim()))
-  }, undefined, { timeout: 20_000 })
+  await page.waitForFunction(
+    () => {
+      const prices = [...document.querySelectorAll('[data-test=stock-page] [data-test=stock-price]')].map((e) => e.textContent ?? '')
+      return prices.length > 0 && prices.every((price) => /^\d+\.\d{2}$/.test(price.trim()))
+    },
+    undefined,
+    { timeout: 20_000 },
+  )
   await stockPage.locator('[data-test=index-card]').first().waitFor()
   await shot(page, '29-stock')
 
@@ -430,10 +451,14 @@ async function stocks(page: Page): Promise<void> {
   await addPage.getByRole('button', { name: /^(搜索|关闭搜索)$/ }).click()
   const field = addPage.locator('[data-test=stock-search-field]')
   await field.pressSequentially('600')
-  await page.waitForFunction(() => {
-    const texts = [...document.querySelectorAll('[data-test=stock-add-page] [data-test=stock-result]')].map((e) => e.textContent ?? '')
-    return texts.length > 5 && texts.every((text) => text.includes('600'))
-  }, undefined, { timeout: 15_000 })
+  await page.waitForFunction(
+    () => {
+      const texts = [...document.querySelectorAll('[data-test=stock-add-page] [data-test=stock-result]')].map((e) => e.textContent ?? '')
+      return texts.length > 5 && texts.every((text) => text.includes('600'))
+    },
+    undefined,
+    { timeout: 15_000 },
+  )
   await field.blur()
   // one result added to the list: its row is marked
   const picked = addPage.locator('[data-test=stock-result][data-symbol="600000"]').first()

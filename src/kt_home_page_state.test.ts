@@ -23,7 +23,13 @@ describe('home screen', () => {
   test('status titles', () => {
     const { none, launching, scan, scanNo, connecting, connected, disconnect } = BLEDeviceStatus
     expect([none, launching, scan, scanNo, connecting, connected, disconnect].map(statusTitle)).toEqual([
-      'Tavimo鼠', '扫描中...', '扫描中...', '未连接', '连接中...', 'Tavimo鼠', '未连接',
+      'Tavimo鼠',
+      '扫描中...',
+      '扫描中...',
+      '未连接',
+      '连接中...',
+      'Tavimo鼠',
+      '未连接',
     ])
   })
 
@@ -92,10 +98,16 @@ describe('home screen', () => {
     await world.preferences.setBool(KT_AGREE_PRIVACY_KEY, true)
 
     await state.setUp()
-    expect([state.hasDevice, state.body, state.installedPlugs.map((p) => p.packageName)]).toEqual([true, 'plugs', ['com.velmora.weatherClock']])
+    expect([state.hasDevice, state.body, state.installedPlugs.map((p) => p.packageName)]).toEqual([
+      true,
+      'plugs',
+      ['com.velmora.weatherClock'],
+    ])
     await waitFor(() => state.statusText === 'Tavimo鼠' && KTBluetoothManager._getInstance().status === BLEDeviceStatus.connected)
 
-    const stock = (await KTSqliteManager._getInstance().getTheDevicePlugs(device.serial)).find((p) => p.packageName === 'com.velmora.stock')!
+    const stock = (await KTSqliteManager._getInstance().getTheDevicePlugs(device.serial)).find(
+      (p) => p.packageName === 'com.velmora.stock',
+    )!
     await KTSqliteManager._getInstance().installPlug(stock)
     KTNotificaionCenter._getInstance().postNotification(kPlugChangeNotification)
     await waitFor(() => state.installedPlugs.length === 2)

@@ -135,7 +135,7 @@ describe('the home marks', () => {
   })
 })
 
-describe('a plug screen\'s mark', () => {
+describe("a plug screen's mark", () => {
   test('shows with changes the clock lacks and goes with a sync the clock took whole', async () => {
     world.files.seed(countDownFile, JSON.stringify([countDown(1, '考试')]))
     await bindClock()
@@ -154,7 +154,7 @@ describe('a plug screen\'s mark', () => {
 })
 
 describe('"同步全部" in the device settings', () => {
-  test('runs for the connected clock\'s installed plugs from the database, and only for that clock', async () => {
+  test("runs for the connected clock's installed plugs from the database, and only for that clock", async () => {
     await bindClock()
     const database = KTSqliteManager._getInstance()
     const serial = KTDeviceManager._getInstance().currentDevice!.serial
@@ -177,7 +177,7 @@ describe('"同步全部" in the device settings', () => {
   })
 })
 
-describe('the offer to send the phone\'s plug data', () => {
+describe("the offer to send the phone's plug data", () => {
   test('comes after a new clock is bound, and "同步" sends what it lacks', async () => {
     world.files.seed(countDownFile, JSON.stringify([countDown(1, '考试')]))
     world.overlay.answers = [1]

@@ -165,7 +165,12 @@ export class KTHomeSyncState {
     if (!serial || this.running) return
     this.running = true
     try {
-      await syncAllPlugs(serial, this.deps.installed(), { nav: this.deps.nav, overlay: this.deps.overlay, link: this.deps.link, digests: this.deps.digests })
+      await syncAllPlugs(serial, this.deps.installed(), {
+        nav: this.deps.nav,
+        overlay: this.deps.overlay,
+        link: this.deps.link,
+        digests: this.deps.digests,
+      })
     } finally {
       this.running = false
     }

@@ -16,7 +16,8 @@ export function ktLazyScreen(load: () => Promise<{ default: Component }>): Compo
       void state.start()
       return () => {
         if (state.status === 'ready') return h(state.loaded as Component, attrs)
-        if (state.status === 'failed') return h(KTScreenLoadError, { onBack: () => appServices().nav.pop(), onRetry: () => void state.start() })
+        if (state.status === 'failed')
+          return h(KTScreenLoadError, { onBack: () => appServices().nav.pop(), onRetry: () => void state.start() })
         return null
       }
     },

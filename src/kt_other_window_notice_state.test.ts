@@ -35,7 +35,7 @@ test('the first window holds the lock for good; a second sees it taken, and its 
 
 test('without Web Locks, or when the browser refuses them, there is nothing to check with and the app starts', async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => {})
-  const refusing: KTLockRequester = { request: (() => Promise.reject(new Error('SecurityError'))) }
+  const refusing: KTLockRequester = { request: () => Promise.reject(new Error('SecurityError')) }
   expect([await holdAppWindowLock(undefined), await holdAppWindowLock(refusing)]).toEqual([true, true])
   vi.restoreAllMocks()
 })

@@ -5,7 +5,10 @@ import type { KTNavigationStack } from './common/kt_navigator'
  * The screens share one window, so its scroll position must follow the stack like a native app's:
  * a pushed screen starts at the top, and a pop returns to where the uncovered screen was left.
  */
-export function bindScrollMemory(nav: KTNavigationStack, view: { readonly scrollY: number; scrollTo(x: number, y: number): void } = window): () => void {
+export function bindScrollMemory(
+  nav: KTNavigationStack,
+  view: { readonly scrollY: number; scrollTo(x: number, y: number): void } = window,
+): () => void {
   const positions = new Map<number, number>()
   let below = nav.top.id
   return nav.onChange((change) => {

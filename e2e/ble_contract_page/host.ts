@@ -14,7 +14,9 @@ const outcomes = new Map<number, Outcome>()
 const listeners = new Map<number, { method: string; args: unknown[]; log: unknown[]; record: (value: unknown) => void; cancel(): void }>()
 let next = 1
 let port: Port
-let device: { gatt: { getPrimaryService(uuid: string): Promise<{ getCharacteristic(uuid: string): Promise<{ readValue(): Promise<unknown> }> }> } } | null = null
+let device: {
+  gatt: { getPrimaryService(uuid: string): Promise<{ getCharacteristic(uuid: string): Promise<{ readValue(): Promise<unknown> }> }> }
+} | null = null
 let tapAction: () => void = () => {}
 /** what the plugin's own chooser found, for the plugin adapter */
 let pluginFound: string | null = null

@@ -21,7 +21,12 @@ const check = {
   batch: (statements: KTSqlStatement[]) =>
     run((db) => db.batch(statements)).then(
       () => 'ok',
-      (error: { name?: string; kind?: string; code?: number; index?: number }) => ({ name: error.name, kind: error.kind, code: error.code, index: error.index }),
+      (error: { name?: string; kind?: string; code?: number; index?: number }) => ({
+        name: error.name,
+        kind: error.kind,
+        code: error.code,
+        index: error.index,
+      }),
     ),
 }
 

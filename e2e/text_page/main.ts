@@ -28,7 +28,9 @@ function drawnPixels(family: string, text: string, fontSize: number): number[] {
 }
 
 /** A decoded picture: its size, its corner and right-edge pixels, and how many pixels are bright. */
-async function decode(bytes: number[]): Promise<{ width: number; height: number; bright: number; rightEdgeBright: number; corners: number[] }> {
+async function decode(
+  bytes: number[],
+): Promise<{ width: number; height: number; bright: number; rightEdgeBright: number; corners: number[] }> {
   const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }))
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
   const context = canvas.getContext('2d')!
@@ -41,7 +43,13 @@ async function decode(bytes: number[]): Promise<{ width: number; height: number;
     for (let x = 0; x < width; x++) if (grey(x, y) > 128) bright++
     if (grey(width - 1, y) > 128) rightEdgeBright++
   }
-  return { width, height, bright, rightEdgeBright, corners: [grey(0, 0), grey(width - 1, 0), grey(0, height - 1), grey(width - 1, height - 1)] }
+  return {
+    width,
+    height,
+    bright,
+    rightEdgeBright,
+    corners: [grey(0, 0), grey(width - 1, 0), grey(0, height - 1), grey(width - 1, height - 1)],
+  }
 }
 
 /**
@@ -51,7 +59,12 @@ async function decode(bytes: number[]): Promise<{ width: number; height: number;
  */
 const offscreen = new OffscreenCanvas(1, 1)
 const element = document.createElement('canvas')
-function bareDraw(context: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D, text: string, fontSize: number, width: number): void {
+function bareDraw(
+  context: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D,
+  text: string,
+  fontSize: number,
+  width: number,
+): void {
   context.fillStyle = '#000'
   context.fillRect(0, 0, width, 30)
   context.fillStyle = '#fff'
@@ -80,7 +93,8 @@ const check = {
   decode,
   fontLoaded: () => [...document.fonts].some((face) => face.family.replace(/"/g, '') === KT_TEXT_FONT_FAMILY && face.status === 'loaded'),
   /** How many of the font's faces have loaded (the common face, and the rest face once a text needed it). */
-  loadedFaces: () => [...document.fonts].filter((face) => face.family.replace(/"/g, '') === KT_TEXT_FONT_FAMILY && face.status === 'loaded').length,
+  loadedFaces: () =>
+    [...document.fonts].filter((face) => face.family.replace(/"/g, '') === KT_TEXT_FONT_FAMILY && face.status === 'loaded').length,
   /**
    * The text drawn through the app's faces (after the rasteriser has loaded what it needs) and
    * through the whole font: how many pixels differ, and how many are lit in the whole font's drawing.

@@ -33,7 +33,12 @@ function bytesOf(base64: string): Uint8Array {
 async function describeJpeg(bytes: Uint8Array): Promise<{ width: number; height: number; jpeg: boolean; exif: boolean }> {
   const bitmap = await createImageBitmap(new Blob([bytes.slice()]))
   const text = String.fromCharCode(...bytes.subarray(0, Math.min(bytes.length, 4096)))
-  const result = { width: bitmap.width, height: bitmap.height, jpeg: bytes[0] === 0xff && bytes[1] === 0xd8, exif: text.includes('Exif\0\0') }
+  const result = {
+    width: bitmap.width,
+    height: bitmap.height,
+    jpeg: bytes[0] === 0xff && bytes[1] === 0xd8,
+    exif: text.includes('Exif\0\0'),
+  }
   bitmap.close()
   return result
 }

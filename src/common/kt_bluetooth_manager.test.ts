@@ -115,7 +115,13 @@ describe('KTBluetoothManager', () => {
     const cases: [number, { length: number; size: number }[]][] = [
       [0, [{ length: 4, size: 16 }]],
       [450, [{ length: 454, size: 466 }]],
-      [451, [{ length: 454, size: 466 }, { length: 5, size: 17 }]],
+      [
+        451,
+        [
+          { length: 454, size: 466 },
+          { length: 5, size: 17 },
+        ],
+      ],
     ]
     for (const [size, frames] of cases) {
       clock.writes.length = 0
@@ -297,7 +303,12 @@ describe('KTBluetoothManager', () => {
 
   test('scanning remembers the first clock seen; a later scan that sees another first still connects to it', async () => {
     const other = new ScriptedClock('clock-2', 'tavimo-ble-112233')
-    ble = new KTMemoryBle([new ScriptedClock('phone', 'Someone’s phone'), clock, other], { advertiseDelayMs: 0, connectDelayMs: 0, writeLatencyMs: 0, notifyLatencyMs: 0 })
+    ble = new KTMemoryBle([new ScriptedClock('phone', 'Someone’s phone'), clock, other], {
+      advertiseDelayMs: 0,
+      connectDelayMs: 0,
+      writeLatencyMs: 0,
+      notifyLatencyMs: 0,
+    })
     setPlatformPorts({ ble })
     const found: string[] = []
     await manager.startScan((name) => found.push(name))

@@ -102,21 +102,27 @@ export class KTBluetoothManager {
   async _startScan(onFound: (name: string) => void): Promise<void> {
     this.isScanning = true
     this.updateStatus(BLEDeviceStatus.scan)
-    this.replace('scanResults', this.ble.onScanResults((results) => {
-      for (const result of results) {
-        const name = result.name ?? ''
-        if (!name.startsWith(KT_DEVICE_NAME_PREFIX)) continue
-        // the first clock ever found stays the one we connect to
-        this.device ??= { deviceId: result.deviceId, name }
-        onFound(name)
-        void this.stopScan()
-        break
-      }
-    }))
-    this.replace('scanning', this.ble.onScanningChanged((scanning) => {
-      if (!scanning) this.isScanning = false
-      if (!scanning && this.status === BLEDeviceStatus.scan) this.updateStatus(BLEDeviceStatus.scanNo)
-    }))
+    this.replace(
+      'scanResults',
+      this.ble.onScanResults((results) => {
+        for (const result of results) {
+          const name = result.name ?? ''
+          if (!name.startsWith(KT_DEVICE_NAME_PREFIX)) continue
+          // the first clock ever found stays the one we connect to
+          this.device ??= { deviceId: result.deviceId, name }
+          onFound(name)
+          void this.stopScan()
+          break
+        }
+      }),
+    )
+    this.replace(
+      'scanning',
+      this.ble.onScanningChanged((scanning) => {
+        if (!scanning) this.isScanning = false
+        if (!scanning && this.status === BLEDeviceStatus.scan) this.updateStatus(BLEDeviceStatus.scanNo)
+      }),
+    )
     try {
       await this.ble.startScan()
     } catch (error) {
@@ -152,13 +158,19 @@ export class KTBluetoothManager {
     await this.connect()
     const device = this.device
     if (!device) return
-    this.replace('connection', this.ble.onConnectionStateChanged(device.deviceId, (state) => {
-      if (state === 'connected') void this.discoverCharacteristics()
-      else this.linkDropped()
-    }))
+    this.replace(
+      'connection',
+      this.ble.onConnectionStateChanged(device.deviceId, (state) => {
+        if (state === 'connected') void this.discoverCharacteristics()
+        else this.linkDropped()
+      }),
+    )
     if (this.ble.connectionState(device.deviceId) === 'connected') await this.discoverCharacteristics()
     this.ble.requestMtu(device.deviceId, LATER_MTU).catch((error: unknown) => console.log(`MTU request failed: ${String(error)}`))
-    this.replace('mtu', this.ble.onMtuChanged(device.deviceId, (mtu) => console.debug(`MTU is now ${mtu}`)))
+    this.replace(
+      'mtu',
+      this.ble.onMtuChanged(device.deviceId, (mtu) => console.debug(`MTU is now ${mtu}`)),
+    )
   }
 
   /** True when the clock may be the one with this serial (the name carries the serial's last three bytes). */
@@ -204,7 +216,10 @@ export class KTBluetoothManager {
         this.notifyCharacteristic = characteristic.uuid
         try {
           await this.ble.setNotify(device.deviceId, service.uuid, characteristic.uuid, true)
-          this.replace('values', this.ble.onValueReceived(device.deviceId, service.uuid, characteristic.uuid, (value) => this.handleData(value)))
+          this.replace(
+            'values',
+            this.ble.onValueReceived(device.deviceId, service.uuid, characteristic.uuid, (value) => this.handleData(value)),
+          )
         } catch (error) {
           console.log(`Notifications of the clock could not be enabled: ${errorText(error)}`)
         }

@@ -24,7 +24,9 @@ test('a position far from every place of the list has no place', () => {
 })
 
 test('a city without districts is its own district', () => {
-  const list = KTWeatherArea.proviceList('[{"nameZh":"P","lat":30.0,"lon":110.0,"subAreas":[{"nameZh":"C","id":"9","lat":30.0,"lon":110.0}]}]')
+  const list = KTWeatherArea.proviceList(
+    '[{"nameZh":"P","lat":30.0,"lon":110.0,"subAreas":[{"nameZh":"C","id":"9","lat":30.0,"lon":110.0}]}]',
+  )
   expect(KTCityListGeocoder.nearestIn(list, 30, 110)).toMatchObject({ province: 'P', city: 'C', district: 'C' })
 })
 

@@ -3,7 +3,9 @@ import { KTListFileStore, listFormat } from './kt_default'
 import { sharedInstance } from '../utils/kt_shared_world'
 
 /** How "count_down_model_user_default.json" is read: every countdown that decodes is kept. */
-export const KT_COUNT_DOWN_FORMAT = listFormat('count_down_model_user_default.json', 'countdowns', (json) => KTCountDownModel.fromJson(json))
+export const KT_COUNT_DOWN_FORMAT = listFormat('count_down_model_user_default.json', 'countdowns', (json) =>
+  KTCountDownModel.fromJson(json),
+)
 
 /**
  * The countdowns, stored as one JSON array in "count_down_model_user_default.json" of the

@@ -32,7 +32,12 @@ describe('messages from the clock', () => {
     handle.logChunks = false
     posts = []
     const center = KTNotificaionCenter._getInstance()
-    for (const name of [kUpdateCurrentDeviceInfoNotification, kAddDeviceInfoNotification, kBinDataProgressNotification, kWiFiConnectResultNotification])
+    for (const name of [
+      kUpdateCurrentDeviceInfoNotification,
+      kAddDeviceInfoNotification,
+      kBinDataProgressNotification,
+      kWiFiConnectResultNotification,
+    ])
       center.addObserver(name, 'test', (object) => posts.push([name, object]))
   })
 
@@ -47,7 +52,13 @@ describe('messages from the clock', () => {
     expect(posts.map(([name]) => name)).toEqual([kUpdateCurrentDeviceInfoNotification, kAddDeviceInfoNotification])
     const device = posts[0][1] as KTDeviceInfoModel
     expect(posts[1][1]).toBe(device)
-    expect([device.name, device.model, device.serial, device.version, device.isSelected]).toEqual(['Tavimo鼠', 'TAVIMO-C1', '11:22:33:44:55:66', '1.0.3', true])
+    expect([device.name, device.model, device.serial, device.version, device.isSelected]).toEqual([
+      'Tavimo鼠',
+      'TAVIMO-C1',
+      '11:22:33:44:55:66',
+      '1.0.3',
+      true,
+    ])
     expect(KTDeviceManager._getInstance().currentDevice).toBe(device)
     expect(setup).toHaveBeenCalledOnce()
 

@@ -71,7 +71,11 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/
 
 function baseProblem(mode: string, sn: string, ver: string): string | undefined {
   if (sn === '') return 'an empty "sn"'
-  for (const [key, text] of [['mode', mode], ['sn', sn], ['ver', ver]] as const) {
+  for (const [key, text] of [
+    ['mode', mode],
+    ['sn', sn],
+    ['ver', ver],
+  ] as const) {
     if (text.length > BASE_TEXT_MAX) return `a "${key}" of ${text.length} characters (at most ${BASE_TEXT_MAX})`
     if (CONTROL.test(text)) return `a "${key}" with control characters`
   }

@@ -40,19 +40,33 @@ function feed(chunks: Uint8Array[]): string[] {
 const receiptFrame = Uint8Array.of(
   0x0a, //                   sync
   0x06, //                   type: receipt
-  0x0e, 0x00, 0x00, 0x00, // payload length 14
-  0x63, 0x00, 0x00, 0x00, // seq 99
+  0x0e,
+  0x00,
+  0x00,
+  0x00, // payload length 14
+  0x63,
+  0x00,
+  0x00,
+  0x00, // seq 99
   ...utf8('{"seqs":[7,8]}'),
-  0x15, 0xd9, //             CRC-16/MODBUS 0xD915, low byte first
+  0x15,
+  0xd9, //             CRC-16/MODBUS 0xD915, low byte first
 )
 
 // a heart frame with no payload: 12 bytes
 const emptyFrame = Uint8Array.of(
   0x0a, //                   sync
   0x01, //                   type: heart
-  0x00, 0x00, 0x00, 0x00, // payload length 0
-  0x05, 0x00, 0x00, 0x00, // seq 5
-  0x5d, 0x7b, //             CRC 0x7B5D
+  0x00,
+  0x00,
+  0x00,
+  0x00, // payload length 0
+  0x05,
+  0x00,
+  0x00,
+  0x00, // seq 5
+  0x5d,
+  0x7b, //             CRC 0x7B5D
 )
 
 describe('frame building', () => {

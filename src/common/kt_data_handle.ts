@@ -327,7 +327,7 @@ export class KTDataHandle {
 
   private readInt32(at: number): number {
     const b = this.buffer
-    return (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) | 0
+    return b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24) | 0
   }
 
   /** Copies a chunk in, first compacting or growing so that at least half the buffer is free after. */

@@ -52,12 +52,19 @@ describe('KTDefault', () => {
 
   test.each([
     ['text that is no JSON', '[{"a":1}', undefined, 'is not valid JSON'],
-    ['JSON of the wrong shape', '{"a":1}', () => { throw new TypeError('expected an array') }, 'expected an array'],
+    [
+      'JSON of the wrong shape',
+      '{"a":1}',
+      () => {
+        throw new TypeError('expected an array')
+      },
+      'expected an array',
+    ],
   ])('%s is kept aside before a later save, reported once, and rejected', async (_, text, decode, reason) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     files.seed(path, text)
     const read = store.readJson(path, decode)
-    const save = store.writeJson(path, [])  // issued before the read has finished
+    const save = store.writeJson(path, []) // issued before the read has finished
     const error = await read.catch((e: unknown) => e)
     await save
     expect(error).toBeInstanceOf(KTStoreFileError)
@@ -86,7 +93,13 @@ describe('KTDefault', () => {
       await expect(store.readJson(path)).rejects.toThrow()
     }
     expect(files.paths().filter((p) => p !== path)).toEqual([1, 2, 3, 4, 5].map((n) => keptCopyPath(path, n)).sort())
-    expect([1, 2, 3, 4, 5].map((n) => files.peek(keptCopyPath(path, n)))).toEqual(['{damage 7', '{damage 6', '{damage 5', '{damage 4', '{damage 3'])
+    expect([1, 2, 3, 4, 5].map((n) => files.peek(keptCopyPath(path, n)))).toEqual([
+      '{damage 7',
+      '{damage 6',
+      '{damage 5',
+      '{damage 4',
+      '{damage 3',
+    ])
   })
 
   test('a copy that cannot move down is not copied over: the read says no copy was kept', async () => {
@@ -145,19 +158,22 @@ describe('KTListFileStore with a damaged file', () => {
     ['one entry of the wrong shape', '[{"id":1},{"id":"2"},{"id":3}]', [1, 3]],
     ['a file cut short', '[{"id":1},{"id":2},{"id":3', [1, 2]],
     ['a file cut short right at the start', '[{"i', []],
-  ])('%s: the entries that decode are kept, the file is kept aside, the app is told once, the next save writes them', async (_, text, ids) => {
-    files.seed(path, text)
-    expect((await store.read()).map((r) => r.id)).toEqual(ids)
-    expect(files.peek(keptCopyPath(path, 1))).toBe(text)
-    expect(notices).toEqual([{ path, keptAs: keptCopyPath(path, 1) }])
-    // read again (the screen opens again): no second copy, no second notice
-    await store.read()
-    expect(notices).toHaveLength(1)
-    expect(files.paths()).toEqual([path, keptCopyPath(path, 1)].sort())
-    await store.save()
-    expect(JSON.parse(files.peek(path)!)).toEqual(ids.map((id) => ({ id })))
-    expect(files.peek(keptCopyPath(path, 1))).toBe(text)
-  })
+  ])(
+    '%s: the entries that decode are kept, the file is kept aside, the app is told once, the next save writes them',
+    async (_, text, ids) => {
+      files.seed(path, text)
+      expect((await store.read()).map((r) => r.id)).toEqual(ids)
+      expect(files.peek(keptCopyPath(path, 1))).toBe(text)
+      expect(notices).toEqual([{ path, keptAs: keptCopyPath(path, 1) }])
+      // read again (the screen opens again): no second copy, no second notice
+      await store.read()
+      expect(notices).toHaveLength(1)
+      expect(files.paths()).toEqual([path, keptCopyPath(path, 1)].sort())
+      await store.save()
+      expect(JSON.parse(files.peek(path)!)).toEqual(ids.map((id) => ({ id })))
+      expect(files.peek(keptCopyPath(path, 1))).toBe(text)
+    },
+  )
 
   test('a damaged file that cannot be kept aside is shown in part, never saved over, and read again by the next change', async () => {
     const text = '[{"id":1},{"id":"2"}]'

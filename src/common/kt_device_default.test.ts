@@ -63,14 +63,20 @@ describe('KTDeviceDefault', () => {
     void store.updateCurrentDevice(device)
     const selected = await store.getSelectedDevice()
     expect(selected?.toJson()).toEqual(device.toJson())
-    expect(stored()).toEqual([entry('A'), { ...entry('B'), name: 'Tavimo鼠', model: 'T2', addTime: device.addTime.getTime(), isSelected: true, version: '2.0' }])
+    expect(stored()).toEqual([
+      entry('A'),
+      { ...entry('B'), name: 'Tavimo鼠', model: 'T2', addTime: device.addTime.getTime(), isSelected: true, version: '2.0' },
+    ])
   })
 
   test('a change before any read keeps the clocks that are only in the file', async () => {
     files.seed(file, JSON.stringify([entry('A', { isSelected: true })]))
     const device = clock('C')
     await store.updateCurrentDevice(device)
-    expect(stored().map((d) => [d.serial, d.isSelected])).toEqual([['A', false], ['C', true]])
+    expect(stored().map((d) => [d.serial, d.isSelected])).toEqual([
+      ['A', false],
+      ['C', true],
+    ])
     expect(device.isSelected).toBe(true)
   })
 
@@ -90,7 +96,10 @@ describe('KTDeviceDefault', () => {
     const saves = [store.addDevice(clock('A')), store.addDevice(clock('B')), store.updateCurrentDevice(clock('B'))]
     release()
     await Promise.all(saves)
-    expect(stored().map((d) => [d.serial, d.isSelected])).toEqual([['A', false], ['B', true]])
+    expect(stored().map((d) => [d.serial, d.isSelected])).toEqual([
+      ['A', false],
+      ['B', true],
+    ])
   })
 
   test('an interrupted save leaves the previous file readable', async () => {
@@ -116,7 +125,11 @@ describe('KTDeviceDefault', () => {
   })
 
   test.each([
-    ['one entry of the wrong shape', JSON.stringify([entry('X'), { ...entry('Y'), serial: 5 }, entry('Z', { isSelected: true })]), ['X', 'Z']],
+    [
+      'one entry of the wrong shape',
+      JSON.stringify([entry('X'), { ...entry('Y'), serial: 5 }, entry('Z', { isSelected: true })]),
+      ['X', 'Z'],
+    ],
     ['a file cut short', `${JSON.stringify([entry('X'), entry('Z', { isSelected: true })]).slice(0, -1)},{"name":"钟`, ['X', 'Z']],
   ])('%s: the good clocks stay bound and selected, the file is kept aside', async (_, text, serials) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)

@@ -145,7 +145,11 @@ describe('firmware transfer', () => {
     clock.advance(29_000)
     expect(world.overlay.progressOpen).toBe(true)
     clock.advance(1_001)
-    expect([world.overlay.progressOpen, world.overlay.shown.at(-1), transfer._timer]).toEqual([false, `toast:${KT_UPGRADE_NO_ANSWER}`, null])
+    expect([world.overlay.progressOpen, world.overlay.shown.at(-1), transfer._timer]).toEqual([
+      false,
+      `toast:${KT_UPGRADE_NO_ANSWER}`,
+      null,
+    ])
 
     await transfer.start()
     clock.advance(100)

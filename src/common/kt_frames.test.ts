@@ -21,7 +21,11 @@ function shape(frames: NonNullable<ReturnType<typeof framesOf>>) {
   return frames.map((frame) => {
     const first = frame.writes[0]
     const view = new DataView(first.buffer, first.byteOffset, first.byteLength)
-    return { seq: frame.seq, header: [first[0], first[1], view.getInt32(2, true), view.getInt32(6, true)], writes: frame.writes.map((w) => w.length) }
+    return {
+      seq: frame.seq,
+      header: [first[0], first[1], view.getInt32(2, true), view.getInt32(6, true)],
+      writes: frame.writes.map((w) => w.length),
+    }
   })
 }
 
@@ -56,10 +60,21 @@ describe('framesOf', () => {
     expect([...frame.writes[0]]).toEqual([
       0x0a, // sync
       0x04, // type: file
-      0x07, 0x00, 0x00, 0x00, // payload length 7
-      0x07, 0x00, 0x00, 0x00, // seq 7
-      0x03, 0x02, 0x01, 0x00, // file id 0x010203
-      0x01, 0x02, 0x03, // data
+      0x07,
+      0x00,
+      0x00,
+      0x00, // payload length 7
+      0x07,
+      0x00,
+      0x00,
+      0x00, // seq 7
+      0x03,
+      0x02,
+      0x01,
+      0x00, // file id 0x010203
+      0x01,
+      0x02,
+      0x03, // data
       ...crcOf([0x0a, 0x04, 7, 0, 0, 0, 7, 0, 0, 0, 3, 2, 1, 0, 1, 2, 3]),
     ])
   })

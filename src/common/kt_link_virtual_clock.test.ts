@@ -33,7 +33,12 @@ beforeEach(async () => {
   files = new KTMemoryFiles()
   location = new KTMemoryLocation()
   location.fix = { latitude: 39.9042, longitude: 116 }
-  const ble = new KTMemoryBle([new KTVirtualClockPeripheral(clock)], { advertiseDelayMs: 5, connectDelayMs: 5, writeLatencyMs: 1, notifyLatencyMs: 1 })
+  const ble = new KTMemoryBle([new KTVirtualClockPeripheral(clock)], {
+    advertiseDelayMs: 5,
+    connectDelayMs: 5,
+    writeLatencyMs: 1,
+    notifyLatencyMs: 1,
+  })
   setPlatformPorts({ ble, files, location, app: new KTMemoryApp(), assets: new KTMemoryAssets().put('assets/plug_info.json', plugInfo) })
   KTBluetoothManager._getInstance().dataHandle.logChunks = false
   events.length = 0
@@ -59,9 +64,17 @@ test('autoStart finds and connects the virtual clock; the base round trip binds 
   expect(location.stops).toBe(1)
 
   await vi.waitFor(() => expect(events.length).toBe(7))
-  expect(events.slice(5)).toEqual([`${kUpdateCurrentDeviceInfoNotification}:a1:b2:c3:d4:e5:f6`, `${kAddDeviceInfoNotification}:a1:b2:c3:d4:e5:f6`])
+  expect(events.slice(5)).toEqual([
+    `${kUpdateCurrentDeviceInfoNotification}:a1:b2:c3:d4:e5:f6`,
+    `${kAddDeviceInfoNotification}:a1:b2:c3:d4:e5:f6`,
+  ])
   const selected = await KTDeviceDefault._shareDeviceDefault().getSelectedDevice()
-  expect([selected?.serial, selected?.model, selected?.version, selected?.isSelected]).toEqual(['a1:b2:c3:d4:e5:f6', 'TAVIMO-C1', '1.0.3', true])
+  expect([selected?.serial, selected?.model, selected?.version, selected?.isSelected]).toEqual([
+    'a1:b2:c3:d4:e5:f6',
+    'TAVIMO-C1',
+    '1.0.3',
+    true,
+  ])
   expect(KTDeviceManager._getInstance().currentDevice?.isConnected()).toBe(true)
 })
 

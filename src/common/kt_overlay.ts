@@ -41,5 +41,12 @@ export interface KTOverlay {
    */
   progress(options: { text: string; max: number; cancelText?: string; onCancel?: () => void }): KTProgressDialog
   /** A one-line text input dialog; resolves with the text, or null when cancelled (also by the back action). `maxLength` bounds what can be typed. */
-  prompt(options: { title: string; placeholder?: string; value?: string; okText?: string; cancelText?: string; maxLength?: number }): Promise<string | null>
+  prompt(options: {
+    title: string
+    placeholder?: string
+    value?: string
+    okText?: string
+    cancelText?: string
+    maxLength?: number
+  }): Promise<string | null>
 }

@@ -42,7 +42,13 @@ describe('KTRemindUserDefault', () => {
   })
 
   test('reading gives the very list the store holds, in file order, with "na" names', async () => {
-    files.seed(file, JSON.stringify([{ ne: '一', id: '1', rt: 2, rd: [{ h: 7, mi: 0 }] }, { na: '二', id: '2', rt: 0, rd: [] }]))
+    files.seed(
+      file,
+      JSON.stringify([
+        { ne: '一', id: '1', rt: 2, rd: [{ h: 7, mi: 0 }] },
+        { na: '二', id: '2', rt: 0, rd: [] },
+      ]),
+    )
     const list = await store.readLocalRemindModelTasks()
     expect(list).toBe(store.remindList)
     expect(list.map((r) => `${r.id}:${r.name}:${r.repeatTimeDesc()}`)).toEqual(['1:一:每天 07:00', '2:二:'])

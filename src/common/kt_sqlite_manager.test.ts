@@ -33,8 +33,7 @@ beforeEach(() => {
 })
 
 describe('KTSqliteManager.open', () => {
-  const schema = () =>
-    manager.connection().query("SELECT type, name, tbl_name FROM sqlite_master ORDER BY name")
+  const schema = () => manager.connection().query('SELECT type, name, tbl_name FROM sqlite_master ORDER BY name')
 
   test('a fresh database gets exactly the three tables, Plug unique on (serial, package_name), at version 1', async () => {
     await manager.open()
@@ -53,12 +52,23 @@ describe('KTSqliteManager.open', () => {
     const db = manager.connection()
     expect(await db.query('SELECT name, type, dflt_value FROM pragma_table_info(?)', ['Plug'])).toEqual(
       [
-        ['id', 'INTEGER', null], ['name', 'TEXT', null], ['serial', 'TEXT', null], ['package_name', 'TEXT', null],
-        ['desc', 'TEXT', null], ['icon', 'TEXT', null], ['version', 'TEXT', null], ['update_time', 'TIMESTAMP', null],
-        ['is_installed', 'INTEGER', '0'], ['is_on_device', 'INTEGER', '0'], ['is_default', 'INTEGER', '0'],
+        ['id', 'INTEGER', null],
+        ['name', 'TEXT', null],
+        ['serial', 'TEXT', null],
+        ['package_name', 'TEXT', null],
+        ['desc', 'TEXT', null],
+        ['icon', 'TEXT', null],
+        ['version', 'TEXT', null],
+        ['update_time', 'TIMESTAMP', null],
+        ['is_installed', 'INTEGER', '0'],
+        ['is_on_device', 'INTEGER', '0'],
+        ['is_default', 'INTEGER', '0'],
       ].map(([name, type, dflt_value]) => ({ name, type, dflt_value })),
     )
-    expect(await db.query('SELECT name FROM pragma_index_info(?)', ['sqlite_autoindex_Plug_1'])).toEqual([{ name: 'serial' }, { name: 'package_name' }])
+    expect(await db.query('SELECT name FROM pragma_index_info(?)', ['sqlite_autoindex_Plug_1'])).toEqual([
+      { name: 'serial' },
+      { name: 'package_name' },
+    ])
     expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }])
   })
 
@@ -97,9 +107,17 @@ describe('KTSqliteManager plugs', () => {
     await manager.addPlugList(plugs)
     const [row] = await manager.connection().query('SELECT * FROM Plug WHERE package_name = ?', ['com.velmora.weatherClock'])
     expect(Object.entries(row)).toEqual([
-      ['id', 1], ['name', '天气时钟'], ['serial', 'SN1'], ['package_name', 'com.velmora.weatherClock'], ['desc', ''],
-      ['icon', 'assets/images/x.png'], ['version', '1.0'], ['update_time', '2025-03-01 13:05:09'],
-      ['is_installed', 1], ['is_on_device', 0], ['is_default', 1],
+      ['id', 1],
+      ['name', '天气时钟'],
+      ['serial', 'SN1'],
+      ['package_name', 'com.velmora.weatherClock'],
+      ['desc', ''],
+      ['icon', 'assets/images/x.png'],
+      ['version', '1.0'],
+      ['update_time', '2025-03-01 13:05:09'],
+      ['is_installed', 1],
+      ['is_on_device', 0],
+      ['is_default', 1],
     ])
     const stored = await manager.getTheDevicePlugs('SN1')
     expect(stored.map((plug) => [plug.packageName, plug.serial, plug.isInstalled, plug.isDefault])).toEqual([

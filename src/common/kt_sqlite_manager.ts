@@ -133,11 +133,21 @@ export class KTSqliteManager {
   }
 
   // the drinking statistics on WaterRemind (kt_sqlite_water_queries); each throws before open()
-  async queryDayCupsAllRemindDatas(lower: string, upper: string): Promise<KTWaterDayRecord[]> { return (await waterQueries()).queryDayCupsAllRemindDatas(this.connection(), lower, upper) }
-  async queryTodayAllRemindDatas(now?: KTWaterNow): Promise<KTWaterDayRecord[]> { return (await waterQueries()).queryTodayAllRemindDatas(this.connection(), now) }
-  async queryNowWeekAllRemindDatas(now?: KTWaterNow): Promise<KTWaterDayRecord[]> { return (await waterQueries()).queryNowWeekAllRemindDatas(this.connection(), now) }
-  async queryNowMonthAllRemindDatas(now?: KTWaterNow): Promise<KTWaterDayRecord[]> { return (await waterQueries()).queryNowMonthAllRemindDatas(this.connection(), now) }
-  async queryMonthAllWaterRemindDatas(date: Date): Promise<KTWaterDayRecord[]> { return (await waterQueries()).queryMonthAllWaterRemindDatas(this.connection(), date) }
+  async queryDayCupsAllRemindDatas(lower: string, upper: string): Promise<KTWaterDayRecord[]> {
+    return (await waterQueries()).queryDayCupsAllRemindDatas(this.connection(), lower, upper)
+  }
+  async queryTodayAllRemindDatas(now?: KTWaterNow): Promise<KTWaterDayRecord[]> {
+    return (await waterQueries()).queryTodayAllRemindDatas(this.connection(), now)
+  }
+  async queryNowWeekAllRemindDatas(now?: KTWaterNow): Promise<KTWaterDayRecord[]> {
+    return (await waterQueries()).queryNowWeekAllRemindDatas(this.connection(), now)
+  }
+  async queryNowMonthAllRemindDatas(now?: KTWaterNow): Promise<KTWaterDayRecord[]> {
+    return (await waterQueries()).queryNowMonthAllRemindDatas(this.connection(), now)
+  }
+  async queryMonthAllWaterRemindDatas(date: Date): Promise<KTWaterDayRecord[]> {
+    return (await waterQueries()).queryMonthAllWaterRemindDatas(this.connection(), date)
+  }
 
   // the focus statistics on TomatoClock (kt_sqlite_tomato_queries); each rejects before open()
   private _tomatoQueries: KTTomatoClockQueries | null = null
@@ -147,22 +157,54 @@ export class KTSqliteManager {
     const { KTTomatoClockQueries } = await import('./kt_sqlite_tomato_queries')
     return (this._tomatoQueries ??= new KTTomatoClockQueries(() => this.connection()))
   }
-  async queryCountTomatoClock(sql: string, params?: readonly KTSqlValue[]): Promise<number | undefined> { return (await this.tomatoQueries()).queryCountTomatoClock(sql, params) }
-  async queryTodayTomatoClockCount(now?: Date): Promise<number | undefined> { return (await this.tomatoQueries()).queryTodayTomatoClockCount(now) }
-  async queryNowWeekTomatoClockCount(now?: Date): Promise<number | undefined> { return (await this.tomatoQueries()).queryNowWeekTomatoClockCount(now) }
-  async queryAllTomatoClockCount(): Promise<number | undefined> { return (await this.tomatoQueries()).queryAllTomatoClockCount() }
-  async queryTodayTotalFoucsSecondsTomatoClock(now?: Date): Promise<number | undefined> { return (await this.tomatoQueries()).queryTodayTotalFoucsSecondsTomatoClock(now) }
-  async queryNowWeekTotalFoucsSecondsTomatoClock(now?: Date): Promise<number | undefined> { return (await this.tomatoQueries()).queryNowWeekTotalFoucsSecondsTomatoClock(now) }
-  async queryTotalFoucsSecondsTomatoClock(): Promise<number | undefined> { return (await this.tomatoQueries()).queryTotalFoucsSecondsTomatoClock() }
-  async queryTheTomatoClockSumCountAndDur(taskId: string): Promise<[number, number] | undefined> { return (await this.tomatoQueries()).queryTheTomatoClockSumCountAndDur(taskId) }
-  async queryTomatoClockByDayDur(lower: string, upper: string): Promise<KTTomatoClockDBDayDur[]> { return (await this.tomatoQueries()).queryTomatoClockByDayDur(lower, upper) }
-  async queryWeekTomatoClockByDayDur(now?: Date): Promise<KTTomatoClockDBDayDur[]> { return (await this.tomatoQueries()).queryWeekTomatoClockByDayDur(now) }
-  async queryMonthTomatoClockByDayDur(now?: Date): Promise<KTTomatoClockDBDayDur[]> { return (await this.tomatoQueries()).queryMonthTomatoClockByDayDur(now) }
-  async queryTodayTomatoClockByDayDur(now?: Date): Promise<KTTomatoClockDBDayDur[]> { return (await this.tomatoQueries()).queryTodayTomatoClockByDayDur(now) }
-  async queryTomatoClockNameAndDur(lower: string, upper: string): Promise<KTTomatoClockDBNameDur[]> { return (await this.tomatoQueries()).queryTomatoClockNameAndDur(lower, upper) }
-  async queryTodayTomatoClockNameAndDur(now?: Date): Promise<KTTomatoClockDBNameDur[]> { return (await this.tomatoQueries()).queryTodayTomatoClockNameAndDur(now) }
-  async queryWeekTomatoClockNameAndDur(now?: Date): Promise<KTTomatoClockDBNameDur[]> { return (await this.tomatoQueries()).queryWeekTomatoClockNameAndDur(now) }
-  async queryMonthTomatoClockNameAndDur(now?: Date): Promise<KTTomatoClockDBNameDur[]> { return (await this.tomatoQueries()).queryMonthTomatoClockNameAndDur(now) }
+  async queryCountTomatoClock(sql: string, params?: readonly KTSqlValue[]): Promise<number | undefined> {
+    return (await this.tomatoQueries()).queryCountTomatoClock(sql, params)
+  }
+  async queryTodayTomatoClockCount(now?: Date): Promise<number | undefined> {
+    return (await this.tomatoQueries()).queryTodayTomatoClockCount(now)
+  }
+  async queryNowWeekTomatoClockCount(now?: Date): Promise<number | undefined> {
+    return (await this.tomatoQueries()).queryNowWeekTomatoClockCount(now)
+  }
+  async queryAllTomatoClockCount(): Promise<number | undefined> {
+    return (await this.tomatoQueries()).queryAllTomatoClockCount()
+  }
+  async queryTodayTotalFoucsSecondsTomatoClock(now?: Date): Promise<number | undefined> {
+    return (await this.tomatoQueries()).queryTodayTotalFoucsSecondsTomatoClock(now)
+  }
+  async queryNowWeekTotalFoucsSecondsTomatoClock(now?: Date): Promise<number | undefined> {
+    return (await this.tomatoQueries()).queryNowWeekTotalFoucsSecondsTomatoClock(now)
+  }
+  async queryTotalFoucsSecondsTomatoClock(): Promise<number | undefined> {
+    return (await this.tomatoQueries()).queryTotalFoucsSecondsTomatoClock()
+  }
+  async queryTheTomatoClockSumCountAndDur(taskId: string): Promise<[number, number] | undefined> {
+    return (await this.tomatoQueries()).queryTheTomatoClockSumCountAndDur(taskId)
+  }
+  async queryTomatoClockByDayDur(lower: string, upper: string): Promise<KTTomatoClockDBDayDur[]> {
+    return (await this.tomatoQueries()).queryTomatoClockByDayDur(lower, upper)
+  }
+  async queryWeekTomatoClockByDayDur(now?: Date): Promise<KTTomatoClockDBDayDur[]> {
+    return (await this.tomatoQueries()).queryWeekTomatoClockByDayDur(now)
+  }
+  async queryMonthTomatoClockByDayDur(now?: Date): Promise<KTTomatoClockDBDayDur[]> {
+    return (await this.tomatoQueries()).queryMonthTomatoClockByDayDur(now)
+  }
+  async queryTodayTomatoClockByDayDur(now?: Date): Promise<KTTomatoClockDBDayDur[]> {
+    return (await this.tomatoQueries()).queryTodayTomatoClockByDayDur(now)
+  }
+  async queryTomatoClockNameAndDur(lower: string, upper: string): Promise<KTTomatoClockDBNameDur[]> {
+    return (await this.tomatoQueries()).queryTomatoClockNameAndDur(lower, upper)
+  }
+  async queryTodayTomatoClockNameAndDur(now?: Date): Promise<KTTomatoClockDBNameDur[]> {
+    return (await this.tomatoQueries()).queryTodayTomatoClockNameAndDur(now)
+  }
+  async queryWeekTomatoClockNameAndDur(now?: Date): Promise<KTTomatoClockDBNameDur[]> {
+    return (await this.tomatoQueries()).queryWeekTomatoClockNameAndDur(now)
+  }
+  async queryMonthTomatoClockNameAndDur(now?: Date): Promise<KTTomatoClockDBNameDur[]> {
+    return (await this.tomatoQueries()).queryMonthTomatoClockNameAndDur(now)
+  }
 
   private async _open(): Promise<void> {
     const db = await platformPort('sqlite').open(KT_DATABASE_NAME)
@@ -171,10 +213,7 @@ export class KTSqliteManager {
       if (Number(row?.user_version ?? 0) < KT_DATABASE_VERSION) {
         // the tables and the version in one transaction: a failure leaves a database that is
         // created afresh on the next open
-        await db.batch([
-          ...createTables.map((sql) => ({ sql })),
-          { sql: `PRAGMA user_version = ${KT_DATABASE_VERSION}` },
-        ])
+        await db.batch([...createTables.map((sql) => ({ sql })), { sql: `PRAGMA user_version = ${KT_DATABASE_VERSION}` }])
       }
     } catch (error) {
       await db.close().catch(() => undefined)
@@ -199,7 +238,18 @@ function plugInsert(plug: KTPlugInfoModel): KTSqlStatement {
   const row = plug.toJson()
   return {
     sql: insertPlug,
-    params: [row.name, row.serial, row.package_name, row.desc, row.icon, row.version, row.update_time, row.is_installed, row.is_on_device, row.is_default],
+    params: [
+      row.name,
+      row.serial,
+      row.package_name,
+      row.desc,
+      row.icon,
+      row.version,
+      row.update_time,
+      row.is_installed,
+      row.is_on_device,
+      row.is_default,
+    ],
   }
 }
 

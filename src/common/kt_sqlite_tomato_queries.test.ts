@@ -123,8 +123,7 @@ describe('on seeded rows', () => {
   })
 
   test('per name: one record per name with the summed duration', async () => {
-    const byName = async (list: Promise<{ name?: string; dur?: number }[]>) =>
-      Object.fromEntries((await list).map((n) => [n.name, n.dur]))
+    const byName = async (list: Promise<{ name?: string; dur?: number }[]>) => Object.fromEntries((await list).map((n) => [n.name, n.dur]))
     expect(await byName(db.queryTodayTomatoClockNameAndDur(now))).toEqual({ 读书: 2100, 写作: 1260 })
     expect(await byName(db.queryMonthTomatoClockNameAndDur(now))).toEqual({ 读书: 3300, 写作: 1260, "it's": 120 })
   })
@@ -142,7 +141,12 @@ describe('on seeded rows', () => {
   })
 
   test.each([
-    ['a range sum', 'SELECT sum(duration) FROM TomatoClock where type = 0 and start_time >= ? and start_time < ?', ['a', 'b'], 'TomatoClock_type_start_time'],
+    [
+      'a range sum',
+      'SELECT sum(duration) FROM TomatoClock where type = 0 and start_time >= ? and start_time < ?',
+      ['a', 'b'],
+      'TomatoClock_type_start_time',
+    ],
     ['the per-task totals', 'SELECT sum(duration),count(*) FROM TomatoClock where type = 0 and task_id = ?', ['1'], 'TomatoClock_task_id'],
   ])('%s reads only its covering index', async (_, sql, params, index) => {
     const plan = await db.connection().query(`EXPLAIN QUERY PLAN ${sql}`, params)

@@ -13,11 +13,29 @@ const day = (y: number, mo: number, d: number, h = 0) => at(y, mo, d, h).toStrin
 describe('bounds', () => {
   test.each([
     // a Saturday in January: the window reaches back into December of the year before
-    { now: at(2026, 1, 10, 15, 4, 5), today: ['2026-01-10 00:00:00', '2026-01-11 00:00:00'], week: ['2026-01-05 00:00:00', '2026-01-10 15:04:05'], window: ['2025-12-01 00:00:00', '2026-02-01 00:00:00'], month: ['2026-01-01 00:00:00', '2026-02-01 00:00:00'] },
+    {
+      now: at(2026, 1, 10, 15, 4, 5),
+      today: ['2026-01-10 00:00:00', '2026-01-11 00:00:00'],
+      week: ['2026-01-05 00:00:00', '2026-01-10 15:04:05'],
+      window: ['2025-12-01 00:00:00', '2026-02-01 00:00:00'],
+      month: ['2026-01-01 00:00:00', '2026-02-01 00:00:00'],
+    },
     // a Monday: the week starts that day
-    { now: at(2025, 12, 15, 10), today: ['2025-12-15 00:00:00', '2025-12-16 00:00:00'], week: ['2025-12-15 00:00:00', '2025-12-15 10:00:00'], window: ['2025-11-01 00:00:00', '2026-01-01 00:00:00'], month: ['2025-12-01 00:00:00', '2026-01-01 00:00:00'] },
+    {
+      now: at(2025, 12, 15, 10),
+      today: ['2025-12-15 00:00:00', '2025-12-16 00:00:00'],
+      week: ['2025-12-15 00:00:00', '2025-12-15 10:00:00'],
+      window: ['2025-11-01 00:00:00', '2026-01-01 00:00:00'],
+      month: ['2025-12-01 00:00:00', '2026-01-01 00:00:00'],
+    },
     // a Sunday: six days back
-    { now: at(2025, 3, 2, 9), today: ['2025-03-02 00:00:00', '2025-03-03 00:00:00'], week: ['2025-02-24 00:00:00', '2025-03-02 09:00:00'], window: ['2025-02-01 00:00:00', '2025-04-01 00:00:00'], month: ['2025-03-01 00:00:00', '2025-04-01 00:00:00'] },
+    {
+      now: at(2025, 3, 2, 9),
+      today: ['2025-03-02 00:00:00', '2025-03-03 00:00:00'],
+      week: ['2025-02-24 00:00:00', '2025-03-02 09:00:00'],
+      window: ['2025-02-01 00:00:00', '2025-04-01 00:00:00'],
+      month: ['2025-03-01 00:00:00', '2025-04-01 00:00:00'],
+    },
   ])('on $now', ({ now, today, week, window, month }) => {
     expect(Object.values(todayBounds(clock(now)))).toEqual(today)
     expect(Object.values(weekBounds(clock(now)))).toEqual(week)
@@ -37,7 +55,10 @@ describe('queries on WaterRemind', () => {
 
   async function seed(drinks: [Date, number][]): Promise<void> {
     await manager.open()
-    await addWaterDrinks(manager.connection(), drinks.map(([time, cups]) => waterDrinkAt(time, cups)))
+    await addWaterDrinks(
+      manager.connection(),
+      drinks.map(([time, cups]) => waterDrinkAt(time, cups)),
+    )
   }
 
   test('before open() every query rejects', async () => {
@@ -110,7 +131,10 @@ describe('queries on WaterRemind', () => {
 
   test('a stored drink whose time is taken already is skipped, not doubled', async () => {
     await seed([[at(2026, 1, 10, 9), 2]])
-    await seed([[at(2026, 1, 10, 9), 2], [at(2026, 1, 10, 10), 1]])
+    await seed([
+      [at(2026, 1, 10, 9), 2],
+      [at(2026, 1, 10, 10), 1],
+    ])
     expect(asRows(await manager.queryMonthAllWaterRemindDatas(at(2026, 1, 10)))).toEqual([[day(2026, 1, 10), 3]])
   })
 })

@@ -36,7 +36,21 @@ describe('KTSotckUserDefault', () => {
   })
 
   test('a stored list is read as it is, selection and quotes included', async () => {
-    files.seed(file, JSON.stringify([{ name: '恒生指数', symbol: 'HSI', type: 'hk', lastPrice: 25000.1, lastUpdatePriceTime: '2025-03-01 09:05:07.000', change: -1, changePercent: -0.5, isSelect: true }]))
+    files.seed(
+      file,
+      JSON.stringify([
+        {
+          name: '恒生指数',
+          symbol: 'HSI',
+          type: 'hk',
+          lastPrice: 25000.1,
+          lastUpdatePriceTime: '2025-03-01 09:05:07.000',
+          change: -1,
+          changePercent: -0.5,
+          isSelect: true,
+        },
+      ]),
+    )
     const [index] = await store.getAllIndexStockData()
     expect(index).toMatchObject({ symbol: 'HSI', lastPrice: 25000.1, isSelect: true, change: -1 })
     expect(index.lastUpdatePriceTime).toEqual(new Date(2025, 2, 1, 9, 5, 7))
@@ -52,7 +66,10 @@ describe('KTSotckUserDefault', () => {
 
   test('a file with a bad index keeps the others and is kept aside', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const text = JSON.stringify([{ name: '恒生指数', symbol: 'HSI', type: 'hk' }, { name: 5, symbol: 'DJI', type: 'us' }])
+    const text = JSON.stringify([
+      { name: '恒生指数', symbol: 'HSI', type: 'hk' },
+      { name: 5, symbol: 'DJI', type: 'us' },
+    ])
     files.seed(file, text)
     expect((await store.getAllIndexStockData()).map((s) => s.symbol)).toEqual(['HSI'])
     expect(files.peek(`${file}.1.corrupt`)).toBe(text)

@@ -62,8 +62,6 @@ export class KTSotckUserDefault extends KTDefault {
     return this._enqueue(async () => {
       const path = await this.indexStockPath()
       await this._writeGuardedJsonFile(path, json)
-    }).catch((error: unknown) =>
-      console.log(`The indices were not saved: ${errorText(error)}`),
-    )
+    }).catch((error: unknown) => console.log(`The indices were not saved: ${errorText(error)}`))
   }
 }

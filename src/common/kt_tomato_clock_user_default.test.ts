@@ -9,7 +9,25 @@ const file = '/documents/tomato_clock_user_default.json'
 
 /** A stored task with every member; `over` replaces some. */
 function storedTask(over: Record<string, unknown> = {}): Record<string, unknown> {
-  return { an: 1, type: 3, na: '读书', np: 'name_0.jpg', id: '1736500000', ct: 0, fs: 1500, sr: 300, lr: 900, lrg: 4, fc: 2, fd: 3000, sc: 0, sd: 0, lc: 0, ld: 0, ...over }
+  return {
+    an: 1,
+    type: 3,
+    na: '读书',
+    np: 'name_0.jpg',
+    id: '1736500000',
+    ct: 0,
+    fs: 1500,
+    sr: 300,
+    lr: 900,
+    lrg: 4,
+    fc: 2,
+    fd: 3000,
+    sc: 0,
+    sd: 0,
+    lc: 0,
+    ld: 0,
+    ...over,
+  }
 }
 
 let world: KTTestWorld
@@ -23,7 +41,14 @@ beforeEach(async () => {
 describe('the file', () => {
   test('a task with the add dialog defaults and no settings: only "tasks", members in order, "an" 1', async () => {
     const task = new KTTomatoClockModel()
-    Object.assign(task, { name: '写作', id: '1736500000', focusSeconds: 25 * 60, shortRestSeconds: 5 * 60, longRestSeconds: 15 * 60, longRestGap: 4 })
+    Object.assign(task, {
+      name: '写作',
+      id: '1736500000',
+      focusSeconds: 25 * 60,
+      shortRestSeconds: 5 * 60,
+      longRestSeconds: 15 * 60,
+      longRestGap: 4,
+    })
     store.tasks.push(task)
     await store.save()
     expect(world.files.peek(file)).toBe(
@@ -45,7 +70,10 @@ describe('the file', () => {
   })
 
   test('read back: "np" and the integers survive, "an" and "type" are not read, so the task writes "an" 1 again', async () => {
-    world.files.seed(file, JSON.stringify({ config: { a: true, ro: true, rn: '闹铃2', so: true, lo: false }, tasks: [storedTask({ an: 3 })] }))
+    world.files.seed(
+      file,
+      JSON.stringify({ config: { a: true, ro: true, rn: '闹铃2', so: true, lo: false }, tasks: [storedTask({ an: 3 })] }),
+    )
     const [config, tasks] = await store.readLocalTomatoClock()
     expect(config?.toJson()).toEqual({ a: true, ro: true, rn: '闹铃2', so: true, lo: false })
     expect(tasks[0].handleAction).toBeUndefined()
@@ -76,7 +104,11 @@ describe('the file', () => {
     ['a task without "lrg"', JSON.stringify({ config, tasks: [storedTask(), storedTask({ lrg: undefined })] }), ['读书']],
     ['a real where an integer belongs', JSON.stringify({ config, tasks: [storedTask({ fs: 1.5 }), storedTask({ na: '写作' })] }), ['写作']],
     ['an id that is a number', JSON.stringify({ config, tasks: [storedTask({ id: 17 })] }), []],
-    ['a file cut short in the second task', JSON.stringify({ config, tasks: [storedTask(), storedTask({ na: '写作' })] }).slice(0, -20), ['读书']],
+    [
+      'a file cut short in the second task',
+      JSON.stringify({ config, tasks: [storedTask(), storedTask({ na: '写作' })] }).slice(0, -20),
+      ['读书'],
+    ],
     // the tasks cannot be read at all: those held stay
     ['"tasks" that is no array', JSON.stringify({ config, tasks: 'x' }), ['held']],
   ])('%s: the settings and the tasks that decode are read, the file is kept aside', async (_, text, names) => {

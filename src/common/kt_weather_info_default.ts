@@ -110,6 +110,8 @@ export class KTWeatherInfoDefault extends KTDefault {
    * file aside) when the file is not such a place.
    */
   readPlace(): Promise<KTWeatherPlace | undefined> {
-    return this._enqueue(async () => this._readJsonFile(`${await this._files().documentsDir()}/${KT_WEATHER_PLACE_FILE}`, decodeWeatherPlace))
+    return this._enqueue(async () =>
+      this._readJsonFile(`${await this._files().documentsDir()}/${KT_WEATHER_PLACE_FILE}`, decodeWeatherPlace),
+    )
   }
 }

@@ -11,7 +11,10 @@ const image = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 7 +
 
 let world: KTTestWorld
 
-async function open(length: number | null, device = new KTDeviceInfoModel('TAVIMO-C1', 'a1:b2:c3:d4:e5:f6')): Promise<KTDeviceInfoPageState> {
+async function open(
+  length: number | null,
+  device = new KTDeviceInfoModel('TAVIMO-C1', 'a1:b2:c3:d4:e5:f6'),
+): Promise<KTDeviceInfoPageState> {
   world = await makeTestWorld()
   if (length !== null) world.assets.put(KT_FIRMWARE_ASSET, image(length))
   const state = new KTDeviceInfoPageState(device, { nav: world.nav, overlay: world.overlay, assets: world.assets })
@@ -73,9 +76,11 @@ describe('device settings', () => {
     world.overlay.answers = [0]
     await state._showRemoveDevice()
     expect((await registry.readLocalDevices()).map((d) => d.serial)).toEqual([other.serial])
-    expect(posted).toEqual(isCurrent
-      ? [`${kRemoveDeviceNotification}:${device.serial}`, `${kCurrentDeviceChangeNotification}:${device.serial}`]
-      : [`${kRemoveDeviceNotification}:${device.serial}`])
+    expect(posted).toEqual(
+      isCurrent
+        ? [`${kRemoveDeviceNotification}:${device.serial}`, `${kCurrentDeviceChangeNotification}:${device.serial}`]
+        : [`${kRemoveDeviceNotification}:${device.serial}`],
+    )
     expect(KTDeviceManager._getInstance().currentDevice).toBe(isCurrent ? null : other)
     expect(world.nav.log).toEqual(['pop'])
   })

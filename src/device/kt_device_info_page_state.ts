@@ -2,7 +2,12 @@ import { KTBluetoothManager } from '../common/kt_bluetooth_manager'
 import { KTDeviceDefault } from '../common/kt_device_default'
 import { KTFirmwareTransfer, type KTTransferClock } from '../common/kt_firmware_transfer'
 import type { KTNavigator } from '../common/kt_navigator'
-import { KTNotificaionCenter, kBLEStatusChangeNotification, kCurrentDeviceChangeNotification, kRemoveDeviceNotification } from '../common/kt_notification_center'
+import {
+  KTNotificaionCenter,
+  kBLEStatusChangeNotification,
+  kCurrentDeviceChangeNotification,
+  kRemoveDeviceNotification,
+} from '../common/kt_notification_center'
 import type { KTOverlay } from '../common/kt_overlay'
 import type { KTDeviceInfoModel } from '../model/kt_device_info_model'
 import type { KTAssetsPort } from '../platform/kt_assets_port'

@@ -74,7 +74,10 @@ test('a base the phone sent no plug set before (the clock announcing itself) kee
   const stock = (await database.getTheDevicePlugs(SERIAL)).find((p) => p.packageName === 'com.velmora.stock')!
   await database.installPlug(stock)
   await devices.setupDefaultPlugs()
-  expect((await database.getTheDeviceInstalledPlugs(SERIAL)).map((p) => p.packageName)).toEqual(['com.velmora.stock', 'com.velmora.weatherClock'])
+  expect((await database.getTheDeviceInstalledPlugs(SERIAL)).map((p) => p.packageName)).toEqual([
+    'com.velmora.stock',
+    'com.velmora.weatherClock',
+  ])
   expect(await database.getTheDevicePlugs(SERIAL)).toHaveLength(8)
   expect(logged.filter((line) => /not stored|could not store|UNIQUE/i.test(line))).toEqual([])
 })

@@ -23,7 +23,10 @@ test('device list: empty at first, the stored clocks after a binding, reloaded a
   await registry.addDevice(a)
   await registry.addDevice(b)
   await state.reloadData()
-  expect(state.devices.map((d) => [d.name, d.getStatusDesc()])).toEqual([['Tavimo鼠', '未连接'], ['Tavimo鼠', '未连接']])
+  expect(state.devices.map((d) => [d.name, d.getStatusDesc()])).toEqual([
+    ['Tavimo鼠', '未连接'],
+    ['Tavimo鼠', '未连接'],
+  ])
 
   await registry.remove(a)
   KTNotificaionCenter._getInstance().postNotification(kRemoveDeviceNotification, a)

@@ -14,7 +14,12 @@ function spans(path: KTPath): [number, number][] {
 
 /** Horizontal lines along y = 0, each its own contour, from x to x + length. */
 function lines(...runs: [number, number][]): KTPath {
-  return { contours: runs.map(([x, length]) => ({ closed: false, segments: [{ kind: 'line' as const, from: { x, y: 0 }, to: { x: x + length, y: 0 } }] })) }
+  return {
+    contours: runs.map(([x, length]) => ({
+      closed: false,
+      segments: [{ kind: 'line' as const, from: { x, y: 0 }, to: { x: x + length, y: 0 } }],
+    })),
+  }
 }
 
 describe('dashPath', () => {
@@ -38,15 +43,31 @@ describe('dashPath', () => {
   })
 
   test('draws and skips in turn along one contour, the last dash cut by its end', () => {
-    expect(spans(dashPath(lines([0, 10]), [3, 1]))).toEqual([[0, 3], [4, 7], [8, 10]])
-    expect(spans(dashPath(lines([0, 10]), [2, 3, 1, 1]))).toEqual([[0, 2], [5, 6], [7, 9]])
+    expect(spans(dashPath(lines([0, 10]), [3, 1]))).toEqual([
+      [0, 3],
+      [4, 7],
+      [8, 10],
+    ])
+    expect(spans(dashPath(lines([0, 10]), [2, 3, 1, 1]))).toEqual([
+      [0, 2],
+      [5, 6],
+      [7, 9],
+    ])
   })
 
   test('the place in the pattern carries over to the next contour', () => {
     // first contour: draw 3, skip 1, draw 1 (cut short) → the second starts with the skip of 1
-    expect(spans(dashPath(lines([0, 5], [100, 5]), [3, 1]))).toEqual([[0, 3], [4, 5], [101, 104]])
+    expect(spans(dashPath(lines([0, 5], [100, 5]), [3, 1]))).toEqual([
+      [0, 3],
+      [4, 5],
+      [101, 104],
+    ])
     // a contour that ends exactly where a length ends: the next contour takes the next length
-    expect(spans(dashPath(lines([0, 4], [100, 5]), [3, 1]))).toEqual([[0, 3], [100, 103], [104, 105]])
+    expect(spans(dashPath(lines([0, 4], [100, 5]), [3, 1]))).toEqual([
+      [0, 3],
+      [100, 103],
+      [104, 105],
+    ])
   })
 
   test('a dash that crosses a corner stays one contour', () => {

@@ -11,8 +11,7 @@ export interface KTPoint {
  * radians (positive sweeps turn clockwise on screen, as y grows downwards).
  */
 export type KTPathSegment =
-  | { kind: 'line'; from: KTPoint; to: KTPoint }
-  | { kind: 'arc'; cx: number; cy: number; r: number; start: number; sweep: number }
+  { kind: 'line'; from: KTPoint; to: KTPoint } | { kind: 'arc'; cx: number; cy: number; r: number; start: number; sweep: number }
 
 /** A connected run of segments; `closed` when its end joins its start. */
 export interface KTPathContour {

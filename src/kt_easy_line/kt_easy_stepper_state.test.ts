@@ -7,7 +7,11 @@ describe('KTEasyStepperState', () => {
   test('three steps, active 1: fills, outlines and labels of each circle; the row scrolls to 70', () => {
     const state = new KTEasyStepperState({ steps, activeStep: 1 })
     const drawn = state.baseSteps()
-    expect(drawn.map((s) => [s.isFinished, s.isActive])).toEqual([[true, false], [false, true], [false, false]])
+    expect(drawn.map((s) => [s.isFinished, s.isActive])).toEqual([
+      [true, false],
+      [false, true],
+      [false, false],
+    ])
     expect(drawn.map((s) => s.fill)).toEqual([c.filled, c.filled, 'transparent'])
     expect(drawn.map((s) => s.outline)).toEqual([c.finished, c.primary, c.pending])
     expect(drawn.map((s) => s.labelColor)).toEqual([c.labelOnFill, c.labelOnFill, c.label])

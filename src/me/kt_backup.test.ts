@@ -31,7 +31,10 @@ function usedPhone(): KTMemoryFiles {
   const files = new KTMemoryFiles(dir)
   files.seed(`${dir}/device_default.json`, device('AA:BB:CC:DD:EE:01'))
   files.seed(`${dir}/count_down_model_user_default.json`, '[{"type":5,"ne":"生日 🎂","id":1,"ct":1700000000,"et":1800000000,"an":1}]')
-  files.seed(`${dir}/remind_model_user_default.json`, '[{"ne":"喝药","id":"2","rt":1,"type":4,"np":null,"an":1,"rd":[{"y":2025,"m":1,"d":2,"h":8,"mi":0}]}]')
+  files.seed(
+    `${dir}/remind_model_user_default.json`,
+    '[{"ne":"喝药","id":"2","rt":1,"type":4,"np":null,"an":1,"rd":[{"y":2025,"m":1,"d":2,"h":8,"mi":0}]}]',
+  )
   files.seed(`${dir}/tomato_clock_user_default.json`, '{"config":{"a":true},"tasks":[]}')
   files.seed(`${dir}/water_setting_user_default.json`, water)
   files.seed(`${dir}/weather_info.json`, '{"customPicName":"猫 cat.gif"}')
@@ -54,7 +57,15 @@ function listPlugs(rows: KTPlugInfoModel[] = []): KTBackupPlugs & { rows: KTPlug
 }
 
 function plugOf(serial: string, packageName: string, installed = true): KTPlugInfoModel {
-  return new KTPlugInfoModel({ name: packageName, packageName, desc: '', icon: 'assets/images/x.png', version: '1.0.0', serial, isInstalled: installed })
+  return new KTPlugInfoModel({
+    name: packageName,
+    packageName,
+    desc: '',
+    icon: 'assets/images/x.png',
+    version: '1.0.0',
+    serial,
+    isInstalled: installed,
+  })
 }
 
 /** A phone's database with its own SQLite, opened. */
@@ -98,7 +109,10 @@ describe('backup and restore', () => {
     target.seed(`${dir}/count_down_model_user_default.json.corrupt`, 'kept by its store')
     await restoreBackup(parsed(text), target, listPlugs())
 
-    expect(snapshot(target)).toEqual({ ...snapshot(source), [`${dir}/count_down_model_user_default.json.corrupt`]: [...new TextEncoder().encode('kept by its store')] })
+    expect(snapshot(target)).toEqual({
+      ...snapshot(source),
+      [`${dir}/count_down_model_user_default.json.corrupt`]: [...new TextEncoder().encode('kept by its store')],
+    })
     // and a store made afresh (as after the reload) reads the restored clock
     setPlatformPorts({ files: target })
     expect((await KTDeviceDefault._shareDeviceDefault().getSelectedDevice())?.serial).toBe('AA:BB:CC:DD:EE:01')
@@ -122,14 +136,42 @@ describe('backup and restore', () => {
     ['a store file as bytes', backup({ 'device_default.json': { base64: 'W10=' } }), wrong('设备列表')],
     // JSON, but not what its store reads: each member goes through its own store's rules
     ['a clock list that is one object', backup({ 'device_default.json': { text: '{"serial":"aa"}' } }), wrong('设备列表')],
-    ['one countdown of the wrong shape', backup({ 'count_down_model_user_default.json': { text: '[{"type":5,"ne":"x","id":1}]' } }), wrong('倒数日')],
-    ['one good clock and one bad', backup({ 'device_default.json': { text: JSON.stringify([clockEntry, { serial: 5 }]) } }), wrong('设备列表')],
-    ['water settings without "et"', backup({ 'water_setting_user_default.json': { text: water.replace(/"et":\{[^}]*\},/, '') } }), wrong('喝水提醒')],
-    ['a picture that leaves the directory', backup({ 'weather_info.json': weather('../evil.png'), '../evil.png': { base64: 'AAEC' } }), unknown],
+    [
+      'one countdown of the wrong shape',
+      backup({ 'count_down_model_user_default.json': { text: '[{"type":5,"ne":"x","id":1}]' } }),
+      wrong('倒数日'),
+    ],
+    [
+      'one good clock and one bad',
+      backup({ 'device_default.json': { text: JSON.stringify([clockEntry, { serial: 5 }]) } }),
+      wrong('设备列表'),
+    ],
+    [
+      'water settings without "et"',
+      backup({ 'water_setting_user_default.json': { text: water.replace(/"et":\{[^}]*\},/, '') } }),
+      wrong('喝水提醒'),
+    ],
+    [
+      'a picture that leaves the directory',
+      backup({ 'weather_info.json': weather('../evil.png'), '../evil.png': { base64: 'AAEC' } }),
+      unknown,
+    ],
     ['a picture the weather choice does not name', backup({ 'weather_info.json': weather('a.png'), 'b.png': { base64: 'AAEC' } }), unknown],
-    ['a picture under a store file name', backup({ 'weather_info.json': weather('device_default.json'), 'device_default.json': { text: '[]' } }), wrong('天气时钟')],
-    ['a picture named like a kept copy', backup({ 'weather_info.json': weather('device_default.json.1.corrupt'), 'device_default.json.1.corrupt': { base64: 'AAEC' } }), wrong('天气时钟')],
-    ['a picture named like a temporary file', backup({ 'weather_info.json': weather('device_default.json.tmp'), 'device_default.json.tmp': { base64: 'AAEC' } }), wrong('天气时钟')],
+    [
+      'a picture under a store file name',
+      backup({ 'weather_info.json': weather('device_default.json'), 'device_default.json': { text: '[]' } }),
+      wrong('天气时钟'),
+    ],
+    [
+      'a picture named like a kept copy',
+      backup({ 'weather_info.json': weather('device_default.json.1.corrupt'), 'device_default.json.1.corrupt': { base64: 'AAEC' } }),
+      wrong('天气时钟'),
+    ],
+    [
+      'a picture named like a temporary file',
+      backup({ 'weather_info.json': weather('device_default.json.tmp'), 'device_default.json.tmp': { base64: 'AAEC' } }),
+      wrong('天气时钟'),
+    ],
     ['a picture that is not base64', backup({ 'weather_info.json': weather('a.png'), 'a.png': { base64: 'A*==' } }), wrong('天气图片')],
     ['plug rows in a version 1 backup', backup({}, { plugs: [] }), unknown],
     ['version 2 without plug rows', backup({}, { version: 2 }), wrong('已安装插件')],
@@ -236,10 +278,17 @@ describe('backup and restore', () => {
     const old = await phoneDatabase()
     const one = 'AA:BB:CC:DD:EE:01'
     const two = '11:22:33:44:55:66'
-    await old.addPlugList([plugOf(one, 'com.velmora.weatherClock'), plugOf(one, 'com.velmora.stock'), plugOf(one, 'com.velmora.pet', false)])
+    await old.addPlugList([
+      plugOf(one, 'com.velmora.weatherClock'),
+      plugOf(one, 'com.velmora.stock'),
+      plugOf(one, 'com.velmora.pet', false),
+    ])
     await old.addPlugList([plugOf(two, 'com.velmora.weatherClock')])
     const text = await exportBackup(usedPhone(), new Date(), databasePlugs(old))
-    expect(JSON.parse(text)).toMatchObject({ version: 2, plugs: [{ serial: one }, { serial: one }, { serial: one, is_installed: 0 }, { serial: two }] })
+    expect(JSON.parse(text)).toMatchObject({
+      version: 2,
+      plugs: [{ serial: one }, { serial: one }, { serial: one, is_installed: 0 }, { serial: two }],
+    })
 
     // the new phone had a clock of its own set up: the backup's rows replace them
     const fresh = await phoneDatabase()

@@ -47,7 +47,10 @@ export const KT_BACKUP_STORE_FILES: readonly string[] = STORE_FORMATS.map((forma
 
 /** Why a store file's text would not restore whole, or null when it would. */
 function storeTextFault(name: string, text: string): string | null {
-  return checkStoreText(text, STORE_FORMATS.find((format) => format.fileName === name)!)
+  return checkStoreText(
+    text,
+    STORE_FORMATS.find((format) => format.fileName === name)!,
+  )
 }
 
 // names a picture may not have: a store file's, or those its store and a restore keep beside their files
@@ -195,7 +198,8 @@ export function parseBackup(text: string): KTBackupParse {
   let total = 0
   for (const [name, entry] of entries) {
     const known = KT_BACKUP_STORE_FILES.includes(name) || name === picture
-    if (!isObject(entry) || Object.keys(entry).length !== 1) return refuse(`"${name}" is not one text or one base64 member`, known ? name : undefined)
+    if (!isObject(entry) || Object.keys(entry).length !== 1)
+      return refuse(`"${name}" is not one text or one base64 member`, known ? name : undefined)
     if (KT_BACKUP_STORE_FILES.includes(name)) {
       if (typeof entry.text !== 'string') return refuse(`"${name}" is not text`, name)
       const fault = storeTextFault(name, entry.text)
@@ -338,4 +342,3 @@ function isObject(value: unknown): value is Record<string, unknown> {
 function utf8Length(text: string): number {
   return new TextEncoder().encode(text).length
 }
-

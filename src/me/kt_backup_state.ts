@@ -116,7 +116,9 @@ export class KTBackupState {
       if (!parsed?.ok) {
         console.warn(`The backup "${picked.name}" was refused: ${parsed ? parsed.reason : 'the file is too large'}`)
         const member = parsed?.member
-        this.overlay.toast(member === undefined ? '备份文件无法识别，未做任何更改' : `备份中「${memberLabel(member)}」的数据有误，未做任何更改`)
+        this.overlay.toast(
+          member === undefined ? '备份文件无法识别，未做任何更改' : `备份中「${memberLabel(member)}」的数据有误，未做任何更改`,
+        )
         return
       }
       const answer = await this.overlay.alert({

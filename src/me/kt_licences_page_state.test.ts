@@ -49,6 +49,13 @@ describe('licences screen', () => {
 
   test('the parser keeps the optional fields only when present', () => {
     const [area] = parseLicenceFile(JSON.stringify(file))
-    expect(area).toEqual({ name: '@vant/area-data', version: '2.1.0', licence: 'MIT', kind: 'data', use: '省、市、区列表', text: file.texts[0] })
+    expect(area).toEqual({
+      name: '@vant/area-data',
+      version: '2.1.0',
+      licence: 'MIT',
+      kind: 'data',
+      use: '省、市、区列表',
+      text: file.texts[0],
+    })
   })
 })

@@ -23,15 +23,22 @@ export const KT_LICENCES_UNREADABLE = '开源许可列表暂时无法读取，�
 export function parseLicenceFile(json: string): KTLicence[] {
   const file = JSON.parse(json) as { texts?: unknown; entries?: unknown }
   const texts = file.texts
-  if (!Array.isArray(texts) || !Array.isArray(file.entries) || !texts.every((t) => typeof t === 'string')) throw new Error('not a licence list')
+  if (!Array.isArray(texts) || !Array.isArray(file.entries) || !texts.every((t) => typeof t === 'string'))
+    throw new Error('not a licence list')
   const text = (index: unknown): string => {
-    if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= texts.length) throw new Error(`a licence text index ${String(index)} outside the list`)
+    if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= texts.length)
+      throw new Error(`a licence text index ${String(index)} outside the list`)
     return texts[index]
   }
   return file.entries.map((raw) => {
     const entry = raw as Record<string, unknown>
     const kind = entry.kind
-    if (typeof entry.name !== 'string' || typeof entry.version !== 'string' || typeof entry.licence !== 'string' || (kind !== 'code' && kind !== 'data' && kind !== 'font')) {
+    if (
+      typeof entry.name !== 'string' ||
+      typeof entry.version !== 'string' ||
+      typeof entry.licence !== 'string' ||
+      (kind !== 'code' && kind !== 'data' && kind !== 'font')
+    ) {
       throw new Error('a licence entry without name, version, licence or kind')
     }
     const licence: KTLicence = { name: entry.name, version: entry.version, licence: entry.licence, kind, text: text(entry.text) }

@@ -67,7 +67,8 @@ export class KTDeviceInfoModel {
     device.picUrl = textOrNull(json, 'picUrl')
     device.version = textOrNull(json, 'version')
     const selected = json.isSelected ?? false
-    if (typeof selected !== 'boolean') throw new TypeError(`a stored clock needs "isSelected" as a boolean, got ${JSON.stringify(selected)}`)
+    if (typeof selected !== 'boolean')
+      throw new TypeError(`a stored clock needs "isSelected" as a boolean, got ${JSON.stringify(selected)}`)
     device.isSelected = selected
     const addTime = json.addTime
     const date = new Date(typeof addTime === 'number' ? addTime : NaN)

@@ -69,7 +69,13 @@ describe('message JSON text', () => {
     expect([read.type, read.rs, read.ts, read.step, read.seq]).toEqual([KTModelType.progress, 450, 1000, KTBinaryStep.loading, 3])
     expect(encodeJson(read.toJson())).toBe('{"type":14,"rs":450,"ts":1000,"step":2,"md5":"","seq":3}')
     expect(new KTBinaryModel().type).toBe(KTModelType.setting)
-    for (const bad of [{ ...progress, rs: '450' }, { ...progress, ts: 1.5 }, { ...progress, md5: null }, { ...progress, seq: '1' }, { rs: 1, ts: 1, step: 1, md5: '' }])
+    for (const bad of [
+      { ...progress, rs: '450' },
+      { ...progress, ts: 1.5 },
+      { ...progress, md5: null },
+      { ...progress, seq: '1' },
+      { rs: 1, ts: 1, step: 1, md5: '' },
+    ])
       expect(() => KTBinaryModel.fromJson(bad)).toThrow(TypeError)
   })
 })
@@ -92,6 +98,8 @@ describe('KTSocketMsg', () => {
   })
 
   test('the step an item stands for', () => {
-    expect([handleActionValue(undefined), handleActionValue(null), handleActionValue(KTHandleAction.clear), KTHandleAction.finish]).toEqual([1, 1, 2, 3])
+    expect([handleActionValue(undefined), handleActionValue(null), handleActionValue(KTHandleAction.clear), KTHandleAction.finish]).toEqual(
+      [1, 1, 2, 3],
+    )
   })
 })

@@ -49,13 +49,21 @@ describe('KTStockModel', () => {
   test('fromJson: texts required, the rest when present; microseconds and an empty time are read', () => {
     const row = KTStockModel.fromJson({ name: '平安银行', symbol: '000001', type: 'sz' })
     expect(row).toMatchObject({ lastPrice: 0, change: 0, changePercent: 0, isSelect: false, lastUpdatePriceTime: null })
-    const stored = KTStockModel.fromJson({ name: 'a', symbol: 'b', type: 'hk', lastPrice: 12, lastUpdatePriceTime: '2025-03-01 09:05:07.123456' })
+    const stored = KTStockModel.fromJson({
+      name: 'a',
+      symbol: 'b',
+      type: 'hk',
+      lastPrice: 12,
+      lastUpdatePriceTime: '2025-03-01 09:05:07.123456',
+    })
     expect(stored.lastUpdatePriceTime).toEqual(new Date(2025, 2, 1, 9, 5, 7, 123))
     expect(KTStockModel.fromJson({ name: 'a', symbol: 'b', type: 'us', lastUpdatePriceTime: '' }).lastUpdatePriceTime).toBeNull()
 
     expect(() => KTStockModel.fromJson({ name: 'a', symbol: 1, type: 'sh' })).toThrow(/"symbol"/)
     expect(() => KTStockModel.fromJson({ name: 'a', symbol: 'b', type: 'sh', lastPrice: '12' })).toThrow(/"lastPrice"/)
-    expect(() => KTStockModel.fromJson({ name: 'a', symbol: 'b', type: 'sh', lastUpdatePriceTime: '2025-02-30 01:02:03.000' })).toThrow(/lastUpdatePriceTime/)
+    expect(() => KTStockModel.fromJson({ name: 'a', symbol: 'b', type: 'sh', lastUpdatePriceTime: '2025-02-30 01:02:03.000' })).toThrow(
+      /lastUpdatePriceTime/,
+    )
     expect(() => KTStockModel.fromJson([])).toThrow(TypeError)
   })
 

@@ -32,7 +32,8 @@ function text(map: Record<string, unknown>, key: string): string {
 function numberOr(map: Record<string, unknown>, key: string, fallback: number): number {
   const value = map[key]
   if (value === undefined || value === null) return fallback
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`a stock needs "${key}" as a number, got ${JSON.stringify(value)}`)
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new TypeError(`a stock needs "${key}" as a number, got ${JSON.stringify(value)}`)
   return value
 }
 

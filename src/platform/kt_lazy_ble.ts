@@ -40,6 +40,7 @@ export function lazyBlePort(load: () => Promise<KTBlePort>): KTBlePort {
     onMtuChanged: (deviceId, listener) => subscribe((p) => p.onMtuChanged(deviceId, listener)),
     write: (deviceId, service, characteristic, value, options) => later((p) => p.write(deviceId, service, characteristic, value, options)),
     setNotify: (deviceId, service, characteristic, enabled) => later((p) => p.setNotify(deviceId, service, characteristic, enabled)),
-    onValueReceived: (deviceId, service, characteristic, listener) => subscribe((p) => p.onValueReceived(deviceId, service, characteristic, listener)),
+    onValueReceived: (deviceId, service, characteristic, listener) =>
+      subscribe((p) => p.onValueReceived(deviceId, service, characteristic, listener)),
   }
 }

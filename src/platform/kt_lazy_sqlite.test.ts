@@ -13,5 +13,5 @@ test('the adapter loads once, on first use; a failed load rejects with kind "ope
   expect(load).toHaveBeenCalledTimes(2)
   expect(b).toBe('/databases')
   await a.execute('CREATE TABLE t (x)')
-  expect(await (await adapter.open('a.db')).query("SELECT name FROM sqlite_master")).toEqual([{ name: 't' }])
+  expect(await (await adapter.open('a.db')).query('SELECT name FROM sqlite_master')).toEqual([{ name: 't' }])
 })

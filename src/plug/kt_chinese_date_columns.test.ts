@@ -9,7 +9,21 @@ test('lunar months come in order with the leap month, each with its own length',
   // 2023-04-19 is the 29th of the leap second month of lunar 2023
   const picker = new KTChineseDateColumns(new Date(2023, 3, 19, 10, 5), min, max, 'lunar')
   expect(picker.values).toEqual([2023, -2, 29])
-  expect(texts(picker, 1)).toEqual(['正月', '二月', '闰二月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月', '冬月', '腊月'])
+  expect(texts(picker, 1)).toEqual([
+    '正月',
+    '二月',
+    '闰二月',
+    '三月',
+    '四月',
+    '五月',
+    '六月',
+    '七月',
+    '八月',
+    '九月',
+    '十月',
+    '冬月',
+    '腊月',
+  ])
   expect(texts(picker, 2)).toHaveLength(29)
   expect(texts(picker, 2).slice(-2)).toEqual(['廿八', '廿九'])
   expect(picker.date()).toEqual(new Date(2023, 3, 19))

@@ -94,9 +94,7 @@ export class KTPixelEditorPageState {
     } catch (error) {
       console.log(`The kept drawing could not be read: ${errorText(error)}`)
       const keptAside = error instanceof KTStoreFileError && error.keptAs !== null
-      this.overlay.toast(
-        keptAside ? '保存的动画已损坏，已另存一份副本，现在从空白开始' : `保存的动画无法读取：${errorText(error)}`,
-      )
+      this.overlay.toast(keptAside ? '保存的动画已损坏，已另存一份副本，现在从空白开始' : `保存的动画无法读取：${errorText(error)}`)
     }
     this._keptRevision = this._editor().revision
     this.loaded = true

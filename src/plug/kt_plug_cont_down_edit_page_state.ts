@@ -43,7 +43,14 @@ export class KTPlugContDownEditPageState {
 
   /** Row 0: the name dialog. */
   async _showNameAlert(): Promise<void> {
-    const text = await this.overlay.prompt({ title: '提醒名称', placeholder: '请输入内容', value: this.nameFieldText, okText: '确定', cancelText: '取消', maxLength: KT_LIST_NAME_MAX_LENGTH })
+    const text = await this.overlay.prompt({
+      title: '提醒名称',
+      placeholder: '请输入内容',
+      value: this.nameFieldText,
+      okText: '确定',
+      cancelText: '取消',
+      maxLength: KT_LIST_NAME_MAX_LENGTH,
+    })
     if (text === null) {
       this.nameFieldText = this.model.name
       return

@@ -57,7 +57,7 @@ afterEach(() => {
 })
 
 describe('the list', () => {
-  test('shows the store\'s very list, day counts from the injected clock', async () => {
+  test("shows the store's very list, day counts from the injected clock", async () => {
     const state = await openList([record(1, '考试')])
     expect(state.list).toBe(KTCountDownDefault._shareCountDownUserDefault().countDownList)
     expect([state.list[0].timeDesc(), state.leftDaysOf(state.list[0])]).toEqual(['2025-01-20', '10'])
@@ -142,7 +142,7 @@ describe('the editor', () => {
     expect(world.overlay.shown.filter((s) => s.startsWith('prompt:'))).toEqual(['prompt:提醒名称', 'prompt:提醒名称'])
   })
 
-  test('a name longer than the clock\'s picture can show is cut to 20 whole characters', async () => {
+  test("a name longer than the clock's picture can show is cut to 20 whole characters", async () => {
     const state = await editor()
     world.overlay.promptAnswers = ['😀'.repeat(30)]
     await state._showNameAlert()

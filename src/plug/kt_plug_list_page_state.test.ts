@@ -9,7 +9,8 @@ import { KTPendingPlugSync } from './kt_pending_plug_sync'
 import { KTPlugListPageState } from './kt_plug_list_page_state'
 
 const SERIAL = 'a1:b2:c3:d4:e5:f6'
-const rowsOf = (state: KTPlugListPageState) => state.rows.map((r) => (r.isSection ? `# ${r.title}` : `${r.plug!.packageName}:${state.buttonText(r.plug!)}`))
+const rowsOf = (state: KTPlugListPageState) =>
+  state.rows.map((r) => (r.isSection ? `# ${r.title}` : `${r.plug!.packageName}:${state.buttonText(r.plug!)}`))
 
 describe('plug market', () => {
   let world: KTTestWorld
@@ -64,7 +65,9 @@ describe('plug market', () => {
     expect(world.overlay.shown).toEqual(['loading:卸载中:clear', 'toast:同步失败，请稍后再试'])
     expect(weather.isInstalled).toBe(true)
     expect(changes).toBe(0)
-    expect((await KTSqliteManager._getInstance().getTheDeviceInstalledPlugs(SERIAL)).map((p) => p.packageName)).toEqual(['com.velmora.weatherClock'])
+    expect((await KTSqliteManager._getInstance().getTheDeviceInstalledPlugs(SERIAL)).map((p) => p.packageName)).toEqual([
+      'com.velmora.weatherClock',
+    ])
   })
 
   test('a change made before the first connection is stored, and sent once the link is connected', async () => {

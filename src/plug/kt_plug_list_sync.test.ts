@@ -81,9 +81,22 @@ test('three items: clear, then information, file frames and item for each, then 
   // pictures of 59, 77 and 50 columns × 20 rows in the memory raster: 3, 4 and 3 file frames of ≤ 450 bytes
   expect(frameLog()).toEqual([
     'step 2',
-    'info name_0.jpg cd', 'file', 'file', 'file', 'add 第一项 name_0.jpg',
-    'info name_1.jpg cd', 'file', 'file', 'file', 'file', 'add 第二项目 name_1.jpg',
-    'info name_2.jpg cd', 'file', 'file', 'file', 'add third name_2.jpg',
+    'info name_0.jpg cd',
+    'file',
+    'file',
+    'file',
+    'add 第一项 name_0.jpg',
+    'info name_1.jpg cd',
+    'file',
+    'file',
+    'file',
+    'file',
+    'add 第二项目 name_1.jpg',
+    'info name_2.jpg cd',
+    'file',
+    'file',
+    'file',
+    'add third name_2.jpg',
     'step 3',
   ])
   const list = world.clock.received.lists.countDown
@@ -104,7 +117,13 @@ test('three items: clear, then information, file frames and item for each, then 
     [1, 'name_1.jpg'],
     [1, 'name_2.jpg'],
   ])
-  expect(world.overlay.shown).toEqual(['loading:同步中 0/3', 'loading:同步中 1/3', 'loading:同步中 2/3', 'loading:同步中 3/3', 'toast:数据同步成功'])
+  expect(world.overlay.shown).toEqual([
+    'loading:同步中 0/3',
+    'loading:同步中 1/3',
+    'loading:同步中 2/3',
+    'loading:同步中 3/3',
+    'toast:数据同步成功',
+  ])
 })
 
 test('with no clock connected the clear step fails and nothing else is sent', async () => {
@@ -122,7 +141,16 @@ test('the second item\'s file failing: "位置数据同步失败", the first ite
   world.clock.faults.disconnectAfterFrames = 1 + 5 + 1 + 1
   expect(await submitPlugList(syncOf(items))).toBe(false)
   expect(toasts()).toEqual(['toast:位置数据同步失败'])
-  expect(frameLog()).toEqual(['step 2', 'info name_0.jpg cd', 'file', 'file', 'file', 'add 第一项 name_0.jpg', 'info name_1.jpg cd', 'file'])
+  expect(frameLog()).toEqual([
+    'step 2',
+    'info name_0.jpg cd',
+    'file',
+    'file',
+    'file',
+    'add 第一项 name_0.jpg',
+    'info name_1.jpg cd',
+    'file',
+  ])
   const list = world.clock.received.lists.countDown
   expect([list.items.length, list.items[0]?.picture?.md5Ok, list.complete, list.finishes]).toEqual([1, true, false, 0])
   // the item that was cut off has its step and picture name; the one never reached keeps neither
@@ -134,22 +162,30 @@ test('the second item\'s file failing: "位置数据同步失败", the first ite
 })
 
 test.each([
-  { stopWhenNoPicture: undefined, frames: ['step 2', 'info name_0.jpg cd', 'file', 'file', 'file', 'add 第一项 name_0.jpg'], result: false, toasts: ['toast:数据同步失败'] },
+  {
+    stopWhenNoPicture: undefined,
+    frames: ['step 2', 'info name_0.jpg cd', 'file', 'file', 'file', 'add 第一项 name_0.jpg'],
+    result: false,
+    toasts: ['toast:数据同步失败'],
+  },
   {
     stopWhenNoPicture: false,
     frames: ['step 2', 'info name_0.jpg cd', 'file', 'file', 'file', 'add 第一项 name_0.jpg', 'step 3'],
     result: true,
     toasts: ['toast:数据同步失败', 'toast:数据同步成功'],
   },
-])('a picture that cannot be made (stopWhenNoPicture $stopWhenNoPicture)', async ({ stopWhenNoPicture, frames, result, toasts: expected }) => {
-  await connectClock()
-  world.rasterizer.failing.add('坏')
-  const items = ['第一项', '坏', '第三项'].map((name) => new KTTestItem(name))
-  expect(await submitPlugList(syncOf(items, { stopWhenNoPicture }))).toBe(result)
-  expect(frameLog()).toEqual(frames)
-  expect(toasts()).toEqual(expected)
-  expect(items[2].handleAction).toBeUndefined()
-})
+])(
+  'a picture that cannot be made (stopWhenNoPicture $stopWhenNoPicture)',
+  async ({ stopWhenNoPicture, frames, result, toasts: expected }) => {
+    await connectClock()
+    world.rasterizer.failing.add('坏')
+    const items = ['第一项', '坏', '第三项'].map((name) => new KTTestItem(name))
+    expect(await submitPlugList(syncOf(items, { stopWhenNoPicture }))).toBe(result)
+    expect(frameLog()).toEqual(frames)
+    expect(toasts()).toEqual(expected)
+    expect(items[2].handleAction).toBeUndefined()
+  },
+)
 
 test('a receipt that never comes fails that send after the time-out', async () => {
   await connectClock()
@@ -194,8 +230,16 @@ test('an item too large for one frame is left out, named in the toast, and the r
   expect(await submitPlugList(syncOf(items))).toBe(true)
   expect(frameLog()).toEqual([
     'step 2',
-    'info name_0.jpg cd', 'file', 'file', 'file', 'add 第一项 name_0.jpg',
-    'info name_2.jpg cd', 'file', 'file', 'file', 'add 第三项 name_2.jpg',
+    'info name_0.jpg cd',
+    'file',
+    'file',
+    'file',
+    'add 第一项 name_0.jpg',
+    'info name_2.jpg cd',
+    'file',
+    'file',
+    'file',
+    'add 第三项 name_2.jpg',
     'step 3',
   ])
   expect(world.clock.received.lists.countDown).toMatchObject({ complete: true, finishes: 1 })

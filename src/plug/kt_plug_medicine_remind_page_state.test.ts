@@ -36,7 +36,9 @@ test.each([
   state.handleAction(2)
   const start = state.datePickerStart
   expect(state.datePickerOpen).toBe(true)
-  expect(`${start.getFullYear()}-${String(start.getMonth() + 1).padStart(2, '0')}-${String(start.getDate()).padStart(2, '0')}`).toBe(opensAt)
+  expect(`${start.getFullYear()}-${String(start.getMonth() + 1).padStart(2, '0')}-${String(start.getDate()).padStart(2, '0')}`).toBe(
+    opensAt,
+  )
   state.onDateChanged(new Date(2018, 5, 1))
   state.onDateConfirmed(new Date(2018, 5, 1))
   expect(state.datePickerOpen).toBe(false)

@@ -23,7 +23,10 @@ export type KTRemindEditPicker =
   | { kind: 'columns'; columns: KTRemindDateTimePicker }
 
 /** The repeat kinds as the repeat-kind sheet lists them. */
-export const KT_REPEAT_TYPE_CHOICES: readonly { kind: KTRepeatType; name: string }[] = KT_REPEAT_TYPE_NAMES.map((name, kind) => ({ kind, name }))
+export const KT_REPEAT_TYPE_CHOICES: readonly { kind: KTRepeatType; name: string }[] = KT_REPEAT_TYPE_NAMES.map((name, kind) => ({
+  kind,
+  name,
+}))
 
 /**
  * The reminder editor. It changes the reminder it was given in place (a copy of a stored one, or a
@@ -97,7 +100,14 @@ export class KTRemindEditPageState {
   }
 
   async _showNameAlert(): Promise<void> {
-    const text = await this.overlay.prompt({ title: '提醒名称', placeholder: '请输入内容', value: this.nameText, okText: '确定', cancelText: '取消', maxLength: KT_LIST_NAME_MAX_LENGTH })
+    const text = await this.overlay.prompt({
+      title: '提醒名称',
+      placeholder: '请输入内容',
+      value: this.nameText,
+      okText: '确定',
+      cancelText: '取消',
+      maxLength: KT_LIST_NAME_MAX_LENGTH,
+    })
     if (text === null) {
       this.nameText = this.model.name
       return
@@ -122,7 +132,8 @@ export class KTRemindEditPageState {
     const now = this.now()
     switch (this.model.repeatType) {
       case KTRepeatType.none:
-        if (row === 2) this.picker = { kind: 'dateTime', columns: new KTDateTimeColumns(now, new Date(now.getTime() + ONE_OFF_RANGE_MS)), opening: now }
+        if (row === 2)
+          this.picker = { kind: 'dateTime', columns: new KTDateTimeColumns(now, new Date(now.getTime() + ONE_OFF_RANGE_MS)), opening: now }
         break
       case KTRepeatType.day:
         if (row === 2) this.picker = { kind: 'time', row, opening: now }
@@ -152,7 +163,13 @@ export class KTRemindEditPageState {
   _confirmDateTime(moment: Date): void {
     this.picker = null
     this.model.remindDates = [
-      new KTRemindDate({ y: moment.getFullYear(), m: moment.getMonth() + 1, d: moment.getDate(), h: moment.getHours(), mi: moment.getMinutes() }),
+      new KTRemindDate({
+        y: moment.getFullYear(),
+        m: moment.getMonth() + 1,
+        d: moment.getDate(),
+        h: moment.getHours(),
+        mi: moment.getMinutes(),
+      }),
     ]
   }
 
@@ -179,7 +196,9 @@ export class KTRemindEditPageState {
     const h = columns.currentMiddleIndex()
     const mi = columns.currentRightIndex()
     const left = columns.currentLeftIndex() + 1
-    this.model.remindDates = [columns.kind === KTReminDateTimePickerType.week ? new KTRemindDate({ wd: left, h, mi }) : new KTRemindDate({ d: left, h, mi })]
+    this.model.remindDates = [
+      columns.kind === KTReminDateTimePickerType.week ? new KTRemindDate({ wd: left, h, mi }) : new KTRemindDate({ d: left, h, mi }),
+    ]
   }
 
   /** Every number the interval picker passes becomes the interval length at once; there is no confirm step. */

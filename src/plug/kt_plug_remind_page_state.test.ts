@@ -55,7 +55,7 @@ describe('reminder list', () => {
 
   const seed = (...reminders: KTRemindModel[]) => world.files.seed(file, JSON.stringify(reminders.map((r) => r.toJson())))
 
-  test('shows the store\'s own list, reloads on the editor\'s event, and stops listening when closed', async () => {
+  test("shows the store's own list, reloads on the editor's event, and stops listening when closed", async () => {
     seed(stored('1', '开会', KTRepeatType.week, { wd: 3, h: 21, mi: 0 }))
     await state.setUp()
     expect(state.remindList).toBe(KTRemindUserDefault._shareRemindUserDefault().remindList)
@@ -107,7 +107,11 @@ describe('reminder list', () => {
   })
 
   test('previews: one picture per text, made after the list shows; gone texts and a closed screen free theirs', async () => {
-    seed(stored('1', '开会', KTRepeatType.day, { h: 1, mi: 0 }), stored('2', '开会', KTRepeatType.day, { h: 2, mi: 0 }), stored('3', '喝水', KTRepeatType.day, { h: 3, mi: 0 }))
+    seed(
+      stored('1', '开会', KTRepeatType.day, { h: 1, mi: 0 }),
+      stored('2', '开会', KTRepeatType.day, { h: 2, mi: 0 }),
+      stored('3', '喝水', KTRepeatType.day, { h: 3, mi: 0 }),
+    )
     await state.setUp()
     await waitFor(() => urls.made.length === 2)
     expect(state.previewUrl(state.remindList[0])).toBe(state.previewUrl(state.remindList[1]))
@@ -118,8 +122,11 @@ describe('reminder list', () => {
     expect(urls.live).toEqual([])
   })
 
-  test('sync: two reminders reach the clock with their pictures, the previews\' very bytes', async () => {
-    seed(stored('1', '开会', KTRepeatType.week, { wd: 3, h: 21, mi: 0 }), stored('2', '喝水', KTRepeatType.threeOfDay, {}, {}, { h: 18, mi: 30 }))
+  test("sync: two reminders reach the clock with their pictures, the previews' very bytes", async () => {
+    seed(
+      stored('1', '开会', KTRepeatType.week, { wd: 3, h: 21, mi: 0 }),
+      stored('2', '喝水', KTRepeatType.threeOfDay, {}, {}, { h: 18, mi: 30 }),
+    )
     await state.setUp()
     await waitFor(() => urls.made.length === 2)
     await connectClock()

@@ -75,7 +75,12 @@ describe('KTPlugStockAddPageState', () => {
     expect(state.offset).toBe(0)
     // paging goes on from the top of the whole list
     await state.scrolledToEnd()
-    expect(state.results.slice(expected.length).map((s) => s.symbol)).toEqual((await allRows()).map((r) => r.symbol).sort().slice(0, 10))
+    expect(state.results.slice(expected.length).map((s) => s.symbol)).toEqual(
+      (await allRows())
+        .map((r) => r.symbol)
+        .sort()
+        .slice(0, 10),
+    )
   })
 
   test('a search without matches says so; clearing the field brings the table back from its start, also over a late reply', async () => {
@@ -132,7 +137,11 @@ describe('KTPlugStockAddPageState', () => {
   test('a tap removes the stock with all its duplicates; a second tap adds it once', async () => {
     await state.initDB()
     const stock = state.results[3]
-    list.push(KTStockModel.of(stock.type, stock.symbol, stock.name), KTStockModel.of('sh', '600000', '浦发银行'), KTStockModel.of(stock.type, stock.symbol, 'again'))
+    list.push(
+      KTStockModel.of(stock.type, stock.symbol, stock.name),
+      KTStockModel.of('sh', '600000', '浦发银行'),
+      KTStockModel.of(stock.type, stock.symbol, 'again'),
+    )
     expect(state.isInList(stock)).toBe(true)
     state.toggleStock(stock)
     expect(list.map((s) => s.symbol)).toEqual(['600000'])

@@ -54,11 +54,20 @@ describe('KTPlugStockPageState', () => {
 
     expect(bySymbol(state.stockList, '300059')).toMatchObject({ lastPrice: 23.45, lastUpdatePriceTime: now, change: 0 })
     expect(bySymbol(state.stockList, '603170').lastPrice).toBe(16.8)
-    expect(bySymbol(state.indexStocks, '000001')).toMatchObject({ lastPrice: 3932.7, change: 2.58, changePercent: 0.07, lastUpdatePriceTime: now })
+    expect(bySymbol(state.indexStocks, '000001')).toMatchObject({
+      lastPrice: 3932.7,
+      change: 2.58,
+      changePercent: 0.07,
+      lastUpdatePriceTime: now,
+    })
     expect(bySymbol(state.indexStocks, 'HSI')).toMatchObject({ lastPrice: 25000.1, change: -120.5, changePercent: -0.48 })
     expect(bySymbol(state.indexStocks, 'DJI')).toMatchObject({ lastPrice: 44000.55, change: 100.2 })
     // the records after the bad one keep nothing
-    for (const untouched of [bySymbol(state.indexStocks, '399001'), bySymbol(state.indexStocks, '399006'), bySymbol(state.stockList, '688331')]) {
+    for (const untouched of [
+      bySymbol(state.indexStocks, '399001'),
+      bySymbol(state.indexStocks, '399006'),
+      bySymbol(state.stockList, '688331'),
+    ]) {
       expect(untouched).toMatchObject({ lastPrice: 0, lastUpdatePriceTime: null })
     }
   })
@@ -115,11 +124,20 @@ describe('KTPlugStockPageState', () => {
     state.selectIndex(hsi)
     expect(state.indexStocks.filter((s) => s.isSelect).map((s) => s.symbol)).toEqual(['399006', 'HSI'])
     await waitFor(() => JSON.parse(world.files.peek(indexFile) ?? '[]').filter((s: { isSelect: boolean }) => s.isSelect).length === 2)
-    expect(JSON.parse(world.files.peek(indexFile)!).map((s: { isSelect: boolean }) => s.isSelect)).toEqual([false, false, true, true, false])
+    expect(JSON.parse(world.files.peek(indexFile)!).map((s: { isSelect: boolean }) => s.isSelect)).toEqual([
+      false,
+      false,
+      true,
+      true,
+      false,
+    ])
   })
 
   test('indices selected in an earlier opening stay until this opening drops them', async () => {
-    world.files.seed(indexFile, JSON.stringify(['000001', '399001', '399006'].map((symbol, i) => ({ name: symbol, symbol, type: 'sh', isSelect: i < 2 }))))
+    world.files.seed(
+      indexFile,
+      JSON.stringify(['000001', '399001', '399006'].map((symbol, i) => ({ name: symbol, symbol, type: 'sh', isSelect: i < 2 }))),
+    )
     await state.setUp()
     state.selectIndex(state.indexStocks[2])
     expect(state.indexStocks.map((s) => s.isSelect)).toEqual([true, true, true])

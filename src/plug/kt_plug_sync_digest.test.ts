@@ -44,17 +44,41 @@ describe('the digest of what a sync sends', () => {
   // each edit that reaches the clock must change the digest
   test.each<[string, () => [string, string]]>([
     ['a countdown renamed', () => [countDownDigest(countDowns()), countDownDigest(edit(countDowns(), (l) => (l[0].name = '考研')))]],
-    ['a countdown\'s day', () => [countDownDigest(countDowns()), countDownDigest(edit(countDowns(), (l) => (l[1].endTime = new Date(2025, 5, 1))))]],
+    [
+      "a countdown's day",
+      () => [countDownDigest(countDowns()), countDownDigest(edit(countDowns(), (l) => (l[1].endTime = new Date(2025, 5, 1))))],
+    ],
     ['two countdowns swapped', () => [countDownDigest(countDowns()), countDownDigest(countDowns().reverse())]],
     ['a countdown removed', () => [countDownDigest(countDowns()), countDownDigest(countDowns().slice(1))]],
-    ['a reminder\'s time', () => [remindDigest(reminders()), remindDigest(edit(reminders(), (l) => (l[0].remindDates = [new KTRemindDate({ wd: 1, h: 9, mi: 31 })])))]],
-    ['a reminder\'s repeat', () => [remindDigest(reminders()), remindDigest(edit(reminders(), (l) => (l[0].repeatType = KTRepeatType.day)))]],
-    ['a tomato task\'s focus time', () => [tomatoDigest(tasks()), tomatoDigest(edit(tasks(), (l) => (l[0].focusSeconds = 1800)))]],
+    [
+      "a reminder's time",
+      () => [
+        remindDigest(reminders()),
+        remindDigest(edit(reminders(), (l) => (l[0].remindDates = [new KTRemindDate({ wd: 1, h: 9, mi: 31 })]))),
+      ],
+    ],
+    [
+      "a reminder's repeat",
+      () => [remindDigest(reminders()), remindDigest(edit(reminders(), (l) => (l[0].repeatType = KTRepeatType.day)))],
+    ],
+    ["a tomato task's focus time", () => [tomatoDigest(tasks()), tomatoDigest(edit(tasks(), (l) => (l[0].focusSeconds = 1800)))]],
     ['the water cups', () => [waterDigest(new KTWaterSettingModel()), waterDigest(editWater((m) => (m.targetCups = 9)))]],
-    ['the water reminder kind', () => [waterDigest(new KTWaterSettingModel()), waterDigest(editWater((m) => (m.remindType = KTWaterDrinkType.select)))]],
+    [
+      'the water reminder kind',
+      () => [waterDigest(new KTWaterSettingModel()), waterDigest(editWater((m) => (m.remindType = KTWaterDrinkType.select)))],
+    ],
     ['the water start minute', () => [waterDigest(new KTWaterSettingModel()), waterDigest(editWater((m) => (m.startTime.m += 1)))]],
-    ['one byte of the weather picture', () => [weatherDigest(undefined, 'a.png', Uint8Array.of(1, 2, 3)), weatherDigest(undefined, 'a.png', Uint8Array.of(1, 2, 4))]],
-    ['the weather place', () => [weatherDigest(undefined, '', new Uint8Array(0)), weatherDigest({ province: '浙江省', city: '杭州市', district: '西湖区', areaId: '330106' }, '', new Uint8Array(0))]],
+    [
+      'one byte of the weather picture',
+      () => [weatherDigest(undefined, 'a.png', Uint8Array.of(1, 2, 3)), weatherDigest(undefined, 'a.png', Uint8Array.of(1, 2, 4))],
+    ],
+    [
+      'the weather place',
+      () => [
+        weatherDigest(undefined, '', new Uint8Array(0)),
+        weatherDigest({ province: '浙江省', city: '杭州市', district: '西湖区', areaId: '330106' }, '', new Uint8Array(0)),
+      ],
+    ],
   ])('changes with %s', (_, pair) => {
     const [before, after] = pair()
     expect(after).not.toBe(before)

@@ -39,8 +39,18 @@ describe('rows', () => {
     state.chooseType(KTWaterDrinkType.select)
     expect(state.showTypeDialog).toBe(false)
     expect(titles()).toEqual([
-      '目标喝水量', '开始时间', '结束时间', '提醒方式',
-      '第一杯时间', '第二杯时间', '第三杯时间', '第四杯时间', '第五杯时间', '第六杯时间', '第七杯时间', '第八杯时间',
+      '目标喝水量',
+      '开始时间',
+      '结束时间',
+      '提醒方式',
+      '第一杯时间',
+      '第二杯时间',
+      '第三杯时间',
+      '第四杯时间',
+      '第五杯时间',
+      '第六杯时间',
+      '第七杯时间',
+      '第八杯时间',
     ])
     expect(values().slice(3)).toEqual(['定时', ...Array(8).fill('00:00')])
 
@@ -67,7 +77,10 @@ describe('rows', () => {
   })
 
   test('100 cups at fixed times still draw: the last row reads 第一百杯时间', async () => {
-    world.files.seed(PATH, JSON.stringify({ type: 6, td: 100, st: { h: 8, m: 0, s: 0 }, et: { h: 22, m: 0, s: 0 }, rt: 1, it: 8, remind_time: [] }))
+    world.files.seed(
+      PATH,
+      JSON.stringify({ type: 6, td: 100, st: { h: 8, m: 0, s: 0 }, et: { h: 22, m: 0, s: 0 }, rt: 1, it: 8, remind_time: [] }),
+    )
     await state._reloadSettingModel()
     expect(state.rowCount).toBe(104)
     expect(state.getTitle(103)).toBe('第一百杯时间')
@@ -75,7 +88,10 @@ describe('rows', () => {
   })
 
   test('a stored file of 1000 cups (damaged) draws its rows with digits past the numerals', async () => {
-    world.files.seed(PATH, JSON.stringify({ type: 6, td: 1000, st: { h: 8, m: 0, s: 0 }, et: { h: 22, m: 0, s: 0 }, rt: 1, it: 8, remind_time: [] }))
+    world.files.seed(
+      PATH,
+      JSON.stringify({ type: 6, td: 1000, st: { h: 8, m: 0, s: 0 }, et: { h: 22, m: 0, s: 0 }, rt: 1, it: 8, remind_time: [] }),
+    )
     await state._reloadSettingModel()
     expect(() => titles()).not.toThrow()
     expect(state.getTitle(1003)).toBe('第1000杯时间')
@@ -155,7 +171,10 @@ describe('interval dialog', () => {
   })
 
   test('a window too short for 10 minutes (40 cups in 5 hours) pins the slider at 10 and keeps the interval unless moved', async () => {
-    world.files.seed(PATH, JSON.stringify({ type: 6, td: 40, st: { h: 8, m: 0, s: 0 }, et: { h: 13, m: 0, s: 0 }, rt: 0, it: 7, remind_time: [] }))
+    world.files.seed(
+      PATH,
+      JSON.stringify({ type: 6, td: 40, st: { h: 8, m: 0, s: 0 }, et: { h: 13, m: 0, s: 0 }, rt: 0, it: 7, remind_time: [] }),
+    )
     await state._reloadSettingModel()
     state._showIntervalTimeTaskAlert()
     expect(state.maxInterval).toBe(7)

@@ -70,7 +70,9 @@ export class KTPlugWaterRemindPageState {
 
   save(): void {
     void this.syncMark.refresh(waterDigest(this.settingModel))
-    this.store.saveWaterSettingModel(this.settingModel).catch((error: unknown) => console.log(`The water settings were not saved: ${errorText(error)}`))
+    this.store
+      .saveWaterSettingModel(this.settingModel)
+      .catch((error: unknown) => console.log(`The water settings were not saved: ${errorText(error)}`))
   }
 
   // ---- rows ----
@@ -211,7 +213,10 @@ export class KTPlugWaterRemindPageState {
   chooseType(type: KTWaterDrinkType): void {
     this.settingModel.remindType = type
     if (type === KTWaterDrinkType.select) {
-      this.settingModel.remindTime = Array.from({ length: Math.max(0, this.settingModel.targetCups) }, () => new KTHourMinuteSecond(0, 0, 0))
+      this.settingModel.remindTime = Array.from(
+        { length: Math.max(0, this.settingModel.targetCups) },
+        () => new KTHourMinuteSecond(0, 0, 0),
+      )
     }
     this.save()
     this.showTypeDialog = false

@@ -4,7 +4,15 @@ import type { KTAlertButton, KTOverlay, KTProgressDialog } from '../common/kt_ov
 import { KTSqliteManager } from '../common/kt_sqlite_manager'
 import { KTSyncDigestDefault } from '../common/kt_sync_digest_default'
 import { KTDeviceManager } from '../device/kt_device_manager'
-import { KT_COUNT_DOWN_PLUG, KT_EMPTY_DIGESTS, KT_REMIND_PLUG, KT_TOMATO_PLUG, KT_WATER_PLUG, KT_WEATHER_PLUG, storedPlugDigest } from './kt_plug_sync_digest'
+import {
+  KT_COUNT_DOWN_PLUG,
+  KT_EMPTY_DIGESTS,
+  KT_REMIND_PLUG,
+  KT_TOMATO_PLUG,
+  KT_WATER_PLUG,
+  KT_WEATHER_PLUG,
+  storedPlugDigest,
+} from './kt_plug_sync_digest'
 import { isUnsynced } from './kt_plug_sync_mark'
 import type { KTPlugInfoModel } from './model/kt_plug_info_model'
 import { errorText } from '../utils/kt_error_text'
@@ -132,7 +140,14 @@ class KTSyncAllOverlay implements KTOverlay {
   progress(options: { text: string; max: number; cancelText?: string; onCancel?: () => void }): KTProgressDialog {
     return this.inner.progress(options)
   }
-  prompt(options: { title: string; placeholder?: string; value?: string; okText?: string; cancelText?: string; maxLength?: number }): Promise<string | null> {
+  prompt(options: {
+    title: string
+    placeholder?: string
+    value?: string
+    okText?: string
+    cancelText?: string
+    maxLength?: number
+  }): Promise<string | null> {
     return this.inner.prompt(options)
   }
 }

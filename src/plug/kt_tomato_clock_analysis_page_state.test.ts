@@ -54,14 +54,12 @@ describe('numbers and units', () => {
   test('an empty table: 0 秒 three times, 0 three times, no points, no legend, an empty pie', async () => {
     const state = analysis()
     await state.setUp()
-    expect(state.summary().flat().map((c) => `${c.number} ${c.label}`)).toEqual([
-      '0 总专注时长（秒）',
-      '0 周专注时长（秒）',
-      '0 今日专注时长（秒）',
-      '0 总完成番茄',
-      '0 周完成番茄',
-      '0 今日完成番茄',
-    ])
+    expect(
+      state
+        .summary()
+        .flat()
+        .map((c) => `${c.number} ${c.label}`),
+    ).toEqual(['0 总专注时长（秒）', '0 周专注时长（秒）', '0 今日专注时长（秒）', '0 总完成番茄', '0 周完成番茄', '0 今日完成番茄'])
     expect([state.lineValues(), state.pieSections(), state._pieWidgets(390, () => 10)]).toEqual([[], [], []])
   })
 })
@@ -80,10 +78,18 @@ describe('periods and charts', () => {
     // the read shows today's lists even though the week is chosen; the next change brings them in line
     expect([state.segment, state.lineValues(), state.lineCategories()]).toEqual(['week', [2100], ['周三']])
     state.setSegment('week')
-    expect([state.lineCategories(), state.lineValues()]).toEqual([['周一', '周三'], [1200, 2100]])
+    expect([state.lineCategories(), state.lineValues()]).toEqual([
+      ['周一', '周三'],
+      [1200, 2100],
+    ])
     state.setSegment('month')
     expect(state.lineCategories()).toEqual(['01-02', '01-13', '01-15'])
-    expect(state.pieSections().map((s) => s.name).sort()).toEqual(['写作', '读书', '运动'])
+    expect(
+      state
+        .pieSections()
+        .map((s) => s.name)
+        .sort(),
+    ).toEqual(['写作', '读书', '运动'])
     state.setSegment('today')
     expect(state.lineCategories()).toEqual(['09:00'])
     // one point of the day has no line to draw: it shows as a marker
@@ -99,10 +105,30 @@ describe('periods and charts', () => {
     ])
     const state = analysis()
     await state.setUp()
-    const look = () => [state.pieSections().map((s) => s.radius), state._pieWidgets(390, () => 10).flat().map((e) => [e.size, e.textColor])]
-    expect(look()).toEqual([[60, 50, 50], [[18, '#000000'], [12, 'rgba(0, 0, 0, 0.54)'], [12, 'rgba(0, 0, 0, 0.54)']]])
+    const look = () => [
+      state.pieSections().map((s) => s.radius),
+      state
+        ._pieWidgets(390, () => 10)
+        .flat()
+        .map((e) => [e.size, e.textColor]),
+    ]
+    expect(look()).toEqual([
+      [60, 50, 50],
+      [
+        [18, '#000000'],
+        [12, 'rgba(0, 0, 0, 0.54)'],
+        [12, 'rgba(0, 0, 0, 0.54)'],
+      ],
+    ])
     state.touchPie(2)
-    expect(look()).toEqual([[50, 50, 60], [[12, 'rgba(0, 0, 0, 0.54)'], [12, 'rgba(0, 0, 0, 0.54)'], [18, '#000000']]])
+    expect(look()).toEqual([
+      [50, 50, 60],
+      [
+        [12, 'rgba(0, 0, 0, 0.54)'],
+        [12, 'rgba(0, 0, 0, 0.54)'],
+        [18, '#000000'],
+      ],
+    ])
   })
 
   test('a failing query keeps what was read before it and what the screen showed', async () => {
@@ -111,13 +137,23 @@ describe('periods and charts', () => {
     vi.spyOn(db, 'queryTodayTomatoClockNameAndDur').mockRejectedValue(new Error('disk I/O error'))
     const state = analysis()
     await state.setUp()
-    expect([state.analysisModel.totalFocusTime, state.analysisModel.todayFocusNum, state.nameDurs, state.loaded]).toEqual([120, 1, [], false])
+    expect([state.analysisModel.totalFocusTime, state.analysisModel.todayFocusNum, state.nameDurs, state.loaded]).toEqual([
+      120,
+      1,
+      [],
+      false,
+    ])
   })
 })
 
 describe('legend and palette', () => {
   test('palette: entry 0 → index 3, entry 17 → index 0, entry 20 → index 3 again', () => {
-    expect([ktPieColorArgb(0), ktPieColorArgb(17), ktPieColorArgb(20), ktPieColorArgb(16)]).toEqual(['FF9977EF', 'FF50C48F', 'FF9977EF', 'FF16AFCC'])
+    expect([ktPieColorArgb(0), ktPieColorArgb(17), ktPieColorArgb(20), ktPieColorArgb(16)]).toEqual([
+      'FF9977EF',
+      'FF50C48F',
+      'FF9977EF',
+      'FF16AFCC',
+    ])
   })
 
   test('entries flow into rows while the row stays narrower than the screen width − 80', () => {

@@ -23,8 +23,26 @@ export const KT_ANALYSIS_SEGMENTS: readonly { value: KTAnalysisSegment; text: st
 
 /** The pie and legend colours as ARGB; entry i of the list takes index (i + 3) mod 20. */
 export const KT_PIE_PALETTE = [
-  'FF50C48F', 'FF26CCD8', 'FF3685FE', 'FF9977EF', 'FFF5616F', 'FFF7B13F', 'FFF9E264', 'FF63B2EE', 'FF009DB2', 'FF024B51',
-  'FF0780CF', 'FF765005', 'FF76DA91', 'FFF8CB7F', 'FF7CD6CF', 'FF9192AB', 'FF7898E1', 'FFEFA666', 'FF0E72CC', 'FF16AFCC',
+  'FF50C48F',
+  'FF26CCD8',
+  'FF3685FE',
+  'FF9977EF',
+  'FFF5616F',
+  'FFF7B13F',
+  'FFF9E264',
+  'FF63B2EE',
+  'FF009DB2',
+  'FF024B51',
+  'FF0780CF',
+  'FF765005',
+  'FF76DA91',
+  'FFF8CB7F',
+  'FF7CD6CF',
+  'FF9192AB',
+  'FF7898E1',
+  'FFEFA666',
+  'FF0E72CC',
+  'FF16AFCC',
 ] as const
 
 /** The ARGB colour of list entry i. */
@@ -56,7 +74,12 @@ export type KTTextWidth = (text: string) => number
  * plus its own (name width + 18) stays below `maxWidth` (the screen width − 80), else it starts a
  * new row. The highlighted entry has a larger dot and black text.
  */
-export function ktLegendRows(names: readonly (string | undefined)[], touchedIndex: number, maxWidth: number, widthOf: KTTextWidth): KTIndicator[][] {
+export function ktLegendRows(
+  names: readonly (string | undefined)[],
+  touchedIndex: number,
+  maxWidth: number,
+  widthOf: KTTextWidth,
+): KTIndicator[][] {
   const rows: KTIndicator[][] = []
   let w = 0
   names.forEach((name, i) => {

@@ -60,7 +60,8 @@ export function ktTomatoDemoRows(now: Date, tasks: readonly KTDemoTask[] = [], d
       const restEnd = new Date(focusEnd.getTime() + task.shortRestSeconds * 1000)
       if (focusEnd.getHours() >= 23 || focusEnd > now) break
       rows.push({ name: task.name, taskId: task.id, start: at, end: focusEnd, type: 0, duration: focus })
-      if (restEnd <= now) rows.push({ name: task.name, taskId: task.id, start: focusEnd, end: restEnd, type: 1, duration: task.shortRestSeconds })
+      if (restEnd <= now)
+        rows.push({ name: task.name, taskId: task.id, start: focusEnd, end: restEnd, type: 1, duration: task.shortRestSeconds })
       // the next period after a pause of up to two hours
       at = new Date(restEnd.getTime() + Math.floor(random() * 7200) * 1000)
     }

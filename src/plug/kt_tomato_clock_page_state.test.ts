@@ -48,7 +48,18 @@ describe('the list', () => {
     expect(state.addDialogOpen).toBe(false)
     expect(state.taskList).toBe(store().tasks)
     expect(state.rows().map(({ name, focus, focused, count }) => [name, focus, focused, count])).toEqual([['', '25min', '已专注0分钟', 0]])
-    expect(stored().tasks[0]).toMatchObject({ an: 1, na: '', id: String(now / 1000), fs: 1500, sr: 300, lr: 900, lrg: 4, fc: 0, fd: 0, np: '' })
+    expect(stored().tasks[0]).toMatchObject({
+      an: 1,
+      na: '',
+      id: String(now / 1000),
+      fs: 1500,
+      sr: 300,
+      lr: 900,
+      lrg: 4,
+      fc: 0,
+      fd: 0,
+      np: '',
+    })
   })
 
   test('the dialog keeps its values across adds and rounds the sliders; labels show them', async () => {
@@ -56,7 +67,11 @@ describe('the list', () => {
     state.nameController = '写作'
     state.setSlider('focusMinutes', 44.6)
     state.setSlider('shortRestMinutes', 0)
-    expect([state.focusLabel(), state.shortRestLabel(), state.longRestGapLabel()]).toEqual(['专注时长（45分钟）', '短休息时长（0分钟）', '长休息间隔（4次）'])
+    expect([state.focusLabel(), state.shortRestLabel(), state.longRestGapLabel()]).toEqual([
+      '专注时长（45分钟）',
+      '短休息时长（0分钟）',
+      '长休息间隔（4次）',
+    ])
     await state._addTomatoClockTask()
     await state._addTomatoClockTask()
     expect(stored().tasks.map((t) => [t.na, t.fs, t.sr])).toEqual([
@@ -65,14 +80,16 @@ describe('the list', () => {
     ])
   })
 
-  test('opening reads each task\'s totals from the statistics (not saved until the next save)', async () => {
+  test("opening reads each task's totals from the statistics (not saved until the next save)", async () => {
     await KTSqliteManager._getInstance().open()
-    await KTSqliteManager._getInstance().connection().batch(
-      [1500, 1500, 600].map((duration, i) => ({
-        sql: 'INSERT INTO TomatoClock (name, task_id, start_time, type, duration) VALUES (?, ?, ?, ?, ?)',
-        params: ['读书', '100', `2025-01-1${i} 09:00:00`, 0, duration],
-      })),
-    )
+    await KTSqliteManager._getInstance()
+      .connection()
+      .batch(
+        [1500, 1500, 600].map((duration, i) => ({
+          sql: 'INSERT INTO TomatoClock (name, task_id, start_time, type, duration) VALUES (?, ?, ?, ?, ?)',
+          params: ['读书', '100', `2025-01-1${i} 09:00:00`, 0, duration],
+        })),
+      )
     const state = await openList([storedTask('读书', '100'), storedTask('空', '200')])
     expect(state.rows().map((r) => [r.focused, r.count])).toEqual([
       ['已专注60分钟', 3],
@@ -169,7 +186,10 @@ describe('the editor', () => {
     await editor._removeTaskAlert()
     expect(store().tasks).toHaveLength(2)
     await editor._removeTaskAlert()
-    expect(world.overlay.shown.filter((s) => s.startsWith('alert:'))).toEqual(['alert:确认删除吗？::删除|取消', 'alert:确认删除吗？::删除|取消'])
+    expect(world.overlay.shown.filter((s) => s.startsWith('alert:'))).toEqual([
+      'alert:确认删除吗？::删除|取消',
+      'alert:确认删除吗？::删除|取消',
+    ])
     expect(list.taskList).toEqual([other])
     expect(list.taskList).not.toContain(task)
     expect(world.nav.log).toContain('popUntil:/KTTomatoClockPage')
@@ -207,7 +227,13 @@ describe('the settings', () => {
 
   test('switching the reminder off shows one row and keeps the other three as stored', async () => {
     await openList([])
-    store().config = Object.assign(new KTTomatoClockConfig(), { a: true, remindOn: true, ringName: '闹铃2', vibrateOn: true, flashOn: true })
+    store().config = Object.assign(new KTTomatoClockConfig(), {
+      a: true,
+      remindOn: true,
+      ringName: '闹铃2',
+      vibrateOn: true,
+      flashOn: true,
+    })
     const state = new KTTomatoClockSettingPageState(world.nav, store())
     state.setSwitch(0, false)
     expect(state.listCount()).toBe(1)
@@ -235,7 +261,24 @@ describe('the sync', () => {
       ['写作', 'name_1.jpg', 1, true],
     ])
     const clear = world.clock.received.messages.find((m) => m.type === 3 && m.an === 2)
-    expect(clear).toEqual({ an: 2, type: 3, na: '', np: '', id: '', ct: 0, fs: 0, sr: 0, lr: 0, lrg: 0, fc: 0, fd: 0, sc: 0, sd: 0, lc: 0, ld: 0 })
+    expect(clear).toEqual({
+      an: 2,
+      type: 3,
+      na: '',
+      np: '',
+      id: '',
+      ct: 0,
+      fs: 0,
+      sr: 0,
+      lr: 0,
+      lrg: 0,
+      fc: 0,
+      fd: 0,
+      sc: 0,
+      sd: 0,
+      lc: 0,
+      ld: 0,
+    })
     expect(store().tasks.map((t) => t.pictureName)).toEqual(['name_0.jpg', 'name_1.jpg'])
   })
 

@@ -16,7 +16,10 @@ let database: KTSqliteManager
 
 async function seed(drinks: [Date, number][]): Promise<void> {
   await database.open()
-  await addWaterDrinks(database.connection(), drinks.map(([time, cups]) => waterDrinkAt(time, cups)))
+  await addWaterDrinks(
+    database.connection(),
+    drinks.map(([time, cups]) => waterDrinkAt(time, cups)),
+  )
 }
 
 const bars = (state: KTWaterAnalysisPageState) => state.chartData.map((bar) => `${bar.label}:${bar.cups}`)
@@ -69,7 +72,10 @@ describe('reading', () => {
       const before = shown()
       expect(before).toEqual([['09:00:2'], 2, 2, 2, '0杯'])
 
-      await seed([[at(2026, 1, 10, 10), 3], [at(2026, 1, 9, 10), 1]])
+      await seed([
+        [at(2026, 1, 10, 10), 3],
+        [at(2026, 1, 9, 10), 1],
+      ])
       failing[query] = () => Promise.reject(new Error('disk I/O error'))
       await state._readDatas()
       expect(shown()).toEqual(before)
@@ -146,7 +152,9 @@ describe('sample data', () => {
     await state._readDatas()
     await state.fillDemoData()
     expect(world.overlay.shown).toEqual(['loading:填充中...', 'toast:示例数据已填充'])
-    const rows = await database.connection().query('SELECT count(*) AS n, min(drink_time) AS first, max(drink_time) AS last FROM WaterRemind')
+    const rows = await database
+      .connection()
+      .query('SELECT count(*) AS n, min(drink_time) AS first, max(drink_time) AS last FROM WaterRemind')
     const { n, first, last } = rows[0] as { n: number; first: string; last: string }
     expect(n).toBe(waterDemoDrinks(now).length)
     expect(n).toBeGreaterThan(3 * KT_WATER_DEMO_DAYS)

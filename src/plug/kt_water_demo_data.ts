@@ -24,7 +24,14 @@ export function waterDemoDrinks(now: KTNow = Date.now, days = KT_WATER_DEMO_DAYS
     const slot = (15 * 60) / count
     for (let i = 0; i < count; i++) {
       const minute = 7 * 60 + Math.floor(i * slot + random() * slot * 0.8)
-      const time = new Date(day.getFullYear(), day.getMonth(), day.getDate(), Math.floor(minute / 60), minute % 60, Math.floor(random() * 60))
+      const time = new Date(
+        day.getFullYear(),
+        day.getMonth(),
+        day.getDate(),
+        Math.floor(minute / 60),
+        minute % 60,
+        Math.floor(random() * 60),
+      )
       if (time.getTime() > current.getTime()) break
       drinks.push(waterDrinkAt(time, random() < 0.15 ? 2 : 1))
     }

@@ -91,7 +91,9 @@ describe('the place', () => {
 
   test('the platform geocoder, where there is one, fills every name, the street from its sub-administrative area', async () => {
     world.location.fix = { errorCode: 4, latitude: 31.2, longitude: 121.4 }
-    world.geocoder.placemarks = [{ administrativeArea: '上海市', subAdministrativeArea: '南京东路', locality: '上海市', subLocality: '黄浦区' }]
+    world.geocoder.placemarks = [
+      { administrativeArea: '上海市', subAdministrativeArea: '南京东路', locality: '上海市', subLocality: '黄浦区' },
+    ]
     const state = newState()
     await state._updateCurrentLocation()
     expect(state.address).toMatchObject({ province: '上海市', city: '上海市', district: '黄浦区', street: '南京东路' })
@@ -148,7 +150,10 @@ describe('the place', () => {
     await picking
     expect(stack.top.name).toBe('/KTWeatherClockPage')
     expect(await KTWeatherInfoDefault._shareWeatherInfoDefault().readPlace()).toEqual({
-      province: '广东省', city: '广州市', district: '天河区', areaId: '440106',
+      province: '广东省',
+      city: '广州市',
+      district: '天河区',
+      areaId: '440106',
     })
     // a file of its own: "weather_info.json" keeps its form
     expect([await world.files.exists('/documents/weather_place.json'), await world.files.exists(infoFile)]).toEqual([true, false])
@@ -240,7 +245,17 @@ describe('the sync', () => {
     const [picture] = files()
     expect(picture).toMatchObject({ name: 'weather_area_name.jpg', tag: 'weatherAddress', count: 1, md5Ok: true, sizeOk: true })
     const raster = KTMemoryRasterizer.decode(picture.bytes)
-    expect(weather()).toEqual({ a: '广东省', n: 'weather_area_name.jpg', id: '440106', aw: raster.width, ah: 30, hc: 65535, mc: 65535, sc: 65535, type: 2 })
+    expect(weather()).toEqual({
+      a: '广东省',
+      n: 'weather_area_name.jpg',
+      id: '440106',
+      aw: raster.width,
+      ah: 30,
+      hc: 65535,
+      mc: 65535,
+      sc: 65535,
+      type: 2,
+    })
     expect(state.locationType).toBe(KTWeatherLocationType.success)
   })
 
@@ -260,7 +275,9 @@ describe('the sync', () => {
     const message = world.clock.received.messages.at(-1)!
     expect(message).toMatchObject({ hc: 65535, sc: 63488, la: 23.1291, lo: 113 })
     expect(message).not.toHaveProperty('mc')
-    const text = KTBluetoothManager._getInstance().linkLog.newestFirst().find((e) => e.text?.includes('"type":2'))!.text
+    const text = KTBluetoothManager._getInstance()
+      .linkLog.newestFirst()
+      .find((e) => e.text?.includes('"type":2'))!.text
     expect(text).toContain('"la":23.1291,"lo":113.0,')
   })
 
@@ -384,7 +401,12 @@ describe('custom pictures', () => {
     await again.open()
     await again.pictureWork
     expect(again.weatherModel.customPicData).toEqual(gif)
-    expect([again.weatherModel.customPicName, again.weatherModel.num, again.weatherModel.cw, again.weatherModel.ch]).toEqual(['tall.gif', 12, 23, 70])
+    expect([again.weatherModel.customPicName, again.weatherModel.num, again.weatherModel.cw, again.weatherModel.ch]).toEqual([
+      'tall.gif',
+      12,
+      23,
+      70,
+    ])
     again.close()
   })
 

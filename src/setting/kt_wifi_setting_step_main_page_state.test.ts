@@ -195,7 +195,11 @@ describe('provisioning on the virtual clock', () => {
     world.ble.failNextConnect = new KTBleError('timeout', 'the clock did not answer')
     await state._nextStep()
     await vi.advanceTimersByTimeAsync(50)
-    expect([state.connectState, state.scanPicture, state.texts.button]).toEqual([S.connectError, 'assets/images/connect_fail.png', '重\t新\t连\t接'])
+    expect([state.connectState, state.scanPicture, state.texts.button]).toEqual([
+      S.connectError,
+      'assets/images/connect_fail.png',
+      '重\t新\t连\t接',
+    ])
     await state._nextStep()
     expect(state.connectState).toBe(S.scan)
     await vi.advanceTimersByTimeAsync(50)
@@ -321,13 +325,21 @@ describe('provisioning states', () => {
       model.result = r
       KTNotificaionCenter._getInstance().postNotification(kWiFiConnectResultNotification, model)
     }
-    for (const [r, expected] of [[1, S.finish], [0, S.connectWiFiError], [-1, S.connectWiFiError]] as const) {
+    for (const [r, expected] of [
+      [1, S.finish],
+      [0, S.connectWiFiError],
+      [-1, S.connectWiFiError],
+    ] as const) {
       const state = await openAt(S.connectWiFi)
       state.sentSSID = 'Home'
       post('Neighbour', 1)
       expect(state.connectState).toBe(S.connectWiFi)
       post('Home', r)
-      expect([state.connectState, state.pageIndex, state.activeStep]).toEqual([expected, expected === S.finish ? 4 : 3, expected === S.finish ? 2 : 1])
+      expect([state.connectState, state.pageIndex, state.activeStep]).toEqual([
+        expected,
+        expected === S.finish ? 4 : 3,
+        expected === S.finish ? 2 : 1,
+      ])
       state.dispose()
       vi.useRealTimers()
     }

@@ -95,10 +95,16 @@ export function bleContract(name: string, setUp: () => Promise<KTBleContractRig>
       const results = await driver.listen('onScanResults')
       const flags = await driver.listen('onScanningChanged')
       await driver.startScan()
-      const batches = (await until(() => driver.heard(results), (b) => b.length > 0)) as { deviceId: string; name: string }[][]
+      const batches = (await until(
+        () => driver.heard(results),
+        (b) => b.length > 0,
+      )) as { deviceId: string; name: string }[][]
       expect(batches.flat()).toContainEqual({ deviceId: expect.any(String), name: driver.clock.name })
       await driver.call('stopScan')
-      const seen = await until(() => driver.heard(flags), (f) => f.at(-1) === false)
+      const seen = await until(
+        () => driver.heard(flags),
+        (f) => f.at(-1) === false,
+      )
       expect(seen[0]).toBe(true)
       expect(seen.at(-1)).toBe(false)
     })
@@ -109,7 +115,9 @@ export function bleContract(name: string, setUp: () => Promise<KTBleContractRig>
       expect(await driver.heard(states)).toEqual(['connected'])
       const services = (await driver.call('discoverServices', id)) as { uuid: string; characteristics: { uuid: string }[] }[]
       const clockService = services.find((s) => s.uuid === driver.clock.serviceUuid)
-      expect(clockService?.characteristics.map((c) => c.uuid)).toEqual(expect.arrayContaining([driver.clock.writeUuid, driver.clock.notifyUuid]))
+      expect(clockService?.characteristics.map((c) => c.uuid)).toEqual(
+        expect.arrayContaining([driver.clock.writeUuid, driver.clock.notifyUuid]),
+      )
     })
 
     test('450-byte frames written with and without response reach the clock whole and in order', async () => {
@@ -119,7 +127,10 @@ export function bleContract(name: string, setUp: () => Promise<KTBleContractRig>
       await driver.call('write', id, service, write, frames[0], { withResponse: true })
       await driver.call('write', id, service, write, frames[1], { withResponse: false })
       await driver.call('write', id, service, write, frames[2], { withResponse: true })
-      const written = await until(() => driver.clock.written(), (w) => w.length >= 3)
+      const written = await until(
+        () => driver.clock.written(),
+        (w) => w.length >= 3,
+      )
       expect(written.map((w) => w.bytes)).toEqual(frames)
       expect(written.map((w) => w.withResponse)).toEqual([true, false, true])
     })
@@ -131,19 +142,43 @@ export function bleContract(name: string, setUp: () => Promise<KTBleContractRig>
       await driver.call('setNotify', id, service, notify, true)
       const values = [frame(20, 10), frame(120, 11), frame(3, 12)]
       await driver.clock.notify(values)
-      expect(await until(() => driver.heard(first), (h) => h.length >= 3)).toEqual(values)
+      expect(
+        await until(
+          () => driver.heard(first),
+          (h) => h.length >= 3,
+        ),
+      ).toEqual(values)
 
       const second = await driver.listenAgain(first)
       await driver.clock.notify([[1]])
-      expect((await until(() => driver.heard(first), (h) => h.length >= 5)).slice(3)).toEqual([[1], [1]])
+      expect(
+        (
+          await until(
+            () => driver.heard(first),
+            (h) => h.length >= 5,
+          )
+        ).slice(3),
+      ).toEqual([[1], [1]])
       await driver.cancel(second)
       await driver.clock.notify([[2]])
-      expect((await until(() => driver.heard(first), (h) => h.length >= 6)).slice(5)).toEqual([[2]])
+      expect(
+        (
+          await until(
+            () => driver.heard(first),
+            (h) => h.length >= 6,
+          )
+        ).slice(5),
+      ).toEqual([[2]])
       await driver.cancel(first)
       // a fresh listener hears the next notification: the cancelled one stays silent
       const marker = await driver.listen('onValueReceived', id, service, notify)
       await driver.clock.notify([[3]])
-      expect(await until(() => driver.heard(marker), (h) => h.length >= 1)).toEqual([[3]])
+      expect(
+        await until(
+          () => driver.heard(marker),
+          (h) => h.length >= 1,
+        ),
+      ).toEqual([[3]])
       expect((await driver.heard(first)).slice(6)).toEqual([])
     })
 
@@ -153,12 +188,23 @@ export function bleContract(name: string, setUp: () => Promise<KTBleContractRig>
       await driver.clock.hold(true)
       const writes = [await driver.start('write', id, service, write, [1], { withResponse: true })]
       for (const byte of [2, 3]) writes.push(await driver.start('write', id, service, write, [byte], { withResponse: true }))
-      await until(() => driver.clock.written(), (w) => w.length >= 1)
+      await until(
+        () => driver.clock.written(),
+        (w) => w.length >= 1,
+      )
       await driver.call('disconnect', id)
-      const outcomes = await until(() => Promise.all(writes.map((w) => driver.outcome(w))), (o) => o.every(Boolean))
+      const outcomes = await until(
+        () => Promise.all(writes.map((w) => driver.outcome(w))),
+        (o) => o.every(Boolean),
+      )
       expect(outcomes).toEqual([{ kind: 'notConnected' }, { kind: 'notConnected' }, { kind: 'notConnected' }])
       expect(await driver.call('connectionState', id)).toBe('disconnected')
-      expect(await until(() => driver.heard(states), (s) => s.length >= 2)).toEqual(['connected', 'disconnected'])
+      expect(
+        await until(
+          () => driver.heard(states),
+          (s) => s.length >= 2,
+        ),
+      ).toEqual(['connected', 'disconnected'])
       // the queued ones never reached the clock
       expect((await driver.clock.written()).map((w) => w.bytes)).toEqual([[1]])
       await driver.clock.hold(false)
@@ -167,7 +213,12 @@ export function bleContract(name: string, setUp: () => Promise<KTBleContractRig>
     test('a drop from the clock reports disconnected; a write then rejects with notConnected', async () => {
       const { driver, id, states } = await connected()
       await driver.clock.drop()
-      expect(await until(() => driver.heard(states), (s) => s.length >= 2)).toEqual(['connected', 'disconnected'])
+      expect(
+        await until(
+          () => driver.heard(states),
+          (s) => s.length >= 2,
+        ),
+      ).toEqual(['connected', 'disconnected'])
       const { serviceUuid: service, writeUuid: write } = driver.clock
       await expect(driver.call('write', id, service, write, [9], { withResponse: true })).rejects.toMatchObject({ kind: 'notConnected' })
       expect(await driver.clock.written()).toEqual([])
@@ -182,7 +233,14 @@ export function bleContract(name: string, setUp: () => Promise<KTBleContractRig>
       const timedOut = await until(() => driver.outcome(late), Boolean, operationTimeoutMs + 5_000)
       expect(timedOut).toEqual({ kind: 'timeout' })
       // the queue moved on: the next write reached the clock while the first is still unanswered
-      expect((await until(() => driver.clock.written(), (w) => w.length >= 2)).map((w) => w.bytes)).toEqual([[1], [2]])
+      expect(
+        (
+          await until(
+            () => driver.clock.written(),
+            (w) => w.length >= 2,
+          )
+        ).map((w) => w.bytes),
+      ).toEqual([[1], [2]])
       await driver.clock.hold(false)
       expect(await until(() => driver.outcome(next), Boolean, operationTimeoutMs + 5_000)).toEqual({ value: null })
       expect((await driver.clock.written()).map((w) => w.bytes)).toEqual([[1], [2]])
@@ -201,10 +259,17 @@ type Port = Record<string, (...args: unknown[]) => unknown>
  * A driver for an adapter in this process. `find` scans with the adapter itself unless the rig
  * gives its own way.
  */
-export function localBleDriver(port: object, clock: KTBleContractClock, options: { find?: () => Promise<string> } = {}): KTBleContractDriver {
+export function localBleDriver(
+  port: object,
+  clock: KTBleContractClock,
+  options: { find?: () => Promise<string> } = {},
+): KTBleContractDriver {
   const target = port as Port
   const outcomes = new Map<number, { value?: unknown; kind?: KTBleErrorKind } | null>()
-  const listeners = new Map<number, { method: string; args: unknown[]; log: unknown[]; record: (value: unknown) => void; cancel: () => void }>()
+  const listeners = new Map<
+    number,
+    { method: string; args: unknown[]; log: unknown[]; record: (value: unknown) => void; cancel: () => void }
+  >()
   let next = 1
   const call = async (method: string, ...args: unknown[]) => {
     try {
@@ -255,7 +320,10 @@ export function localBleDriver(port: object, clock: KTBleContractClock, options:
       if (options.find) return options.find()
       const results = await driver.listen('onScanResults')
       await driver.startScan()
-      const batches = (await until(() => driver.heard(results), (b) => b.length > 0)) as { deviceId: string; name: string }[][]
+      const batches = (await until(
+        () => driver.heard(results),
+        (b) => b.length > 0,
+      )) as { deviceId: string; name: string }[][]
       await driver.call('stopScan')
       const found = batches.flat().find((r) => r.name === clock.name)
       if (!found) throw new Error(`the scan did not find ${clock.name}`)

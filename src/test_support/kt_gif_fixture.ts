@@ -41,7 +41,7 @@ export function ktMakeStripedGif(width: number, height: number, count: number): 
     Array.from({ length: count }, (_, i) => ({
       width,
       height,
-      pixels: Array.from({ length: width * height }, (_, p) => ((Math.floor(p / width) + i) % 4)),
+      pixels: Array.from({ length: width * height }, (_, p) => (Math.floor(p / width) + i) % 4),
     })),
   )
 }

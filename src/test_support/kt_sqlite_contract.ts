@@ -31,7 +31,7 @@ export function sqliteContract(
         { name: sly, n: 8, x: 2.5 },
         { name: 'b', n: 1, x: -1 },
       ])
-      expect(await db.query("SELECT name FROM t WHERE name = ?", ["x' OR '1'='1"])).toEqual([])
+      expect(await db.query('SELECT name FROM t WHERE name = ?', ["x' OR '1'='1"])).toEqual([])
       await expect(db.execute('INSERT INTO t (name) VALUES (?)', ['b'])).rejects.toMatchObject({ kind: 'statement' })
       await db.close()
       await expect(db.query('SELECT 1')).rejects.toMatchObject({ kind: 'closed' })
@@ -86,10 +86,12 @@ export function sqliteContract(
         await db.execute('INSERT INTO stocks (symbol, name) VALUES (?, ?)', [symbol, name])
       }
       const search = async (text: string) =>
-        (await db.query("SELECT symbol FROM stocks WHERE name LIKE ? ESCAPE '\\' OR symbol LIKE ? ESCAPE '\\' ORDER BY symbol", [
-          containsPattern(text),
-          containsPattern(text),
-        ])).map((row) => row.symbol)
+        (
+          await db.query("SELECT symbol FROM stocks WHERE name LIKE ? ESCAPE '\\' OR symbol LIKE ? ESCAPE '\\' ORDER BY symbol", [
+            containsPattern(text),
+            containsPattern(text),
+          ])
+        ).map((row) => row.symbol)
       expect(await search('银行')).toEqual(['000001'])
       expect(await search('0750')).toEqual(['300750'])
       expect(await search('%')).toEqual(['100%'])

@@ -106,7 +106,12 @@ export async function makeTestWorld(clockOptions: KTVirtualClockOptions = {}): P
   const world: KTTestWorld = {
     files: new KTMemoryFiles(),
     sqlite: new KTMemorySqlite(),
-    ble: new KTMemoryBle([new KTVirtualClockPeripheral(clock)], { advertiseDelayMs: 1, connectDelayMs: 1, writeLatencyMs: 0, notifyLatencyMs: 0 }),
+    ble: new KTMemoryBle([new KTVirtualClockPeripheral(clock)], {
+      advertiseDelayMs: 1,
+      connectDelayMs: 1,
+      writeLatencyMs: 0,
+      notifyLatencyMs: 0,
+    }),
     preferences: new KTMemoryPreferences(),
     app: new KTMemoryApp(),
     location: new KTMemoryLocation(),

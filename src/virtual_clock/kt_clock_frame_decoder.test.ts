@@ -7,19 +7,33 @@ import { phoneFrame, seededRandom, utf8 } from './kt_clock_test_support'
 const baseFrame = Uint8Array.of(
   0x0a, //                   sync
   0x02, //                   type: json
-  0x0b, 0x00, 0x00, 0x00, // payload length 11
-  0x07, 0x00, 0x00, 0x00, // seq 7
+  0x0b,
+  0x00,
+  0x00,
+  0x00, // payload length 11
+  0x07,
+  0x00,
+  0x00,
+  0x00, // seq 7
   ...utf8('{"type":10}'), // payload
-  0x9f, 0x7e, //             CRC-16/MODBUS 0x7E9F, low byte first
+  0x9f,
+  0x7e, //             CRC-16/MODBUS 0x7E9F, low byte first
 )
 
 // an appendBin frame with an empty block
 const emptyBlock = Uint8Array.of(
   0x0a, //                   sync
   0x03, //                   type: appendBin
-  0x00, 0x00, 0x00, 0x00, // payload length 0
-  0x05, 0x00, 0x00, 0x00, // seq (block number) 5
-  0x44, 0x1b, //             CRC 0x1B44, low byte first
+  0x00,
+  0x00,
+  0x00,
+  0x00, // payload length 0
+  0x05,
+  0x00,
+  0x00,
+  0x00, // seq (block number) 5
+  0x44,
+  0x1b, //             CRC 0x1B44, low byte first
 )
 
 function decodeAll(decoder: KTVirtualClockFrameDecoder, chunks: Uint8Array[]): KTVirtualClockFrame[] {
@@ -126,7 +140,7 @@ describe('KTVirtualClockFrameDecoder', () => {
     }
     const decoder = new KTVirtualClockFrameDecoder(1000)
     const chunks: Uint8Array[] = []
-    for (let at = 0; at < stream.length; ) {
+    for (let at = 0; at < stream.length;) {
       const size = 1 + Math.floor(random() * 600)
       chunks.push(Uint8Array.from(stream.slice(at, at + size)))
       at += size

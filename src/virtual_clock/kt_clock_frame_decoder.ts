@@ -1,10 +1,5 @@
 import { KTVirtualClockByteBuffer } from './kt_clock_byte_buffer'
-import {
-  KT_CLOCK_FRAME_OVERHEAD,
-  KT_CLOCK_HEADER_BYTES,
-  KT_CLOCK_MAX_FRAME_TYPE,
-  KT_CLOCK_MAX_PAYLOAD,
-} from './kt_clock_constants'
+import { KT_CLOCK_FRAME_OVERHEAD, KT_CLOCK_HEADER_BYTES, KT_CLOCK_MAX_FRAME_TYPE, KT_CLOCK_MAX_PAYLOAD } from './kt_clock_constants'
 import { ktClockCrc16 } from './kt_clock_crc'
 
 const SYNC = 0x0a

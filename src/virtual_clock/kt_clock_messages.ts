@@ -38,7 +38,8 @@ export class KTVirtualClockMessages {
     const type = ktClockInt(message, 'type')
     const list = type === undefined ? undefined : LISTS[type]
     if (list) {
-      if (!ktApplyListMessage(received.lists[list], list, message, this.files)) this._unknown(message, `${list} step "an" ${String(message.an)}`)
+      if (!ktApplyListMessage(received.lists[list], list, message, this.files))
+        this._unknown(message, `${list} step "an" ${String(message.an)}`)
       return
     }
     switch (type) {

@@ -79,15 +79,26 @@ export function readFrames(chunks: Uint8Array[]): TestFrame[] {
 }
 
 /** Records every notification of a clock. */
-export function recordNotifications(clock: KTVirtualClock): { chunks: Uint8Array[]; frames(): TestFrame[]; receipts(): number[][]; answers(): Record<string, unknown>[] } {
+export function recordNotifications(clock: KTVirtualClock): {
+  chunks: Uint8Array[]
+  frames(): TestFrame[]
+  receipts(): number[][]
+  answers(): Record<string, unknown>[]
+} {
   const chunks: Uint8Array[] = []
   clock.onNotify((chunk) => chunks.push(chunk))
   const frames = () => readFrames(chunks)
   return {
     chunks,
     frames,
-    receipts: () => frames().filter((f) => f.type === 6).map((f) => f.json.seqs as number[]),
-    answers: () => frames().filter((f) => f.type === 2).map((f) => f.json),
+    receipts: () =>
+      frames()
+        .filter((f) => f.type === 6)
+        .map((f) => f.json.seqs as number[]),
+    answers: () =>
+      frames()
+        .filter((f) => f.type === 2)
+        .map((f) => f.json),
   }
 }
 

@@ -152,7 +152,10 @@ export class KTVirtualClock {
    */
   announce(): void {
     if (!this._connected) return
-    this._outbox.sendJson({ type: KTVirtualClockMessageType.base, mode: this.config.model, sn: this.config.serial, ver: this.config.version }, 0)
+    this._outbox.sendJson(
+      { type: KTVirtualClockMessageType.base, mode: this.config.model, sn: this.config.serial, ver: this.config.version },
+      0,
+    )
   }
 
   /** Resolves when every MD5 check waiting for the hasher is done. */

@@ -77,7 +77,9 @@ describe('KTVirtualClock faults', () => {
     const out = recordNotifications(clock)
     const dropped = vi.fn()
     clock.onDisconnect(dropped)
-    clock.write(Uint8Array.from([...jsonFrame(1, countDownStep(2)), ...jsonFrame(2, { type: 10, plugs: ['p'] }), ...jsonFrame(3, countDownStep(3))]))
+    clock.write(
+      Uint8Array.from([...jsonFrame(1, countDownStep(2)), ...jsonFrame(2, { type: 10, plugs: ['p'] }), ...jsonFrame(3, countDownStep(3))]),
+    )
     expect(clock.connected).toBe(false)
     expect(clock.received.frames.map((f) => f.seq)).toEqual([1, 2]) // the third was on a dead link
     expect(clock.received.plugs).toEqual(['p'])

@@ -17,9 +17,18 @@ function secondSlice(): Uint8Array {
   const body = [
     0x0a, //                   sync
     0x04, //                   type: file
-    0x05, 0x00, 0x00, 0x00, // payload length 5: 4 id bytes + 1 data byte
-    0x0b, 0x00, 0x00, 0x00, // seq 11
-    0x40, 0xe2, 0x01, 0x00, // file id 123456, int32 LE
+    0x05,
+    0x00,
+    0x00,
+    0x00, // payload length 5: 4 id bytes + 1 data byte
+    0x0b,
+    0x00,
+    0x00,
+    0x00, // seq 11
+    0x40,
+    0xe2,
+    0x01,
+    0x00, // file id 123456, int32 LE
     picture[450], //           the last data byte
   ]
   const crc = bitwiseCrc16(body)
@@ -115,7 +124,10 @@ describe('KTVirtualClock list plugs', () => {
     expect(list.complete).toBe(true)
     expect(list.items.map((item) => item.message.ne)).toEqual(names)
     expect(list.items.map((item) => item.pictureName)).toEqual(['name_0.jpg', 'name_1.jpg'])
-    expect(list.items.map((item) => [...(item.picture?.bytes ?? [])])).toEqual([[0, 0, 0], [1, 1, 1]])
+    expect(list.items.map((item) => [...(item.picture?.bytes ?? [])])).toEqual([
+      [0, 0, 0],
+      [1, 1, 1],
+    ])
     expect(list.items.map((item) => item.picture?.md5Ok)).toEqual([true, false])
     expect(clock.received.lists.remind.items).toEqual([])
   })

@@ -66,7 +66,10 @@ describe('KTVirtualClock firmware', () => {
     clock.write(jsonFrame(1, { ts: 900, v: '1.2.0', type: 12, md5: md5Of900 }))
     sendImage(clock, image(900))
     vi.runAllTimers()
-    expect(out.answers().map((a) => [a.step, a.rs])).toEqual([[1, 0], [3, 900]])
+    expect(out.answers().map((a) => [a.step, a.rs])).toEqual([
+      [1, 0],
+      [3, 900],
+    ])
     expect(clock.received.orphanBlocks).toBe(0)
     expect(log).not.toHaveBeenCalled()
   })
@@ -80,7 +83,10 @@ describe('KTVirtualClock firmware', () => {
     clock.write(blockFrame(3, image(450)))
     clock.write(blockFrame(2, image(450)))
     vi.runAllTimers()
-    expect(out.answers().map((a) => [a.step, a.rs])).toEqual([[1, 0], [4, 450]])
+    expect(out.answers().map((a) => [a.step, a.rs])).toEqual([
+      [1, 0],
+      [4, 450],
+    ])
     expect(clock.received.firmware[0]).toMatchObject({ state: 'error', error: 'order' })
     expect(clock.received.orphanBlocks).toBe(1)
   })
@@ -93,7 +99,10 @@ describe('KTVirtualClock firmware', () => {
     const baseVersion = () => {
       clock.write(jsonFrame(90, { type: 10, uts: 0, tz: 8, loc: '', lon: -1, lat: -1, plugs: [] }))
       vi.runAllTimers()
-      return out.answers().filter((a) => a.type === 10).at(-1)?.ver
+      return out
+        .answers()
+        .filter((a) => a.type === 10)
+        .at(-1)?.ver
     }
     // a wrong digest, then a short image: neither installs anything
     clock.write(jsonFrame(1, { ts: 1000, v: '1.1.0', type: 12, md5: md5Of900 }))
@@ -110,7 +119,7 @@ describe('KTVirtualClock firmware', () => {
     expect([baseVersion(), clock.version, installed]).toEqual(['1.2.0', '1.2.0', ['1.2.0']])
   })
 
-  it('the page\'s clock keeps its installed version across a reload', () => {
+  it("the page's clock keeps its installed version across a reload", () => {
     const stored = new Map<string, string>()
     const storage = { getItem: (k: string) => stored.get(k) ?? null, setItem: (k: string, v: string) => void stored.set(k, v) }
     const first = createVirtualLink(storage).clock

@@ -41,7 +41,10 @@ describe('KTVirtualClock receipts', () => {
     vi.advanceTimersByTime(19)
     expect(out.receipts()).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(out.receipts()).toEqual([[1, 2], [3, 4]])
+    expect(out.receipts()).toEqual([
+      [1, 2],
+      [3, 4],
+    ])
   })
 
   it('assembles a JSON frame delivered in several 450-byte writes', () => {

@@ -101,7 +101,7 @@ export class NumberPickerState {
   /** The number at list position i: (i − 2) modulo itemCount, non-negative, in steps from `lowest`. */
   _intValueFromIndex(i: number): number {
     const count = this.itemCount
-    return this.lowest + (((i - 2) % count) + count) % count * this.stepSize
+    return this.lowest + ((((i - 2) % count) + count) % count) * this.stepSize
   }
 
   /** A blank row (positions 0, 1 and the last two) has no number. */

@@ -20,7 +20,18 @@ describe('KTRemindDateTimePicker', () => {
   test('month: the Chinese numerals of 1 to 31, without 日', () => {
     const [left] = columns(new KTRemindDateTimePicker(KTReminDateTimePickerType.month))
     expect(left).toHaveLength(31)
-    expect([0, 8, 9, 10, 18, 19, 20, 28, 29, 30].map((i) => left[i])).toEqual(['一', '九', '十', '十一', '十九', '二十', '二十一', '二十九', '三十', '三十一'])
+    expect([0, 8, 9, 10, 18, 19, 20, 28, 29, 30].map((i) => left[i])).toEqual([
+      '一',
+      '九',
+      '十',
+      '十一',
+      '十九',
+      '二十',
+      '二十一',
+      '二十九',
+      '三十',
+      '三十一',
+    ])
   })
 
   test('indices outside a column give no text', () => {
@@ -32,12 +43,9 @@ describe('KTRemindDateTimePicker', () => {
       undefined,
       '三十一',
     ])
-    expect([week.middleStringAtIndex(24), week.middleStringAtIndex(-1), week.rightStringAtIndex(60), week.rightStringAtIndex(1.5)]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-    ])
+    expect([week.middleStringAtIndex(24), week.middleStringAtIndex(-1), week.rightStringAtIndex(60), week.rightStringAtIndex(1.5)]).toEqual(
+      [undefined, undefined, undefined, undefined],
+    )
   })
 
   test('the picker stores the rows it rests on; finalTime is the current moment', () => {

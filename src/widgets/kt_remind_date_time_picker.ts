@@ -19,7 +19,6 @@ export function chineseDayNumeral(n: number): string {
   return `${tens === 1 ? '' : DIGITS[tens]}十${DIGITS[ones]}`
 }
 
-
 /**
  * The column model of the three-column picker of weekly and monthly reminders: weekday or day of
  * the month, hour and minute. The picker asks it for the text of each row and tells it the row each

@@ -7,7 +7,7 @@ import KTSwipeRow from './kt_swipe_row.vue'
 // the screens take Vant's stylesheets from the build; node cannot load them
 vi.mock('vant/es/swipe-cell/style/index', () => ({}))
 
-test('SwipeRow: the page\'s data-test and swipe listeners reach the swipe cell, and close() slides it back', async () => {
+test("SwipeRow: the page's data-test and swipe listeners reach the swipe cell, and close() slides it back", async () => {
   const onOpen = vi.fn()
   const onClose = vi.fn()
   const wrapper = mount(KTSwipeRow, {

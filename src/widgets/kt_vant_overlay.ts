@@ -86,7 +86,13 @@ export class KTVantOverlay implements KTOverlay {
   }
 
   progress(options: { text: string; max: number; cancelText?: string; onCancel?: () => void }): KTProgressDialog {
-    const dialog = { text: options.text, max: Math.max(options.max, 1), value: 0, cancelText: options.cancelText ?? '', onCancel: options.onCancel ?? null }
+    const dialog = {
+      text: options.text,
+      max: Math.max(options.max, 1),
+      value: 0,
+      cancelText: options.cancelText ?? '',
+      onCancel: options.onCancel ?? null,
+    }
     this.view.progress = dialog
     const shown = this.view.progress
     let removeLayer = () => {}
@@ -104,7 +110,14 @@ export class KTVantOverlay implements KTOverlay {
     }
   }
 
-  prompt(options: { title: string; placeholder?: string; value?: string; okText?: string; cancelText?: string; maxLength?: number }): Promise<string | null> {
+  prompt(options: {
+    title: string
+    placeholder?: string
+    value?: string
+    okText?: string
+    cancelText?: string
+    maxLength?: number
+  }): Promise<string | null> {
     return new Promise((resolve) => {
       let removeLayer = () => {}
       const shown: NonNullable<KTOverlayView['prompt']> = {

@@ -16,7 +16,9 @@ export async function runConnectAttempt<T>(
   const { signal } = controller
   const timer = setTimeout(() => {
     if (signal.aborted) return
-    controller.abort(bleError('timeout', options.what, `no connection within ${options.timeoutMs / 1000} s`, undefined, options.steps ?? defaultNextSteps))
+    controller.abort(
+      bleError('timeout', options.what, `no connection within ${options.timeoutMs / 1000} s`, undefined, options.steps ?? defaultNextSteps),
+    )
     options.onTimeout?.()
   }, options.timeoutMs)
   let onAbort: (() => void) | undefined
@@ -47,7 +49,11 @@ export function abortWith(controller: AbortController | null | undefined, reason
  * `work`, and once more after `between` when its first failure is one `retryable` accepts
  * (Android's GATT error 133: close the stale client, then connect again). A second failure rejects.
  */
-export async function retryOnce<T>(work: () => Promise<T>, retryable: (error: unknown) => boolean, between: () => Promise<void>): Promise<T> {
+export async function retryOnce<T>(
+  work: () => Promise<T>,
+  retryable: (error: unknown) => boolean,
+  between: () => Promise<void>,
+): Promise<T> {
   try {
     return await work()
   } catch (error) {

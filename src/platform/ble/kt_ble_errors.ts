@@ -19,7 +19,13 @@ export function reasonText(error: unknown): string {
 }
 
 /** A `KTBleError` whose message says what failed, the platform's reason and what to do next. */
-export function bleError(kind: KTBleErrorKind, what: string, reason: string, cause?: unknown, steps: KTBleNextSteps = defaultNextSteps): KTBleError {
+export function bleError(
+  kind: KTBleErrorKind,
+  what: string,
+  reason: string,
+  cause?: unknown,
+  steps: KTBleNextSteps = defaultNextSteps,
+): KTBleError {
   return new KTBleError(kind, `${what} failed: ${reason}. ${steps[kind]}`, cause)
 }
 

@@ -117,7 +117,9 @@ export class KTCanvasRasterizer implements KTRasterizerPort {
       try {
         await fonts.load(font, text)
       } catch (error) {
-        console.warn(`The rest of the picture font could not be loaded (${errorText(error)}); those characters are drawn in the system font`)
+        console.warn(
+          `The rest of the picture font could not be loaded (${errorText(error)}); those characters are drawn in the system font`,
+        )
         return
       }
     }

@@ -16,8 +16,7 @@ export class KTFetchAssets implements KTAssetsPort {
   }
 
   private async fetch(path: string): Promise<Response> {
-    if (!/^[\w-]+(\/[\w.-]+)*$/.test(path) || path.split('/').includes('..'))
-      throw new Error(`"${path}" is not the path of an asset`)
+    if (!/^[\w-]+(\/[\w.-]+)*$/.test(path) || path.split('/').includes('..')) throw new Error(`"${path}" is not the path of an asset`)
     const response = await fetch(`${this.base.replace(/\/?$/, '/')}${path}`)
     if (!response.ok) throw new Error(`The asset "${path}" could not be loaded (HTTP ${response.status})`)
     return response

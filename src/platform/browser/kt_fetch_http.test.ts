@@ -17,10 +17,13 @@ test('reads the body as bytes and decodes it with the charset asked for, whateve
 })
 
 test('no reply rejects with kind "network"; a reply that never comes with kind "timeout"', async () => {
-  await expect(new KTFetchHttp(async () => Promise.reject(new TypeError('Failed to fetch'))).get('/x')).rejects.toMatchObject({ kind: 'network' })
+  await expect(new KTFetchHttp(async () => Promise.reject(new TypeError('Failed to fetch'))).get('/x')).rejects.toMatchObject({
+    kind: 'network',
+  })
   vi.useFakeTimers()
   const hanging = new KTFetchHttp(
-    (_input, init) => new Promise((_, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+    (_input, init) =>
+      new Promise((_, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
   )
   const result = expect(hanging.get('/x', { timeoutMs: 500 })).rejects.toMatchObject({ kind: 'timeout' })
   await vi.advanceTimersByTimeAsync(500)

@@ -1,4 +1,11 @@
-import { KTHttpError, KT_HTTP_TIMEOUT_MS, decodeHttpBody, type KTHttpGetOptions, type KTHttpPort, type KTHttpResponse } from '../kt_http_port'
+import {
+  KTHttpError,
+  KT_HTTP_TIMEOUT_MS,
+  decodeHttpBody,
+  type KTHttpGetOptions,
+  type KTHttpPort,
+  type KTHttpResponse,
+} from '../kt_http_port'
 import { errorText } from '../../utils/kt_error_text'
 
 /**

@@ -91,7 +91,8 @@ async function handle(request: KTSqliteRequest): Promise<unknown> {
       if (files.has(request.path) || files.has(readOnlyKey(request.path))) {
         throw new KTSqliteError('open', `Cannot import "${request.path}" while it is open; close its connections first`)
       }
-      if (!hasSqliteHeader(request.bytes)) throw new KTSqliteError('open', `Cannot import "${request.path}": the bytes are not an SQLite database`)
+      if (!hasSqliteHeader(request.bytes))
+        throw new KTSqliteError('open', `Cannot import "${request.path}": the bytes are not an SQLite database`)
       try {
         await (await loadEngine()).pool.importDb(request.path, request.bytes)
       } catch (error) {
@@ -104,7 +105,8 @@ async function handle(request: KTSqliteRequest): Promise<unknown> {
       let file = files.get(key)
       if (!file) {
         const { pool } = await loadEngine()
-        if (!pool.getFileNames().includes(request.path)) throw new KTSqliteError('open', `Cannot open "${request.path}" read-only: there is no such database`)
+        if (!pool.getFileNames().includes(request.path))
+          throw new KTSqliteError('open', `Cannot open "${request.path}" read-only: there is no such database`)
         try {
           const Db = pool.OpfsSAHPoolDb as unknown as OpfsSAHPoolDbWithFlags
           file = { db: new KTWasmSqliteDb(engineBuild!, new Db({ filename: request.path, flags: 'r' })), users: 0 }

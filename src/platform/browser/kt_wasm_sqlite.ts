@@ -123,7 +123,7 @@ export class KTWasmSqlite implements KTSqlitePort {
     worker.addEventListener('error', (event) => {
       // the worker's script did not load or threw at the top level: everything waiting fails,
       // and the next request starts a new worker
-      const message = (event).message || 'the database worker failed to start'
+      const message = event.message || 'the database worker failed to start'
       worker.terminate()
       if (this.worker === worker) this.worker = null
       const waiting = [...this.pending.values()]
@@ -139,6 +139,9 @@ export class KTWasmSqlite implements KTSqlitePort {
     if (!pending) return
     this.pending.delete(response.id)
     if (response.ok) pending.resolve(response.result)
-    else pending.reject(new KTSqliteError(response.error.kind, response.error.message, { code: response.error.code, index: response.error.index }))
+    else
+      pending.reject(
+        new KTSqliteError(response.error.kind, response.error.message, { code: response.error.code, index: response.error.index }),
+      )
   }
 }

@@ -23,12 +23,20 @@ class FakeCharacteristic extends EventTarget {
     super()
   }
 
-  override addEventListener(type: string, listener: EventListenerOrEventListenerObject | null, options?: AddEventListenerOptions | boolean): void {
+  override addEventListener(
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+    options?: AddEventListenerOptions | boolean,
+  ): void {
     if (type === 'characteristicvaluechanged') this.valueListeners++
     super.addEventListener(type, listener, options)
   }
 
-  override removeEventListener(type: string, listener: EventListenerOrEventListenerObject | null, options?: EventListenerOptions | boolean): void {
+  override removeEventListener(
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+    options?: EventListenerOptions | boolean,
+  ): void {
     if (type === 'characteristicvaluechanged') this.valueListeners--
     super.removeEventListener(type, listener, options)
   }
@@ -248,7 +256,7 @@ describe('scan', () => {
 })
 
 describe('writes', () => {
-  test('run one at a time in the order issued, each with the method asked for, on a copy of the caller\'s bytes', async () => {
+  test("run one at a time in the order issued, each with the method asked for, on a copy of the caller's bytes", async () => {
     const { ble, clock } = await chosen()
     await ble.connect('dev-1')
     clock.gatt.autoAnswer = false

@@ -112,7 +112,7 @@ export class KTWebBluetooth implements KTBlePort {
   private readonly values = new KTBleListenerMap<Uint8Array>()
 
   constructor(options: KTWebBluetoothOptions = {}) {
-    this.nav = options.navigator ?? (typeof navigator === 'undefined' ? {} : (navigator))
+    this.nav = options.navigator ?? (typeof navigator === 'undefined' ? {} : navigator)
     this.operationTimeoutMs = options.operationTimeoutMs ?? 5_000
     this.scan = new KTWebBluetoothScan({
       nav: this.nav,
@@ -288,7 +288,8 @@ export class KTWebBluetooth implements KTBlePort {
   private async _connect(link: KTWebLink, timeoutMs: number): Promise<void> {
     const what = 'Connecting to the clock'
     const gatt = link.device.gatt
-    if (!gatt) throw new KTBleError('unavailable', 'This device offers no GATT server to the page: choose the clock in the device chooser again.')
+    if (!gatt)
+      throw new KTBleError('unavailable', 'This device offers no GATT server to the page: choose the clock in the device chooser again.')
     // old characteristic objects are invalid after a disconnect: drop them and our listeners first
     this._detach(link)
     const attempt = new AbortController()

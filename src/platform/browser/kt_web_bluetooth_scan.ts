@@ -4,8 +4,7 @@ import { KTBleListeners } from '../ble/kt_ble_listeners'
 import type { Bluetooth, BluetoothAdvertisingEvent, BluetoothDevice, KTWebBluetoothNavigator } from './kt_web_bluetooth_types'
 import { webNextSteps } from './kt_web_bluetooth_errors'
 
-const NO_WEB_BLUETOOTH =
-  'This browser offers no Web Bluetooth: open the app in Chrome (Android or desktop) over HTTPS or on localhost.'
+const NO_WEB_BLUETOOTH = 'This browser offers no Web Bluetooth: open the app in Chrome (Android or desktop) over HTTPS or on localhost.'
 
 export interface KTWebScanOptions {
   nav: KTWebBluetoothNavigator

@@ -161,9 +161,21 @@ describe('KTCapacitorBle connect', () => {
 
   test.each([
     { case: '133, then success', script: [gatt133, success], kind: undefined, connects: 2, disconnects: 1 },
-    { case: 'a drop before the plugin answered, then success', script: [dropWhilePending, success], kind: undefined, connects: 2, disconnects: 1 },
+    {
+      case: 'a drop before the plugin answered, then success',
+      script: [dropWhilePending, success],
+      kind: undefined,
+      connects: 2,
+      disconnects: 1,
+    },
     { case: '133 twice', script: [gatt133, gatt133], kind: 'failed', connects: 2, disconnects: 1 },
-    { case: '133, then a drop before the plugin answered', script: [gatt133, dropWhilePending], kind: 'failed', connects: 2, disconnects: 1 },
+    {
+      case: '133, then a drop before the plugin answered',
+      script: [gatt133, dropWhilePending],
+      kind: 'failed',
+      connects: 2,
+      disconnects: 1,
+    },
     { case: 'an unknown device', script: [notFound], kind: 'notFound', connects: 1, disconnects: 0 },
   ])('$case', async ({ script, kind, connects, disconnects }) => {
     for (const step of script) fake.client.connect.mockImplementationOnce(step)

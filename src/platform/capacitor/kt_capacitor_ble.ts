@@ -1,13 +1,6 @@
 import { Capacitor } from '@capacitor/core'
 import { BleClient, type BleService, type ScanResult } from '@capacitor-community/bluetooth-le'
-import type {
-  KTBleConnectionState,
-  KTBlePermission,
-  KTBlePort,
-  KTBleScanResult,
-  KTBleService,
-  KTBleSubscription,
-} from '../kt_ble_port'
+import type { KTBleConnectionState, KTBlePermission, KTBlePort, KTBleScanResult, KTBleService, KTBleSubscription } from '../kt_ble_port'
 import { abortWith, retryOnce, runConnectAttempt } from '../ble/kt_ble_connect'
 import { bleError, reasonText, toBleError, withTimeout } from '../ble/kt_ble_errors'
 import { characteristicKey as notifyKey, KTBleListenerMap, KTBleListeners as Listeners } from '../ble/kt_ble_listeners'
@@ -398,7 +391,9 @@ export class KTCapacitorBle implements KTBlePort {
     // the plugin is connected: a set-up that fails or was given up must not leave the link up
     try {
       signal.throwIfAborted()
-      const services = toPortServices(await withTimeout(BleClient.getServices(id), this.discoveryTimeoutMs, `Looking up the services of ${id}`))
+      const services = toPortServices(
+        await withTimeout(BleClient.getServices(id), this.discoveryTimeoutMs, `Looking up the services of ${id}`),
+      )
       signal.throwIfAborted()
       const mtu = await this._readMtu(id).catch(() => undefined)
       for (const { service, characteristic } of link.notifying.values()) {
@@ -407,7 +402,9 @@ export class KTCapacitorBle implements KTBlePort {
           continue
         }
         // the plugin keeps the previous connection's listener until it is stopped
-        await withTimeout(BleClient.stopNotifications(id, service, characteristic), this.writeTimeoutMs, 'Stopping notifications').catch(() => undefined)
+        await withTimeout(BleClient.stopNotifications(id, service, characteristic), this.writeTimeoutMs, 'Stopping notifications').catch(
+          () => undefined,
+        )
         signal.throwIfAborted()
         await withTimeout(
           this._startNotify(link, service, characteristic, Math.floor(this.writeTimeoutMs * pluginShare)),
@@ -437,7 +434,8 @@ export class KTCapacitorBle implements KTBlePort {
     const onDisconnect = () => {
       if (attempt.over || session.signal.aborted || link.session !== session) return
       if (link.state === 'connected') this._linkDown(link, 'the link to the clock dropped')
-      else if (attempt.established) abortWith(session, bleError('notConnected', `Connecting to ${link.id}`, 'the link dropped while it was being set up'))
+      else if (attempt.established)
+        abortWith(session, bleError('notConnected', `Connecting to ${link.id}`, 'the link dropped while it was being set up'))
       else attempt.fail(new KTDroppedWhileConnecting('the link dropped while connecting (GATT error 133 on Android)'))
     }
     try {

@@ -37,11 +37,13 @@ function androidPlugin() {
   const log: { bytes: number[]; withResponse: boolean }[] = []
   let held: (() => void)[] | null = null
   let connected = false
-  const written = (withResponse: boolean) => async ({ value }: { value: string }) => {
-    if (!connected) throw new Error('Not connected to device.')
-    log.push({ bytes: fromHex(value), withResponse })
-    if (withResponse && held) await new Promise<void>((resolve) => held!.push(resolve))
-  }
+  const written =
+    (withResponse: boolean) =>
+    async ({ value }: { value: string }) => {
+      if (!connected) throw new Error('Not connected to device.')
+      log.push({ bytes: fromHex(value), withResponse })
+      if (withResponse && held) await new Promise<void>((resolve) => held!.push(resolve))
+    }
   const plugin = {
     addListener: async (key: string, listener: (event: unknown) => void) => {
       if (!listeners.has(key)) listeners.set(key, new Set())
@@ -52,7 +54,17 @@ function androidPlugin() {
     isEnabled: async () => ({ value: true }),
     isLocationEnabled: async () => ({ value: true }),
     requestLEScan: async () => {
-      setTimeout(() => emit('onScanResult', { device: { deviceId: ID, name: NAME }, localName: NAME, rssi: -48, uuids: [SERVICE], rawAdvertisement: '02 01 06' }), 1)
+      setTimeout(
+        () =>
+          emit('onScanResult', {
+            device: { deviceId: ID, name: NAME },
+            localName: NAME,
+            rssi: -48,
+            uuids: [SERVICE],
+            rawAdvertisement: '02 01 06',
+          }),
+        1,
+      )
     },
     stopLEScan: async () => {},
     connect: async () => void (connected = true),

@@ -46,7 +46,11 @@ describe('KTCapacitorFiles on a phone', () => {
     const { files } = nativePlugin('file:///data/user/0/app/files')
     const missing = await files.readText('/data/user/0/app/files/a.json').catch((e: unknown) => e)
     expect(missing).toBeInstanceOf(KTFilesError)
-    expect(missing).toMatchObject({ kind: 'notFound', operation: 'read', message: 'Cannot read "/data/user/0/app/files/a.json": the file does not exist' })
+    expect(missing).toMatchObject({
+      kind: 'notFound',
+      operation: 'read',
+      message: 'Cannot read "/data/user/0/app/files/a.json": the file does not exist',
+    })
     const full = await files.writeText('/data/user/0/app/files/a.json', '[]').catch((e: unknown) => e)
     expect(full).toMatchObject({ kind: 'failed', message: 'Cannot write "/data/user/0/app/files/a.json": No space left on device' })
   })

@@ -1,5 +1,12 @@
 import { CapacitorHttp } from '@capacitor/core'
-import { KTHttpError, KT_HTTP_TIMEOUT_MS, decodeHttpBody, type KTHttpGetOptions, type KTHttpPort, type KTHttpResponse } from '../kt_http_port'
+import {
+  KTHttpError,
+  KT_HTTP_TIMEOUT_MS,
+  decodeHttpBody,
+  type KTHttpGetOptions,
+  type KTHttpPort,
+  type KTHttpResponse,
+} from '../kt_http_port'
 import { base64ToBytes } from '../../utils/kt_base64'
 import { errorText } from '../../utils/kt_error_text'
 

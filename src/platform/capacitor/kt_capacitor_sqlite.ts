@@ -195,7 +195,8 @@ export class KTCapacitorSqlite implements KTSqlitePort {
     if (!hasSqliteHeader(bytes)) throw new KTSqliteError('open', `Cannot import "${name}": the bytes are not an SQLite database`)
     try {
       const consistent = (await this.plugin.checkConnectionsConsistency()).result
-      if (consistent && (await this.plugin.isConnection(name, plain.readonly)).result) await this.plugin.closeConnection(name, plain.readonly)
+      if (consistent && (await this.plugin.isConnection(name, plain.readonly)).result)
+        await this.plugin.closeConnection(name, plain.readonly)
       const db = await this.plugin.createConnection(name, plain.encrypted, plain.mode, plain.version, plain.readonly)
       await db.open()
       const { url } = await db.getUrl()

@@ -103,7 +103,14 @@ export class KTMemoryBle implements KTBlePort {
 
   /** `writeLogSize`: how many of the latest writes `writes` keeps (default 64; 0 keeps none) */
   constructor(peripherals: KTMemoryPeripheral[] = [], timing: Partial<KTMemoryBleTiming> = {}, options: { writeLogSize?: number } = {}) {
-    this.timing = { advertiseDelayMs: 300, connectDelayMs: 50, writeLatencyMs: 7.5, notifyLatencyMs: 7.5, operationTimeoutMs: 5_000, ...timing }
+    this.timing = {
+      advertiseDelayMs: 300,
+      connectDelayMs: 50,
+      writeLatencyMs: 7.5,
+      notifyLatencyMs: 7.5,
+      operationTimeoutMs: 5_000,
+      ...timing,
+    }
     this.writeLogSize = Math.max(0, options.writeLogSize ?? WRITE_LOG_SIZE)
     for (const peripheral of peripherals) this.addPeripheral(peripheral)
   }
@@ -199,7 +206,9 @@ export class KTMemoryBle implements KTBlePort {
 
   async discoverServices(deviceId: string): Promise<KTBleService[]> {
     this.requireConnected(deviceId)
-    return this.peripherals.get(deviceId)!.services.map((s) => ({ uuid: s.uuid, characteristics: s.characteristics.map((c) => ({ ...c })) }))
+    return this.peripherals
+      .get(deviceId)!
+      .services.map((s) => ({ uuid: s.uuid, characteristics: s.characteristics.map((c) => ({ ...c })) }))
   }
 
   async requestMtu(deviceId: string, mtu: number): Promise<number> {
@@ -212,7 +221,13 @@ export class KTMemoryBle implements KTBlePort {
     return this.mtus.of(deviceId).add(listener)
   }
 
-  async write(deviceId: string, _service: string, characteristic: string, value: Uint8Array, options: { withResponse: boolean }): Promise<void> {
+  async write(
+    deviceId: string,
+    _service: string,
+    characteristic: string,
+    value: Uint8Array,
+    options: { withResponse: boolean },
+  ): Promise<void> {
     this.requireConnected(deviceId)
     const bytes = value.slice()
     return this.link(deviceId).queue.run(`Writing ${bytes.length} bytes to ${characteristic}`, this.timing.operationTimeoutMs, async () => {
@@ -243,7 +258,12 @@ export class KTMemoryBle implements KTBlePort {
     return this.values.peek(key(deviceId, characteristic))?.size ?? 0
   }
 
-  private async open(link: KTMemoryLink, peripheral: KTMemoryPeripheral, deviceId: string, options: { timeoutMs?: number; mtu?: number }): Promise<void> {
+  private async open(
+    link: KTMemoryLink,
+    peripheral: KTMemoryPeripheral,
+    deviceId: string,
+    options: { timeoutMs?: number; mtu?: number },
+  ): Promise<void> {
     const attempt = new AbortController()
     link.attempt = attempt
     try {

@@ -21,9 +21,7 @@ function parentOf(path: string): string {
 
 function matches(match: KTMemoryPathMatch | undefined, paths: readonly string[]): boolean {
   if (match === undefined) return true
-  return paths.some((path) =>
-    typeof match === 'string' ? path === match : match instanceof RegExp ? match.test(path) : match(path),
-  )
+  return paths.some((path) => (typeof match === 'string' ? path === match : match instanceof RegExp ? match.test(path) : match(path)))
 }
 
 /**

@@ -42,7 +42,8 @@ export class KTMemoryRasterizer implements KTRasterizerPort {
     if (text === '') return { width: 0, height: 0 }
     const lines = text.split('\n').slice(0, 29)
     const fixed = this.widths.get(text)
-    const width = fixed ?? Math.max(...lines.map((line) => [...line].reduce((sum, char) => sum + KTMemoryRasterizer.advance(char, style), 0)))
+    const width =
+      fixed ?? Math.max(...lines.map((line) => [...line].reduce((sum, char) => sum + KTMemoryRasterizer.advance(char, style), 0)))
     return { width, height: lines.length * style.fontSize }
   }
 

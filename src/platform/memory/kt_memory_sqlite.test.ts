@@ -63,7 +63,7 @@ describe('KTMemorySqlite', () => {
     expect(await again.query('SELECT name FROM t')).toEqual([{ name: 'a' }])
     const other = await sqlite.open('other.db')
     expect(await other.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([])
-    expect(await new KTMemorySqlite().open('t.db').then((fresh) => fresh.query("SELECT name FROM sqlite_master"))).toEqual([])
+    expect(await new KTMemorySqlite().open('t.db').then((fresh) => fresh.query('SELECT name FROM sqlite_master'))).toEqual([])
   })
 
   test.each(['', '.', '..', 'a/b.db', '..\\b.db', 'a\0b'])('open(%j) rejects: not a plain file name', async (name) => {

@@ -23,7 +23,19 @@ describe('the kept drawing', () => {
     ['a speed out of range', { version: 1, size: 35, fps: 0, frames: [[1225, -1]] }, /fps 0/],
     ['no frames', { version: 1, size: 35, fps: 5, frames: [] }, /1 to 60 frames/],
     ['runs short of the frame', { version: 1, size: 35, fps: 5, frames: [[1224, -1]] }, /frame 0: the runs cover 1224/],
-    ['runs beyond the frame', { version: 1, size: 35, fps: 5, frames: [[1225, -1], [1000, 5, 300, 5]] }, /frame 1: the runs cover more/],
+    [
+      'runs beyond the frame',
+      {
+        version: 1,
+        size: 35,
+        fps: 5,
+        frames: [
+          [1225, -1],
+          [1000, 5, 300, 5],
+        ],
+      },
+      /frame 1: the runs cover more/,
+    ],
     ['a cell that is no RGB565 value', { version: 1, size: 35, fps: 5, frames: [[1225, 70000]] }, /cell 70000/],
     ['a count that is not whole', { version: 1, size: 35, fps: 5, frames: [[0.5, 1, 1224.5, 1]] }, /count 0.5/],
   ])('refuses %s', (_, json, message) => {

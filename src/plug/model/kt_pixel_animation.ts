@@ -73,7 +73,7 @@ export class KTPixelAnimation {
 function encodeRuns(frame: KTPixelFrame): number[] {
   const runs: number[] = []
   const pixels = frame.pixels
-  for (let start = 0; start < pixels.length; ) {
+  for (let start = 0; start < pixels.length;) {
     let end = start + 1
     while (end < pixels.length && pixels[end] === pixels[start]) end++
     runs.push(end - start, pixels[start])

@@ -10,7 +10,10 @@ const G = 0x07e0
 /** A frame from rows of characters: "." empty, "r" red, "g" green. */
 function frameOf(...rows: string[]): KTPixelFrame {
   const cells = rows.join('')
-  return new KTPixelFrame(rows.length, Int32Array.from(cells, (c) => (c === 'r' ? R : c === 'g' ? G : E)))
+  return new KTPixelFrame(
+    rows.length,
+    Int32Array.from(cells, (c) => (c === 'r' ? R : c === 'g' ? G : E)),
+  )
 }
 
 function rowsOf(frame: KTPixelFrame): string[] {
@@ -61,7 +64,11 @@ describe('the editor', () => {
     editor.strokeTo(3, 0)
     editor.strokeTo(3, 2)
     editor.endStroke()
-    expect(rowsOf(editor.frame).slice(0, 3).map((r) => r.slice(0, 5))).toEqual(['rrrr.', '...r.', '...r.'])
+    expect(
+      rowsOf(editor.frame)
+        .slice(0, 3)
+        .map((r) => r.slice(0, 5)),
+    ).toEqual(['rrrr.', '...r.', '...r.'])
     editor.fill(10, 10, G)
     expect(editor.undo()).toBe(true)
     expect(editor.frame.get(10, 10)).toBe(E)

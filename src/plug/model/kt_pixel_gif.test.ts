@@ -27,7 +27,7 @@ function expected(frame: KTPixelFrame): number[] {
 
 function seeded(seed: number): () => number {
   let s = seed
-  return () => ((s = (s * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff)
+  return () => (s = (s * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff
 }
 
 describe('the animation as a GIF', () => {

@@ -26,13 +26,21 @@ describe('KTPlugInfoModel', () => {
     expect([bare.serial, bare.isInstalled, bare.isOnDevice, bare.isDefault]).toEqual(['', false, false, false])
     expect(bare.updateTime.getTime()).toBeGreaterThanOrEqual(before)
 
-    const row = KTPlugInfoModel.fromJson({ ...entry, id: 4, serial: 'SN1', update_time: '2020-01-01 00:00:00', is_installed: 1, is_on_device: 2, is_default: '1' })
+    const row = KTPlugInfoModel.fromJson({
+      ...entry,
+      id: 4,
+      serial: 'SN1',
+      update_time: '2020-01-01 00:00:00',
+      is_installed: 1,
+      is_on_device: 2,
+      is_default: '1',
+    })
     expect([row.serial, row.isInstalled, row.isOnDevice, row.isDefault]).toEqual(['SN1', true, false, false])
     expect(row.updateTime.getTime()).toBeGreaterThanOrEqual(before)
     expect(KTPlugInfoModel.fromJson({ ...entry, serial: null }).serial).toBe('')
   })
 
-  test('fromJsonTheSerial: a given serial wins over the map; without one the map\'s serial is kept', () => {
+  test("fromJsonTheSerial: a given serial wins over the map; without one the map's serial is kept", () => {
     expect(KTPlugInfoModel.fromJsonTheSerial({ ...entry, serial: 'OLD' }, 'NEW').serial).toBe('NEW')
     expect(KTPlugInfoModel.fromJsonTheSerial({ ...entry, serial: 'OLD' }, null).serial).toBe('OLD')
     expect(KTPlugInfoModel.fromJsonTheSerial(entry, undefined).serial).toBe('')

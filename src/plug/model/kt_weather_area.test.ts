@@ -2,11 +2,12 @@ import asset from '../../../public/assets/weather_city.json?raw'
 import { describe, expect, test } from 'vitest'
 import { KTWeahterAreaType, KTWeatherArea } from './kt_weather_area'
 
-
 describe('KTWeatherArea', () => {
   test('levels: cities below a province, districts below a city and below a district; absent keys take defaults', () => {
     const [province] = KTWeatherArea.proviceList(
-      JSON.stringify([{ nameZh: 'A', id: '1', lat: 1.5, subAreas: [{ nameZh: 'B', subAreas: [{ nameZh: 'C', subAreas: [{ nameZh: 'D' }] }] }] }]),
+      JSON.stringify([
+        { nameZh: 'A', id: '1', lat: 1.5, subAreas: [{ nameZh: 'B', subAreas: [{ nameZh: 'C', subAreas: [{ nameZh: 'D' }] }] }] },
+      ]),
     )
     const city = province.subAreas[0]
     const district = city.subAreas[0]
