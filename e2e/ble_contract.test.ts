@@ -5,7 +5,17 @@ import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { afterAll, beforeAll, expect, inject } from 'vitest'
 import { bleContract, remoteBleError, type KTBleContractClock, type KTBleContractDriver } from '../src/test_support/kt_ble_contract'
-import { launchBidiChromium, type KTBidi, type KTBidiBrowser } from './web_bluetooth_bidi'
+import {
+  ADDRESS,
+  CLOCK_NAME,
+  NOTIFY,
+  SERVICE,
+  WRITE,
+  launchBidiChromium,
+  simulateClock,
+  type KTBidi,
+  type KTBidiBrowser,
+} from './web_bluetooth_bidi'
 
 // The BLE port contract in real headless Chromium, for the Web Bluetooth adapter and for the
 // plugin adapter running over the bluetooth-le plugin's own web layer, against a clock simulated
@@ -14,12 +24,6 @@ import { launchBidiChromium, type KTBidi, type KTBidiBrowser } from './web_bluet
 // the plugin's web layer scans only with requestLEScan, so that case runs in the unit suite, through
 // the plugin's JavaScript on a fake of its Android half (src/platform/capacitor/kt_capacitor_ble_contract.test.ts).
 
-const SERVICE = '4fafc201-1fb5-459e-8fcc-c5c9c331914b'
-const WRITE = 'fb1e4002-54ae-4a28-9f74-dfccb248601d'
-const NOTIFY = 'beb5483e-36e1-4688-b7f5-ea07361b26a8'
-const CCCD = '00002902-0000-1000-8000-00805f9b34fb'
-const ADDRESS = '09:09:09:09:09:09'
-const CLOCK_NAME = 'tavimo-ble-a1b2c3'
 const OPERATION_TIMEOUT_MS = 1_500
 
 let browser: KTBidiBrowser
@@ -104,38 +108,7 @@ afterAll(async () => {
 /** A fresh page with the simulated clock and the adapter of `kind` in it. */
 async function freshPage(kind: 'web' | 'plugin'): Promise<{ x: number; y: number }> {
   Object.assign(sim, { written: [], held: null, reads: [], errors: [] })
-  // navigation drops the simulation: every test sets it up afresh
-  await bidi.send('browsingContext.navigate', { context, url: inject('baseUrl'), wait: 'complete' })
-  await bidi.send('bluetooth.simulateAdapter', { context, state: 'powered-on' })
-  await bidi.send('bluetooth.simulatePreconnectedPeripheral', {
-    context,
-    address: ADDRESS,
-    name: CLOCK_NAME,
-    manufacturerData: [],
-    knownServiceUuids: [SERVICE],
-  })
-  await bidi.send('bluetooth.simulateService', { context, address: ADDRESS, uuid: SERVICE, type: 'add' })
-  for (const [uuid, characteristicProperties] of [
-    [WRITE, { write: true, writeWithoutResponse: true }],
-    [NOTIFY, { notify: true, read: true }],
-  ] as const) {
-    await bidi.send('bluetooth.simulateCharacteristic', {
-      context,
-      address: ADDRESS,
-      serviceUuid: SERVICE,
-      characteristicUuid: uuid,
-      characteristicProperties,
-      type: 'add',
-    })
-  }
-  await bidi.send('bluetooth.simulateDescriptor', {
-    context,
-    address: ADDRESS,
-    serviceUuid: SERVICE,
-    characteristicUuid: NOTIFY,
-    descriptorUuid: CCCD,
-    type: 'add',
-  })
+  await simulateClock(bidi, context, inject('baseUrl'))
   // evaluated by the driver, not as an inline <script>: the app's Content-Security-Policy refuses those
   await bidi.send('script.evaluate', { expression: bundle, target: { context }, awaitPromise: false, resultOwnership: 'none' })
   return bidi.call(context, `(...a) => window.ktHost.setUp(...a)`, [kind, OPERATION_TIMEOUT_MS, 'tavimo-ble', SERVICE])

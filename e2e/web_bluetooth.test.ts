@@ -5,19 +5,22 @@ import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { afterAll, beforeAll, beforeEach, expect, inject, test } from 'vitest'
 import { KTDataHandle, KTMsgType } from '../src/common/kt_data_handle'
-import { launchBidiChromium, type KTBidi, type KTBidiBrowser } from './web_bluetooth_bidi'
+import {
+  ADDRESS,
+  CLOCK_NAME,
+  NOTIFY,
+  SERVICE,
+  WRITE,
+  launchBidiChromium,
+  simulateClock,
+  type KTBidi,
+  type KTBidiBrowser,
+} from './web_bluetooth_bidi'
 
 // Smoke tests of the Web Bluetooth adapter in real headless Chromium, against a clock simulated
 // through the WebDriver BiDi `bluetooth` module. Known limits of that simulation shape them: no
 // notifications (a read of the notify characteristic stands in: its value reaches the same
 // listener), no scans (the chooser is used), and no disconnect while a write is unanswered.
-
-const SERVICE = '4fafc201-1fb5-459e-8fcc-c5c9c331914b'
-const WRITE = 'fb1e4002-54ae-4a28-9f74-dfccb248601d'
-const NOTIFY = 'beb5483e-36e1-4688-b7f5-ea07361b26a8'
-const CCCD = '00002902-0000-1000-8000-00805f9b34fb'
-const ADDRESS = '09:09:09:09:09:09'
-const CLOCK_NAME = 'tavimo-ble-a1b2c3'
 
 let browser: KTBidiBrowser
 let bidi: KTBidi
@@ -90,38 +93,7 @@ afterAll(async () => {
 beforeEach(async () => {
   written = []
   clockErrors = []
-  // navigation drops the simulation: every test sets it up afresh
-  await bidi.send('browsingContext.navigate', { context, url: inject('baseUrl'), wait: 'complete' })
-  await bidi.send('bluetooth.simulateAdapter', { context, state: 'powered-on' })
-  await bidi.send('bluetooth.simulatePreconnectedPeripheral', {
-    context,
-    address: ADDRESS,
-    name: CLOCK_NAME,
-    manufacturerData: [],
-    knownServiceUuids: [SERVICE],
-  })
-  await bidi.send('bluetooth.simulateService', { context, address: ADDRESS, uuid: SERVICE, type: 'add' })
-  for (const [uuid, characteristicProperties] of [
-    [WRITE, { write: true, writeWithoutResponse: true }],
-    [NOTIFY, { notify: true, read: true }],
-  ] as const) {
-    await bidi.send('bluetooth.simulateCharacteristic', {
-      context,
-      address: ADDRESS,
-      serviceUuid: SERVICE,
-      characteristicUuid: uuid,
-      characteristicProperties,
-      type: 'add',
-    })
-  }
-  await bidi.send('bluetooth.simulateDescriptor', {
-    context,
-    address: ADDRESS,
-    serviceUuid: SERVICE,
-    characteristicUuid: NOTIFY,
-    descriptorUuid: CCCD,
-    type: 'add',
-  })
+  await simulateClock(bidi, context, inject('baseUrl'))
   // evaluated by the driver, not as an inline <script>: the app's Content-Security-Policy refuses those
   await bidi.send('script.evaluate', { expression: bundle, target: { context }, awaitPromise: false, resultOwnership: 'none' })
 })

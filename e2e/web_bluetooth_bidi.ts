@@ -216,3 +216,51 @@ export async function launchBidiChromium(): Promise<KTBidiBrowser> {
     throw error
   }
 }
+
+/** The clock's GATT identifiers and the simulated clock's address and name. */
+export const SERVICE = '4fafc201-1fb5-459e-8fcc-c5c9c331914b'
+export const WRITE = 'fb1e4002-54ae-4a28-9f74-dfccb248601d'
+export const NOTIFY = 'beb5483e-36e1-4688-b7f5-ea07361b26a8'
+const CCCD = '00002902-0000-1000-8000-00805f9b34fb'
+export const ADDRESS = '09:09:09:09:09:09'
+export const CLOCK_NAME = 'tavimo-ble-a1b2c3'
+
+/**
+ * Opens `url` in the context and puts a powered adapter and the clock on it: the clock's service
+ * with its write characteristic and its notify one (readable, since the simulation cannot notify:
+ * tests answer a read instead) with the descriptor that notifications need.
+ */
+export async function simulateClock(bidi: KTBidi, context: string, url: string): Promise<void> {
+  // navigation drops the simulation: every test sets it up afresh
+  await bidi.send('browsingContext.navigate', { context, url: url, wait: 'complete' })
+  await bidi.send('bluetooth.simulateAdapter', { context, state: 'powered-on' })
+  await bidi.send('bluetooth.simulatePreconnectedPeripheral', {
+    context,
+    address: ADDRESS,
+    name: CLOCK_NAME,
+    manufacturerData: [],
+    knownServiceUuids: [SERVICE],
+  })
+  await bidi.send('bluetooth.simulateService', { context, address: ADDRESS, uuid: SERVICE, type: 'add' })
+  for (const [uuid, characteristicProperties] of [
+    [WRITE, { write: true, writeWithoutResponse: true }],
+    [NOTIFY, { notify: true, read: true }],
+  ] as const) {
+    await bidi.send('bluetooth.simulateCharacteristic', {
+      context,
+      address: ADDRESS,
+      serviceUuid: SERVICE,
+      characteristicUuid: uuid,
+      characteristicProperties,
+      type: 'add',
+    })
+  }
+  await bidi.send('bluetooth.simulateDescriptor', {
+    context,
+    address: ADDRESS,
+    serviceUuid: SERVICE,
+    characteristicUuid: NOTIFY,
+    descriptorUuid: CCCD,
+    type: 'add',
+  })
+}
