@@ -19,6 +19,16 @@ export interface KTProgressDialog {
  * The loading and toast overlay, alerts and the modal progress dialog, as screens use them.
  * One loading overlay or toast shows at a time: a toast replaces the loading overlay.
  */
+/** What a one-line text input dialog shows; `maxLength` bounds what can be typed. */
+export interface KTPromptOptions {
+  title: string
+  placeholder?: string
+  value?: string
+  okText?: string
+  cancelText?: string
+  maxLength?: number
+}
+
 export interface KTOverlay {
   /** A short message, gone after 2 s. */
   toast(text: string): void
@@ -41,12 +51,5 @@ export interface KTOverlay {
    */
   progress(options: { text: string; max: number; cancelText?: string; onCancel?: () => void }): KTProgressDialog
   /** A one-line text input dialog; resolves with the text, or null when cancelled (also by the back action). `maxLength` bounds what can be typed. */
-  prompt(options: {
-    title: string
-    placeholder?: string
-    value?: string
-    okText?: string
-    cancelText?: string
-    maxLength?: number
-  }): Promise<string | null>
+  prompt(options: KTPromptOptions): Promise<string | null>
 }

@@ -1,6 +1,6 @@
 import { BLEDeviceStatus, KTBluetoothManager } from '../common/kt_bluetooth_manager'
 import type { KTNavigator } from '../common/kt_navigator'
-import type { KTAlertButton, KTOverlay, KTProgressDialog } from '../common/kt_overlay'
+import type { KTAlertButton, KTOverlay, KTProgressDialog, KTPromptOptions } from '../common/kt_overlay'
 import { KTSqliteManager } from '../common/kt_sqlite_manager'
 import { KTSyncDigestDefault } from '../common/kt_sync_digest_default'
 import { KTDeviceManager } from '../device/kt_device_manager'
@@ -140,14 +140,7 @@ class KTSyncAllOverlay implements KTOverlay {
   progress(options: { text: string; max: number; cancelText?: string; onCancel?: () => void }): KTProgressDialog {
     return this.inner.progress(options)
   }
-  prompt(options: {
-    title: string
-    placeholder?: string
-    value?: string
-    okText?: string
-    cancelText?: string
-    maxLength?: number
-  }): Promise<string | null> {
+  prompt(options: KTPromptOptions): Promise<string | null> {
     return this.inner.prompt(options)
   }
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { closeToast, setToastDefaultOptions, showLoadingToast, showToast } from 'vant'
 import type { KTBackLayers } from '../common/kt_navigator'
-import { KT_ALERT_DISMISSED, type KTAlertButton, type KTOverlay, type KTProgressDialog } from '../common/kt_overlay'
+import { KT_ALERT_DISMISSED, type KTAlertButton, type KTOverlay, type KTProgressDialog, type KTPromptOptions } from '../common/kt_overlay'
 
 /**
  * Attributes every toast carries: Vant draws a toast as a nameless dialog, while it is a passing
@@ -110,14 +110,7 @@ export class KTVantOverlay implements KTOverlay {
     }
   }
 
-  prompt(options: {
-    title: string
-    placeholder?: string
-    value?: string
-    okText?: string
-    cancelText?: string
-    maxLength?: number
-  }): Promise<string | null> {
+  prompt(options: KTPromptOptions): Promise<string | null> {
     return new Promise((resolve) => {
       let removeLayer = () => {}
       const shown: NonNullable<KTOverlayView['prompt']> = {
