@@ -8,25 +8,9 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
+import { KT_LICENCES_ASSET, type KTLicence } from '../src/me/kt_licences_page_state'
 
 const projectRoot = resolve(fileURLToPath(new URL('..', import.meta.url)))
-
-/** Where the app reads the list, under its base address. */
-export const KT_LICENCES_FILE = 'assets/third_party_licences.json'
-
-/** One entry of the list as the build makes it (texts written out). */
-export interface KTLicenceEntry {
-  name: string
-  version: string
-  /** the SPDX identifier from the package, or the licence's name */
-  licence: string
-  /** code in the bundle, data the app ships, or the picture font */
-  kind: 'code' | 'data' | 'font'
-  /** what the app uses it for, for data and fonts */
-  use?: string
-  text: string
-  notice?: string
-}
 
 interface KTPackage {
   dir: string
@@ -72,10 +56,10 @@ function headerLicence(dir: string): string | undefined {
   return block && /licen[cs]e|permission/i.test(block) ? block.trim() : undefined
 }
 
-function entryOf(pkg: KTPackage, kind: KTLicenceEntry['kind'], use?: string): KTLicenceEntry {
+function entryOf(pkg: KTPackage, kind: KTLicence['kind'], use?: string): KTLicence {
   const text = fileText(pkg.dir, /^(licen[cs]e|copying)(\.|$)/i) ?? headerLicence(pkg.dir)
   if (!text) throw new Error(`${pkg.name}@${pkg.version} ships no licence file: add its licence text to the list by hand`)
-  const entry: KTLicenceEntry = { name: pkg.name, version: pkg.version, licence: pkg.license ?? 'see text', kind, text }
+  const entry: KTLicence = { name: pkg.name, version: pkg.version, licence: pkg.license ?? 'see text', kind, text }
   if (use) entry.use = use
   const notice = fileText(pkg.dir, /^notice(\.|$)/i)
   if (notice) entry.notice = notice
@@ -90,7 +74,7 @@ function installedPackage(name: string): KTPackage {
 }
 
 /** What the app ships besides code: the city lists, the stock list and the picture font. */
-function shippedData(): KTLicenceEntry[] {
+function shippedData(): KTLicence[] {
   const stockNotice = readFileSync(join(projectRoot, 'public', 'assets', 'stock.db.NOTICE'), 'utf8').trim()
   return [
     entryOf(installedPackage('@vant/area-data'), 'data', '天气时钟的省、市、区列表及其代码（assets/weather_city.json）'),
@@ -122,9 +106,9 @@ const SERVICE_WORKER_PACKAGES = ['workbox-core', 'workbox-precaching', 'workbox-
  * The file's form: the distinct texts once (many packages share a licence text word for word),
  * and the entries pointing at them by index.
  */
-export function licenceFile(entries: KTLicenceEntry[]): {
+export function licenceFile(entries: KTLicence[]): {
   texts: string[]
-  entries: (Omit<KTLicenceEntry, 'text' | 'notice'> & { text: number; notice?: number })[]
+  entries: (Omit<KTLicence, 'text' | 'notice'> & { text: number; notice?: number })[]
 } {
   const texts: string[] = []
   const index = (text: string) => {
@@ -171,7 +155,7 @@ export function licencePlugins(): { main: Plugin; worker: () => Plugin } {
         (name) => existsSync(join(projectRoot, 'node_modules', name)) && !packages.has(name),
       ).map((name) => entryOf(installedPackage(name), 'code'))
       const code = [...bundled, ...worker].sort((a, b) => a.name.localeCompare(b.name))
-      this.emitFile({ type: 'asset', fileName: KT_LICENCES_FILE, source: JSON.stringify(licenceFile([...shippedData(), ...code])) })
+      this.emitFile({ type: 'asset', fileName: KT_LICENCES_ASSET, source: JSON.stringify(licenceFile([...shippedData(), ...code])) })
     },
   }
   return { main, worker: () => collector('kt-licences-worker') }
