@@ -1,8 +1,3 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
 import { afterAll, beforeAll, expect, inject } from 'vitest'
 import { bleContract, remoteBleError, type KTBleContractClock, type KTBleContractDriver } from '../src/test_support/kt_ble_contract'
 import {
@@ -11,6 +6,7 @@ import {
   NOTIFY,
   SERVICE,
   WRITE,
+  bundleScript,
   launchBidiChromium,
   simulateClock,
   type KTBidi,
@@ -57,29 +53,7 @@ function answer(params: Record<string, unknown>, type: string, data?: number[]):
 }
 
 beforeAll(async () => {
-  // the page side as one classic script, built on the fly outside the repository
-  const outDir = await mkdtemp(join(tmpdir(), 'kt-ble-contract-'))
-  try {
-    await build({
-      configFile: false,
-      publicDir: false,
-      logLevel: 'warn',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        minify: false,
-        lib: {
-          entry: fileURLToPath(new URL('./ble_contract_page/host.ts', import.meta.url)),
-          formats: ['iife'],
-          name: 'KTBleContractHost',
-          fileName: () => 'host.js',
-        },
-      },
-    })
-    bundle = await readFile(join(outDir, 'host.js'), 'utf8')
-  } finally {
-    await rm(outDir, { recursive: true, force: true })
-  }
+  bundle = await bundleScript(new URL('./ble_contract_page/host.ts', import.meta.url), 'KTBleContractHost')
   browser = await launchBidiChromium()
   bidi = browser.bidi
   context = browser.context

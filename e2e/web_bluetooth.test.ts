@@ -1,8 +1,3 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
 import { afterAll, beforeAll, beforeEach, expect, inject, test } from 'vitest'
 import { KTDataHandle, KTMsgType } from '../src/common/kt_data_handle'
 import {
@@ -11,6 +6,7 @@ import {
   NOTIFY,
   SERVICE,
   WRITE,
+  bundleScript,
   launchBidiChromium,
   simulateClock,
   type KTBidi,
@@ -32,29 +28,7 @@ let written: number[][]
 let clockErrors: Error[]
 
 beforeAll(async () => {
-  // the adapter as one classic script, built on the fly outside the repository
-  const outDir = await mkdtemp(join(tmpdir(), 'kt-web-bluetooth-'))
-  try {
-    await build({
-      configFile: false,
-      publicDir: false,
-      logLevel: 'warn',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        minify: false,
-        lib: {
-          entry: fileURLToPath(new URL('../src/platform/browser/kt_web_bluetooth.ts', import.meta.url)),
-          formats: ['iife'],
-          name: 'KTWebBluetoothBundle',
-          fileName: () => 'kt_web_bluetooth.js',
-        },
-      },
-    })
-    bundle = await readFile(join(outDir, 'kt_web_bluetooth.js'), 'utf8')
-  } finally {
-    await rm(outDir, { recursive: true, force: true })
-  }
+  bundle = await bundleScript(new URL('../src/platform/browser/kt_web_bluetooth.ts', import.meta.url), 'KTWebBluetoothBundle')
   browser = await launchBidiChromium()
   bidi = browser.bidi
   context = browser.context

@@ -1,7 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync } from 'node:fs'
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
 import WebSocket from 'ws'
 import { findChromium } from './chromium'
 
@@ -263,4 +267,28 @@ export async function simulateClock(bidi: KTBidi, context: string, url: string):
     descriptorUuid: CCCD,
     type: 'add',
   })
+}
+
+/**
+ * `entry` built on the fly (outside the repository) as one classic script that defines `name`: what
+ * the driver evaluates in the page, since the app's Content-Security-Policy refuses inline scripts.
+ */
+export async function bundleScript(entry: URL, name: string): Promise<string> {
+  const outDir = await mkdtemp(join(tmpdir(), 'kt-bidi-bundle-'))
+  try {
+    await build({
+      configFile: false,
+      publicDir: false,
+      logLevel: 'warn',
+      build: {
+        outDir,
+        emptyOutDir: true,
+        minify: false,
+        lib: { entry: fileURLToPath(entry), formats: ['iife'], name, fileName: () => 'bundle.js' },
+      },
+    })
+    return await readFile(join(outDir, 'bundle.js'), 'utf8')
+  } finally {
+    await rm(outDir, { recursive: true, force: true })
+  }
 }
