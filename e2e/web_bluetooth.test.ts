@@ -8,6 +8,7 @@ import {
   WRITE,
   bundleScript,
   launchBidiChromium,
+  realClick,
   simulateClock,
   type KTBidi,
   type KTBidiBrowser,
@@ -93,24 +94,8 @@ const PAGE_SETUP = `() => {
   return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) }
 }`
 
-/** A real click (the chooser opens only on a user gesture, not on a scripted click). */
-async function tap(at: { x: number; y: number }): Promise<void> {
-  await bidi.send('input.performActions', {
-    context,
-    actions: [
-      {
-        type: 'pointer',
-        id: 'mouse',
-        parameters: { pointerType: 'mouse' },
-        actions: [
-          { type: 'pointerMove', x: at.x, y: at.y },
-          { type: 'pointerDown', button: 0 },
-          { type: 'pointerUp', button: 0 },
-        ],
-      },
-    ],
-  })
-}
+/** A real click (a device chooser opens only on a user gesture, not on a scripted click). */
+const tap = (at: { x: number; y: number }): Promise<void> => realClick(bidi, context, at)
 
 // a prompt is announced more than once (as its device list fills); each is answered once
 const answeredPrompts = new Set<unknown>()

@@ -292,3 +292,22 @@ export async function bundleScript(entry: URL, name: string): Promise<string> {
     await rm(outDir, { recursive: true, force: true })
   }
 }
+
+/** A real mouse click at `at` (CSS pixels of the page), through the driver's input actions. */
+export async function realClick(bidi: KTBidi, context: string, at: { x: number; y: number }): Promise<void> {
+  await bidi.send('input.performActions', {
+    context,
+    actions: [
+      {
+        type: 'pointer',
+        id: 'mouse',
+        parameters: { pointerType: 'mouse' },
+        actions: [
+          { type: 'pointerMove', x: at.x, y: at.y },
+          { type: 'pointerDown', button: 0 },
+          { type: 'pointerUp', button: 0 },
+        ],
+      },
+    ],
+  })
+}
