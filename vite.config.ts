@@ -44,7 +44,18 @@ export default defineConfig(({ command }) => {
       ),
       'import.meta.env.VITE_BLE': JSON.stringify(process.env.VITE_BLE ?? (command === 'serve' ? 'virtual' : '')),
     },
-    build: { target: 'es2022' },
+    build: {
+      target: 'es2022',
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            // what the first screen needs comes as one script (and one style sheet), not as some forty
+            // small chunks that each cost a request and a module instantiation before the title shows
+            groups: [{ name: 'first-screen', tags: ['$initial'] }],
+          },
+        },
+      },
+    },
     server: { proxy: quoteProxy },
     preview: { proxy: quoteProxy },
     optimizeDeps: {
