@@ -1,4 +1,6 @@
+import { Capacitor } from '@capacitor/core'
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem'
+import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web'
 import { KTFilesError, type KTFilesPort } from '../kt_files_port'
 import { base64ToBytes, bytesToBase64 } from '../../utils/kt_base64'
 import { errorText } from '../../utils/kt_error_text'
@@ -28,7 +30,9 @@ export class KTCapacitorFiles implements KTFilesPort {
   private dir: Promise<string> | null = null
 
   constructor(
-    private readonly fs: FilesystemPlugin = Filesystem,
+    // in a browser the plugin's own web part, made here rather than fetched on the first call (the
+    // registry's read at start-up would wait for it)
+    private readonly fs: FilesystemPlugin = Capacitor.isNativePlatform() ? Filesystem : new FilesystemWeb(),
     private readonly directory: Directory = Directory.Data,
   ) {}
 
