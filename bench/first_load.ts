@@ -47,29 +47,35 @@ interface KTLoad {
 /**
  * Put in every page before its own scripts. A string, not a function: the TypeScript loader would
  * add helpers of its own to a function's text, which the page does not have.
+ *
+ * A change is "painted" at the end of the frame that shows it: an animation frame's callbacks run
+ * before its paint, and a task queued from one runs after it (the frame's own timestamp is no good
+ * here: under CPU throttling it can lie before the first paint). The dialog's v-show is read from
+ * its inline style, so that the check itself forces no style recalculation on every mutation.
  */
 const MARKS_SCRIPT = `
   const marks = (window.ktMarks = {})
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) marks.lcp = entry.startTime
   }).observe({ type: 'largest-contentful-paint', buffered: true })
-  const dialogShown = () => [...document.querySelectorAll('.van-popup')].some((element) => getComputedStyle(element).display !== 'none')
+  const afterPaint = (name) => requestAnimationFrame(() => setTimeout(() => (marks[name] = performance.now()), 0))
+  const dialogShown = () => [...document.querySelectorAll('.van-popup')].some((element) => element.style.display !== 'none')
   new MutationObserver(() => {
     const title = document.querySelector('[data-test=home-title]')
     if (title && marks.titleSeen === undefined) {
       marks.titleSeen = 1
-      requestAnimationFrame((at) => (marks.title = at))
+      afterPaint('title')
     }
     if (marks.finishedSeen === undefined && title && title.textContent.includes('Tavimo鼠') && dialogShown()) {
       marks.finishedSeen = 1
-      requestAnimationFrame((at) => (marks.finished = at))
+      afterPaint('finished')
     }
   }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true })
 `
 
 /**
- * One cold load in a fresh context at 4× CPU throttling. Each moment is the time of the animation
- * frame in which the change is first seen, i.e. the frame that paints it.
+ * One cold load in a fresh context at 4× CPU throttling. Each moment is the end of the frame that
+ * first paints the change.
  */
 async function loadOnce(browser: Browser, url: string): Promise<KTLoad> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
