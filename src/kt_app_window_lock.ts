@@ -1,3 +1,4 @@
+import type { InjectionKey } from 'vue'
 import { errorText } from './utils/kt_error_text'
 
 /**
@@ -9,6 +10,12 @@ import { errorText } from './utils/kt_error_text'
 
 /** The name of the lock the running window holds. */
 export const KT_APP_WINDOW_LOCK = 'tavimo-app-window'
+
+/**
+ * Provided to the app's screens: whether this window holds the lock. They draw at once and read
+ * or write nothing before it has said yes.
+ */
+export const kAppWindowHeld: InjectionKey<Promise<boolean>> = Symbol('app window held')
 
 /** What the check needs of `navigator.locks`. */
 export type KTLockRequester = Pick<LockManager, 'request'>

@@ -147,6 +147,26 @@ describe('home screen', () => {
     expect([slow.body, slow.installedPlugs.map((p) => p.packageName)]).toEqual(['plugs', ['com.velmora.weatherClock']])
   })
 
+  test('nothing is read before the window lock answers, and nothing at all in a window that does not hold it', async () => {
+    const device = new KTDeviceInfoModel('TAVIMO-C1', 'a1:b2:c3:d4:e5:f6')
+    device.isSelected = true
+    await KTDeviceDefault._shareDeviceDefault().addDevice(device)
+    const reads = vi.spyOn(world.preferences, 'getBool')
+    const lookUps = vi.spyOn(KTDeviceDefault._shareDeviceDefault(), 'getSelectedDevice')
+    for (const held of [false, true]) {
+      let answer = (_held: boolean) => {}
+      const next = new KTHomePageState(world.nav, world.preferences, world.app)
+      const setUp = next.setUp(new Promise<boolean>((resolve) => (answer = resolve)))
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      expect([reads.mock.calls.length, lookUps.mock.calls.length]).toEqual([0, 0])
+      answer(held)
+      await setUp
+      expect([reads.mock.calls.length > 0, lookUps.mock.calls.length > 0, next.body, next.showPrivacy]).toEqual(
+        held ? [true, true, 'noPlug', true] : [false, false, 'loading', false],
+      )
+    }
+  })
+
   test('the title press reconnects only when the link is idle or lost', async () => {
     KTDeviceManager._getInstance().currentDevice = new KTDeviceInfoModel('C1', 'a1:b2:c3:d4:e5:f6')
     const manager = KTBluetoothManager._getInstance()

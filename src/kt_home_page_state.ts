@@ -1,6 +1,6 @@
 import { BLEDeviceStatus } from './common/kt_ble_device_status'
 import type { KTBluetoothManager } from './common/kt_bluetooth_manager'
-import type { KTDeviceDefault } from './common/kt_device_default'
+import { KTDeviceDefault } from './common/kt_device_default'
 import type { KTNavigator } from './common/kt_navigator'
 import {
   kAddDeviceInfoNotification,
@@ -9,12 +9,11 @@ import {
   kRemoveDeviceNotification,
   kUpdateCurrentDeviceInfoNotification,
   kWiFiConnectResultNotification,
-  type KTNotificaionCenter,
+  KTNotificaionCenter,
 } from './common/kt_notification_center'
-import type { KTSqliteManager } from './common/kt_sqlite_manager'
-import type { KTDeviceManager } from './device/kt_device_manager'
+import { KTSqliteManager } from './common/kt_sqlite_manager'
+import { KTDeviceManager } from './device/kt_device_manager'
 import type { KTAppPort } from './platform/kt_app_port'
-import { platformPort } from './platform/kt_platform'
 import type { KTPreferencesPort } from './platform/kt_preferences_port'
 import type { KTPlugInfoModel } from './plug/model/kt_plug_info_model'
 import { KT_PRIVACY_PAGE, KT_USER_PAGE, ktWebPageAddress } from './web/kt_web_pages'
@@ -43,31 +42,20 @@ function once<T>(load: () => Promise<T>): { get: () => Promise<T>; peek: () => T
 }
 
 /**
- * The home's services from their modules, which load here rather than with the first screen: the
- * title and the consent dialog are drawn before the registry and the database code has arrived.
+ * The home's services. The registry, the event bus, the database manager and the device manager are
+ * small and come with the first screen, so the registry's read starts as soon as the window may
+ * read; the link manager's code loads once a clock is bound (or the title is pressed).
  */
-export async function loadHomeServices(): Promise<KTHomeServices> {
-  // the files plugin opens its store beside these modules, not after them (the registry reads a file first)
-  const files = platformPort('files')
-  void files
-    .documentsDir()
-    .then((dir) => files.exists(dir))
-    .catch(() => {})
-  const [registry, center, database, devices] = await Promise.all([
-    import('./common/kt_device_default'),
-    import('./common/kt_notification_center'),
-    import('./common/kt_sqlite_manager'),
-    import('./device/kt_device_manager'),
-  ])
+export function loadHomeServices(): Promise<KTHomeServices> {
   const link = once(async () => (await import('./common/kt_bluetooth_manager')).KTBluetoothManager._getInstance())
-  return {
-    registry: registry.KTDeviceDefault._shareDeviceDefault(),
-    center: center.KTNotificaionCenter._getInstance(),
-    database: database.KTSqliteManager._getInstance(),
-    devices: devices.KTDeviceManager._getInstance(),
+  return Promise.resolve({
+    registry: KTDeviceDefault._shareDeviceDefault(),
+    center: KTNotificaionCenter._getInstance(),
+    database: KTSqliteManager._getInstance(),
+    devices: KTDeviceManager._getInstance(),
     link: link.get,
     peekLink: link.peek,
-  }
+  })
 }
 
 /** The preference that records the privacy consent. */
@@ -145,8 +133,12 @@ export class KTHomePageState {
     this.services = once(loadServices)
   }
 
-  /** Registers the six observers, then reloads and asks for consent. The home screen lives as long as the app. */
-  setUp(): Promise<void> {
+  /**
+   * Registers the six observers, then reloads and asks for consent. The home screen lives as long as
+   * the app. Nothing is read before `windowHeld` says this window runs the app (false: never).
+   */
+  async setUp(windowHeld: Promise<boolean> = Promise.resolve(true)): Promise<void> {
+    if (!(await windowHeld)) return
     const consent = this.checkPriacy()
     const data = this.services.get().then(({ center: c }) => {
       c.addObserver(kWiFiConnectResultNotification, this, () => void this.reloadData())
@@ -157,7 +149,7 @@ export class KTHomePageState {
       c.addObserver(kBLEStatusChangeNotification, this, (status) => (this.statusText = statusTitle(status as BLEDeviceStatus)))
       return this.reloadData()
     })
-    return Promise.all([data, consent]).then(() => undefined)
+    await Promise.all([data, consent])
   }
 
   async reloadData(): Promise<void> {

@@ -1,35 +1,48 @@
-import { createApp } from 'vue'
+import { createApp, type App } from 'vue'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import KTApp from './kt_app.vue'
-import { holdAppWindowLock } from './kt_app_window_lock'
+import { holdAppWindowLock, kAppWindowHeld } from './kt_app_window_lock'
 import { firstScreenShown } from './kt_first_paint'
 import { installPlatformPorts } from './platform/kt_install_ports'
 import { platformPort } from './platform/kt_platform'
 import { errorText } from './utils/kt_error_text'
 
-const start = (): void => {
+/** Draws the app; its screens read and write data only once `windowHeld` says this window may. */
+const start = (windowHeld: Promise<boolean>): App => {
   // the first screen is drawn first; the BLE adapter (or the virtual clock) loads after it
   installPlatformPorts({ bleAfter: firstScreenShown })
+  // the files plugin finds its directory (in a browser: opens its IndexedDB database) while the first
+  // screen is drawn; no stored file is read before the window lock has answered
+  platformPort('files')
+    .documentsDir()
+    .catch(() => {})
   // eslint-disable-next-line @typescript-eslint/no-unsafe-argument -- lint's type service does not read .vue files; vue-tsc checks them
-  createApp(KTApp).mount('#app')
+  const app = createApp(KTApp).provide(kAppWindowHeld, windowHeld)
+  app.mount('#app')
   // the portrait lock is a request to the platform (refused in a browser tab, at some cost): after the first screen
   void firstScreenShown.then(() =>
     platformPort('app')
       .lockPortrait()
       .catch((error: unknown) => console.warn(`The screen could not be locked to portrait: ${errorText(error)}`)),
   )
+  return app
 }
-if (await holdAppWindowLock()) {
-  start()
-} else {
+
+// the window lock's answer takes a trip to the browser: the first screen is drawn meanwhile. No
+// top-level await: the notice's module imports from this one, which must have finished evaluating
+const windowHeld = holdAppWindowLock()
+const app = start(windowHeld)
+void windowHeld.then(async (held) => {
+  if (held) return
   // the app runs in another window: this one shows a notice and touches no data until it may start
+  app.unmount()
   // eslint-disable-next-line @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-member-access -- as above
   const notice = createApp((await import('./kt_other_window_notice.vue')).default, {
     start: () => {
       notice.unmount()
-      start()
+      start(Promise.resolve(true))
     },
   })
   notice.mount('#app')
-}
+})
