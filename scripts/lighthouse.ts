@@ -53,6 +53,12 @@ try {
       const audit = audits[ref.id]
       if (ref.weight > 0 && audit.score !== null && audit.score < 1) {
         console.log(`      ${audit.score.toFixed(2)}  ${audit.title}${audit.displayValue ? ` (${audit.displayValue})` : ''}`)
+        // which elements an accessibility audit found
+        for (const item of (audit.details as { items?: { node?: { snippet?: string; explanation?: string } }[] } | undefined)?.items ??
+          []) {
+          if (item.node?.snippet)
+            console.log(`            ${item.node.snippet.slice(0, 120)}  ${(item.node.explanation ?? '').split('\n')[0]}`)
+        }
       }
     }
   }
