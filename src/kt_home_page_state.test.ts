@@ -4,7 +4,14 @@ import { KTDeviceDefault } from './common/kt_device_default'
 import { KTNotificaionCenter, kPlugChangeNotification } from './common/kt_notification_center'
 import { KTSqliteManager } from './common/kt_sqlite_manager'
 import { KTDeviceManager } from './device/kt_device_manager'
-import { KTHomePageState, KT_AGREE_PRIVACY_KEY, loadHomeServices, privacyContentText, statusTitle } from './kt_home_page_state'
+import {
+  KTHomePageState,
+  KT_AGREE_PRIVACY_KEY,
+  KT_CONSENT_WAITS_FOR_REGISTRY_MS,
+  loadHomeServices,
+  privacyContentText,
+  statusTitle,
+} from './kt_home_page_state'
 import { KTDeviceInfoModel } from './model/kt_device_info_model'
 import { makeTestWorld, waitFor, type KTTestWorld } from './test_support/kt_test_world'
 import privacyPage from '../public/tavimo_priacy.html?raw'
@@ -164,6 +171,29 @@ describe('home screen', () => {
       expect([reads.mock.calls.length > 0, lookUps.mock.calls.length > 0, next.body, next.showPrivacy]).toEqual(
         held ? [true, true, 'noPlug', true] : [false, false, 'loading', false],
       )
+    }
+  })
+
+  test("the consent comes up with the registry's answer, or without it when the registry does not answer soon", async () => {
+    for (const answers of [true, false]) {
+      let release = () => {}
+      const registryAnswered = new Promise<void>((resolve) => (release = resolve))
+      const next = new KTHomePageState(world.nav, world.preferences, world.app, async () => {
+        const services = await loadHomeServices()
+        const read = services.registry.getSelectedDevice.bind(services.registry)
+        services.registry.getSelectedDevice = async () => {
+          await registryAnswered
+          return read()
+        }
+        return services
+      })
+      void next.setUp()
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      expect([next.showPrivacy, next.body]).toEqual([false, 'loading'])
+      if (answers) release()
+      await waitFor(() => next.showPrivacy, KT_CONSENT_WAITS_FOR_REGISTRY_MS + 1000)
+      expect([next.statusText, next.body]).toEqual(answers ? ['Tavimo鼠', 'noDevice'] : ['未连接', 'loading'])
+      release()
     }
   })
 

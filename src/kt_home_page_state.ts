@@ -15,6 +15,7 @@ import { KTSqliteManager } from './common/kt_sqlite_manager'
 import { KTDeviceManager } from './device/kt_device_manager'
 import type { KTAppPort } from './platform/kt_app_port'
 import type { KTPreferencesPort } from './platform/kt_preferences_port'
+import type { KTDeviceInfoModel } from './model/kt_device_info_model'
 import type { KTPlugInfoModel } from './plug/model/kt_plug_info_model'
 import { KT_PRIVACY_PAGE, KT_USER_PAGE, ktWebPageAddress } from './web/kt_web_pages'
 import { errorText } from './utils/kt_error_text'
@@ -57,6 +58,9 @@ export function loadHomeServices(): Promise<KTHomeServices> {
     peekLink: link.peek,
   })
 }
+
+/** Longest the consent dialog waits at start-up for the registry's answer, in ms. */
+export const KT_CONSENT_WAITS_FOR_REGISTRY_MS = 300
 
 /** The preference that records the privacy consent. */
 export const KT_AGREE_PRIVACY_KEY = 'isAgreePriacy'
@@ -139,28 +143,41 @@ export class KTHomePageState {
    */
   async setUp(windowHeld: Promise<boolean> = Promise.resolve(true)): Promise<void> {
     if (!(await windowHeld)) return
-    const consent = this.checkPriacy()
-    const data = this.services.get().then(({ center: c }) => {
-      c.addObserver(kWiFiConnectResultNotification, this, () => void this.reloadData())
-      c.addObserver(kUpdateCurrentDeviceInfoNotification, this, () => {})
-      c.addObserver(kRemoveDeviceNotification, this, () => void this.reloadData())
-      c.addObserver(kAddDeviceInfoNotification, this, () => void this.reloadData())
-      c.addObserver(kPlugChangeNotification, this, () => void this.reloadPlugs())
-      c.addObserver(kBLEStatusChangeNotification, this, (status) => (this.statusText = statusTitle(status as BLEDeviceStatus)))
-      return this.reloadData()
-    })
-    await Promise.all([data, consent])
+    const services = await this.services.get()
+    const c = services.center
+    c.addObserver(kWiFiConnectResultNotification, this, () => void this.reloadData())
+    c.addObserver(kUpdateCurrentDeviceInfoNotification, this, () => {})
+    c.addObserver(kRemoveDeviceNotification, this, () => void this.reloadData())
+    c.addObserver(kAddDeviceInfoNotification, this, () => void this.reloadData())
+    c.addObserver(kPlugChangeNotification, this, () => void this.reloadPlugs())
+    c.addObserver(kBLEStatusChangeNotification, this, (status) => (this.statusText = statusTitle(status as BLEDeviceStatus)))
+    const consentNeeded = this.consentNeeded()
+    const device = this.selectedDevice(services)
+    // the consent comes up with the registry's answer (the title and the body), so that the first
+    // screen is drawn once, not in two steps; a registry that does not answer soon does not hold it
+    let timer: ReturnType<typeof setTimeout> | undefined
+    await Promise.race([device, new Promise((resolve) => (timer = setTimeout(resolve, KT_CONSENT_WAITS_FOR_REGISTRY_MS)))])
+    clearTimeout(timer)
+    if (await consentNeeded) this.showPriacyAlert()
+    await this.showDevice(services, await device)
   }
 
   async reloadData(): Promise<void> {
-    const { registry, devices, link } = await this.services.get()
-    let device
+    const services = await this.services.get()
+    await this.showDevice(services, await this.selectedDevice(services))
+  }
+
+  /** The registry's selected clock; null when there is none or the registry cannot be read. */
+  private async selectedDevice({ registry }: KTHomeServices): Promise<KTDeviceInfoModel | null> {
     try {
-      device = await registry.getSelectedDevice()
+      return await registry.getSelectedDevice()
     } catch (error) {
       console.log(`The bound clocks could not be read: ${errorText(error)}`)
-      device = null
+      return null
     }
+  }
+
+  private async showDevice({ devices, link }: KTHomeServices, device: KTDeviceInfoModel | null): Promise<void> {
     if (!device) {
       this.statusText = 'Tavimo鼠'
       this.hasDevice = false
@@ -218,7 +235,11 @@ export class KTHomePageState {
   }
 
   async checkPriacy(): Promise<void> {
-    if ((await this.preferences.getBool(KT_AGREE_PRIVACY_KEY)) !== true) this.showPriacyAlert()
+    if (await this.consentNeeded()) this.showPriacyAlert()
+  }
+
+  private async consentNeeded(): Promise<boolean> {
+    return (await this.preferences.getBool(KT_AGREE_PRIVACY_KEY)) !== true
   }
 
   showPriacyAlert(): void {
