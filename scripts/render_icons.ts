@@ -22,6 +22,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser } from 'playwright-core'
+import { compactPng } from './png_compact.ts'
 import { launchChromium } from '../e2e/chromium'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -181,13 +182,14 @@ async function main(): Promise<void> {
   const browser = await launchChromium()
   try {
     for (const icon of icons) {
-      await writeFile(join(outputDir, icon.file), await render(browser, icon))
+      // the same pixels, stored smaller than the browser's encoder leaves them
+      await writeFile(join(outputDir, icon.file), compactPng(await render(browser, icon)))
       console.log(`icons/${icon.file}  ${icon.size}×${icon.size} px`)
     }
     for (const image of nativeImages(artwork)) {
       const path = join(nativeRoot, image.file)
       if (!existsSync(dirname(path))) continue // that shell is not generated here
-      await writeFile(path, await render(browser, image))
+      await writeFile(path, compactPng(await render(browser, image)))
       console.log(`${image.file}  ${image.size}×${image.height ?? image.size} px`)
     }
   } finally {

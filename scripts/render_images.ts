@@ -14,6 +14,7 @@ import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser } from 'playwright-core'
+import { compactPng } from './png_compact.ts'
 import { launchChromium } from '../e2e/chromium'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -101,7 +102,8 @@ async function main(): Promise<void> {
     for (const name of names) {
       const picture = parsePicture(name, await readFile(join(sourceDir, `${name}.svg`), 'utf8'))
       const png = await render(browser, picture)
-      await writeFile(join(outputDir, `${name}.png`), png)
+      // the same pixels, stored smaller than the browser's encoder leaves them
+      await writeFile(join(outputDir, `${name}.png`), compactPng(png))
       console.log(`${name}.png  ${picture.width * picture.scale}×${picture.height * picture.scale} px`)
     }
   } finally {
