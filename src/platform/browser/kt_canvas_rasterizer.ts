@@ -168,8 +168,8 @@ export class KTCanvasRasterizer implements KTRasterizerPort {
   }
 
   /**
-   * After a face has loaded, pictures are drawn and measured on fresh canvases, as they were before it
-   * loaded: no font chosen before is kept.
+   * After a face has loaded, pictures are drawn and measured on fresh canvases: not every engine
+   * updates the font a kept canvas chose before the face was there.
    */
   private forgetCanvases(): void {
     this.drawCanvases.clear()
@@ -231,7 +231,7 @@ function newCanvas(width: number, height: number): AnyCanvas {
 }
 
 function context2d(canvas: AnyCanvas): Canvas2D {
-  const context = canvas.getContext('2d') as Canvas2D | null
+  const context: Canvas2D | null = canvas.getContext('2d')
   if (!context) throw new Error('this browser gives no 2D canvas')
   return context
 }
