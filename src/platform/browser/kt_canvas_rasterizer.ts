@@ -29,10 +29,12 @@ export interface KTCanvasRasterizerOptions {
  * Draws text pictures on a canvas and encodes them with the browser's own JPEG encoder: on a page,
  * a canvas element read back with the synchronous `toDataURL` (a tenth of the time of `toBlob` and
  * reading the blob, which take two trips through the browser's blob store); in a worker, an
- * OffscreenCanvas and `convertToBlob`. The picture font is fetched and registered the first time
- * a text is measured or drawn, not with the page: its common face at once, its rest face (most of
- * its characters, rarely needed) only for a text that has one of them. When the font cannot be
- * loaded the pictures are drawn in the system's sans-serif font and the next picture tries again.
+ * OffscreenCanvas and `convertToBlob`. A canvas is kept for each picture size and painted over (the
+ * same pixels as a new canvas, for less than resizing one for each picture). The picture font is
+ * fetched and registered the first time a text is measured or drawn, not with the page: its common
+ * face at once, its rest face (most of its characters, rarely needed) only for a text that has one
+ * of them. When the font cannot be loaded the pictures are drawn in the system's sans-serif font
+ * and the next picture tries again.
  */
 export class KTCanvasRasterizer implements KTRasterizerPort {
   private readonly fontBase: string
