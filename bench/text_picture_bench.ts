@@ -22,7 +22,8 @@ function median(values: number[]): number {
 }
 
 type KTTextBench = {
-  benchBatches(texts: string[], size: number, batch: number): Promise<{ ours: number[]; bare: number[] }>
+  bareMatches(texts: string[], size: number): Promise<{ differing: string[]; widths: number[] }>
+  benchBatches(texts: string[], widths: number[], size: number, batch: number): Promise<{ ours: number[]; bare: number[]; kept: number[] }>
   firstPicture(text: string, size: number): Promise<number>
 }
 declare const window: { ktTextCheck: KTTextBench }
@@ -36,15 +37,50 @@ async function openPage(browser: Browser, url: string, throttle: number): Promis
   return { page, close: () => context.close() }
 }
 
-/** Per-batch ratios of the renderer to a bare canvas draw + toDataURL of the same texts. */
-async function steadyRatio(browser: Browser, url: string, throttle: number): Promise<{ ratio: number; oursMs: number; bareMs: number }> {
+/** Batches of pictures per way of drawing them. */
+const BATCHES = 30
+const BATCH = 20
+
+/** n different texts from the sample's pool. */
+function distinctTexts(n: number): string[] {
+  const texts = new Set<string>()
+  for (const text of sampleTexts(n * 4)) if (texts.size < n) texts.add(text)
+  if (texts.size < n) throw new Error(`only ${texts.size} different texts`)
+  return [...texts]
+}
+
+/**
+ * Per-batch ratios of the renderer to a bare canvas draw + toDataURL of the same kind of texts, and
+ * to the same bare draw on kept canvases (one per size, as the renderer keeps them).
+ */
+async function steadyRatio(
+  browser: Browser,
+  url: string,
+  throttle: number,
+): Promise<{ ratio: number; keptRatio: number; oursMs: number; bareMs: number; keptMs: number }> {
+  const texts = distinctTexts(BATCHES * BATCH * 3)
+  // the floor is only fair if it makes the very same pictures: every one is compared byte for byte,
+  // on a page of its own, so that no text is already shaped on the page that is timed
+  const checked = await openPage(browser, url, 1)
+  const { differing, widths } = await checked.page.evaluate(([t]) => window.ktTextCheck.bareMatches(t, 20), [texts] as const)
+  await checked.close()
+  if (differing.length) throw new Error(`the bare draw makes other pictures than the renderer for ${differing.join(', ')}`)
   const { page, close } = await openPage(browser, url, throttle)
   try {
-    // the first pictures load the font and warm the encoder
-    await page.evaluate(() => window.ktTextCheck.benchBatches(['生日快乐', '喝水'], 20, 2))
-    const texts = sampleTexts(400)
-    const { ours, bare } = await page.evaluate(([t]) => window.ktTextCheck.benchBatches(t, 20, 20), [texts] as const)
-    return { ratio: median(ours.map((o, i) => o / bare[i])), oursMs: median(ours) / 20, bareMs: median(bare) / 20 }
+    // the first pictures load the font and warm the encoder (characters outside the pool)
+    await page.evaluate(() => window.ktTextCheck.bareMatches(['你好', '世界再见'], 20))
+    const { ours, bare, kept } = await page.evaluate(([t, w, b]) => window.ktTextCheck.benchBatches(t, w, 20, b), [
+      texts,
+      widths,
+      BATCH,
+    ] as const)
+    return {
+      ratio: median(ours.map((o, i) => o / bare[i])),
+      keptRatio: median(ours.map((o, i) => o / kept[i])),
+      oursMs: median(ours) / BATCH,
+      bareMs: median(bare) / BATCH,
+      keptMs: median(kept) / BATCH,
+    }
   } finally {
     await close()
   }
@@ -52,9 +88,10 @@ async function steadyRatio(browser: Browser, url: string, throttle: number): Pro
 
 /**
  * Text → JPEG in headless Chromium: the renderer (measure, draw, encode, bytes) next to a bare canvas
- * element draw + toDataURL of the same picture, at full speed and at 4× CPU throttling, in batches
- * of 20 alternating between the two; and the first picture of a fresh page (cold cache), the
- * font's load included.
+ * element draw + toDataURL of the same picture (the same size, text, baseline and JPEG quality:
+ * checked to give the same bytes), at full speed and at 4× CPU throttling, in batches of 20 texts
+ * new to the page, taking turns going first; and the first picture of a fresh page (cold cache),
+ * the font's load included.
  */
 export async function textPictureBenchmark(): Promise<void> {
   const root = join(process.cwd(), 'e2e', 'text_page')
@@ -85,11 +122,17 @@ export async function textPictureBenchmark(): Promise<void> {
         await close()
       }
     }
-    report('text → JPEG picture (headless Chromium, 400 pictures of 2–6 Chinese characters at 20 px, batches of 20)', [
+    const title = `text → JPEG picture (headless Chromium, ${BATCHES * BATCH} pictures each of 2–6 Chinese characters at 20 px, batches of ${BATCH})`
+    report(title, [
       ['ours / bare toDataURL, full speed: per picture', `${full.oursMs.toFixed(3)} ms / ${full.bareMs.toFixed(3)} ms`],
       ['ratio ours / bare, full speed (median of batches)', full.ratio.toFixed(3)],
       ['ours / bare toDataURL, 4× throttled: per picture', `${throttled.oursMs.toFixed(3)} ms / ${throttled.bareMs.toFixed(3)} ms`],
       ['ratio ours / bare, 4× throttled (goal ≤ 1.10)', throttled.ratio.toFixed(3)],
+      [
+        'bare on kept canvases (one per size), full / 4× throttled: per picture',
+        `${full.keptMs.toFixed(3)} ms / ${throttled.keptMs.toFixed(3)} ms`,
+      ],
+      ['ratio ours / bare on kept canvases, full / 4× throttled', `${full.keptRatio.toFixed(3)} / ${throttled.keptRatio.toFixed(3)}`],
       ['first picture of a fresh page, font load included, full speed (median of 9)', `${median(first).toFixed(0)} ms`],
       ['the same at 4× throttling', `${median(firstThrottled).toFixed(0)} ms`],
     ])

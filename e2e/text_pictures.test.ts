@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { expect, inject, test } from 'vitest'
+import type { KTTextPicture } from '../src/platform/kt_rasterizer_port'
 import { useTestPage } from './test_page'
 
 // The renderer runs for real here: a small page (e2e/text_page) built with the app's vite config and
@@ -16,6 +17,7 @@ declare const window: {
     fontLoaded(): boolean
     loadedFaces(): number
     compareWithWholeFont(text: string, size: number): Promise<{ differing: number; lit: number }>
+    matchesFresh(pictures: KTTextPicture[]): Promise<boolean[]>
   }
 }
 
@@ -104,6 +106,43 @@ test('the cut faces draw every character as the whole font does; the rest face l
   }
   expect(restRequests).toHaveLength(1)
   expect(await page.evaluate(() => window.ktTextCheck.loadedFaces())).toBe(2)
+  expect(errors).toEqual([])
+})
+
+test('pictures drawn one after another on kept canvases are the bytes a canvas made for each alone gives', async () => {
+  const family = 'JinNanJunJunTi'
+  const picture = (
+    text: string,
+    width: number,
+    more: Partial<KTTextPicture> & { size?: number; spacing?: number; color?: string } = {},
+  ) => ({
+    text,
+    style: { fontSize: more.size ?? 20, fontFamily: family, wordSpacing: more.spacing ?? 4, color: more.color ?? '#ffffff' },
+    boxWidth: more.boxWidth ?? width,
+    boxHeight: more.boxHeight ?? 30,
+    width,
+    height: more.height ?? 20,
+    quality: more.quality ?? 50,
+  })
+  // sizes come back with other texts, fonts, spacing, colours and qualities, and a box short of the raster
+  const pictures: KTTextPicture[] = [
+    picture('生日快乐', 85),
+    picture('北京上海', 85),
+    picture('喝水', 45, { boxWidth: 45.5 }),
+    picture('ab 提醒', 72, { size: 18 }),
+    picture('ab  cd 提醒', 72, { spacing: 0 }),
+    picture('考试倒计时', 95, { quality: 90 }),
+    picture('龘㐀한글Ж喆', 95),
+    picture('😀表情 ok', 95, { size: 18 }),
+    picture('第一行\n第二行', 65, { height: 40 }),
+    picture('红色', 45, { color: '#ff0000' }),
+    picture('短框', 60, { boxWidth: 30, boxHeight: 12 }),
+    picture('', 60),
+    picture('Ж开会 12:30', 85),
+  ]
+  const forth = await page.evaluate((p) => window.ktTextCheck.matchesFresh(p), pictures)
+  const back = await page.evaluate((p) => window.ktTextCheck.matchesFresh(p), [...pictures].reverse())
+  expect(pictures.map((p, i) => [p.text, forth[i], back[pictures.length - 1 - i]])).toEqual(pictures.map((p) => [p.text, true, true]))
   expect(errors).toEqual([])
 })
 

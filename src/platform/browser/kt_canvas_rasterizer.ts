@@ -15,6 +15,8 @@ type AnyCanvas = HTMLCanvasElement | OffscreenCanvas
 
 /** Most lines a measured text is laid out in. */
 const MAX_LINES = 29
+/** Most canvases kept for reuse, one per picture size (a picture of 95 × 20 keeps 7.6 KB of pixels). */
+const DRAW_CANVASES = 16
 
 export interface KTCanvasRasterizerOptions {
   /** the folder the font's faces are served from (ending in "/"); the app's own by default */
@@ -27,10 +29,12 @@ export interface KTCanvasRasterizerOptions {
  * Draws text pictures on a canvas and encodes them with the browser's own JPEG encoder: on a page,
  * a canvas element read back with the synchronous `toDataURL` (a tenth of the time of `toBlob` and
  * reading the blob, which take two trips through the browser's blob store); in a worker, an
- * OffscreenCanvas and `convertToBlob`. The picture font is fetched and registered the first time
- * a text is measured or drawn, not with the page: its common face at once, its rest face (most of
- * its characters, rarely needed) only for a text that has one of them. When the font cannot be
- * loaded the pictures are drawn in the system's sans-serif font and the next picture tries again.
+ * OffscreenCanvas and `convertToBlob`. A canvas is kept for each picture size and painted over (the
+ * same pixels as a new canvas, for less than resizing one for each picture). The picture font is
+ * fetched and registered the first time a text is measured or drawn, not with the page: its common
+ * face at once, its rest face (most of its characters, rarely needed) only for a text that has one
+ * of them. When the font cannot be loaded the pictures are drawn in the system's sans-serif font
+ * and the next picture tries again.
  */
 export class KTCanvasRasterizer implements KTRasterizerPort {
   private readonly fontBase: string
@@ -38,7 +42,11 @@ export class KTCanvasRasterizer implements KTRasterizerPort {
   private fontReady: Promise<void> | undefined
   private measureContext: Canvas2D | undefined
   private measureFont = ''
-  private drawCanvas: AnyCanvas | undefined
+  /**
+   * Canvases by raster size, most recently used last: a picture of a size drawn before reuses its
+   * canvas as it is (resizing a canvas resets it and costs more than the drawing), and keeps its font
+   */
+  private readonly drawCanvases = new Map<string, { canvas: AnyCanvas; context: Canvas2D; font: string }>()
   /** characters already drawn with every face they need loaded: most texts need no font check at all */
   private readonly covered = new Set<string>()
   /** a line's ascent and height, by CSS font */
@@ -59,7 +67,8 @@ export class KTCanvasRasterizer implements KTRasterizerPort {
 
   async measureText(text: string, style: KTTextStyle): Promise<{ width: number; height: number }> {
     if (text === '') return { width: 0, height: 0 }
-    await this.ensureFont(style, text)
+    const loading = this.ensureFont(style, text)
+    if (loading) await loading
     const context = (this.measureContext ??= context2d(newCanvas(1, 1)))
     // this canvas keeps its state: the font is set (and parsed) again only when it changes
     const font = cssFont(style)
@@ -75,20 +84,41 @@ export class KTCanvasRasterizer implements KTRasterizerPort {
   }
 
   async drawTextJpeg(picture: KTTextPicture): Promise<Uint8Array> {
-    await this.ensureFont(picture.style, picture.text)
-    const canvas = (this.drawCanvas ??= newCanvas(picture.width, picture.height))
-    // setting the size clears the canvas and resets its state: each picture starts fresh
-    canvas.width = picture.width
-    canvas.height = picture.height
-    const context = context2d(canvas)
+    const loading = this.ensureFont(picture.style, picture.text)
+    if (loading) await loading
+    const { canvas, context } = this.canvasFor(picture)
+    // a box short of the raster leaves pixels of the last picture: cleared to a fresh canvas's
+    if (picture.boxWidth < picture.width || picture.boxHeight < picture.height) context.clearRect(0, 0, picture.width, picture.height)
     context.fillStyle = '#000000'
     context.fillRect(0, 0, picture.boxWidth, picture.boxHeight)
-    applyStyle(context, picture.style)
     context.fillStyle = picture.style.color ?? '#ffffff'
     // the line box's top left corner at (0, 0): baseline one ascent down
     const { ascent, height } = this.lineMetrics(context, cssFont(picture.style))
-    picture.text.split('\n').forEach((line, i) => context.fillText(line, 0, ascent + i * height))
+    const text = picture.text
+    if (!text.includes('\n')) context.fillText(text, 0, ascent)
+    else text.split('\n').forEach((line, i) => context.fillText(line, 0, ascent + i * height))
     return encodeJpeg(canvas, picture.quality / 100)
+  }
+
+  /** The canvas of the picture's size, its font set to the picture's style. */
+  private canvasFor(picture: KTTextPicture): { canvas: AnyCanvas; context: Canvas2D } {
+    const size = `${picture.width}x${picture.height}`
+    let entry = this.drawCanvases.get(size)
+    if (entry) {
+      // most recently used last, so that the first is the one to drop
+      this.drawCanvases.delete(size)
+    } else {
+      if (this.drawCanvases.size >= DRAW_CANVASES) this.drawCanvases.delete(this.drawCanvases.keys().next().value!)
+      const canvas = newCanvas(picture.width, picture.height)
+      entry = { canvas, context: context2d(canvas), font: '' }
+    }
+    this.drawCanvases.set(size, entry)
+    const font = `${cssFont(picture.style)}|${picture.style.wordSpacing ?? 0}`
+    if (entry.font !== font) {
+      applyStyle(entry.context, picture.style)
+      entry.font = font
+    }
+    return entry
   }
 
   private lineMetrics(context: Canvas2D, font: string): { ascent: number; height: number } {
@@ -103,12 +133,24 @@ export class KTCanvasRasterizer implements KTRasterizerPort {
 
   private fontLoaded = false
 
-  private async ensureFont(style: KTTextStyle, text: string): Promise<void> {
-    if (style.fontFamily !== this.fontFamily) return
+  /**
+   * Nothing to wait for (undefined) when the text is in another family or the font is loaded and
+   * every one of its characters was checked before: the common case costs no trip through promises.
+   */
+  private ensureFont(style: KTTextStyle, text: string): Promise<void> | undefined {
+    if (style.fontFamily !== this.fontFamily) return undefined
+    if (this.fontLoaded && this.isCovered(text)) return undefined
+    return this.loadFaces(text, style)
+  }
+
+  private isCovered(text: string): boolean {
+    for (const char of text) if (!this.covered.has(char)) return false
+    return true
+  }
+
+  private async loadFaces(text: string, style: KTTextStyle): Promise<void> {
     await this.loadFont()
-    let known = true
-    for (const char of text) if (!this.covered.has(char)) known = false
-    if (known) return
+    if (this.isCovered(text)) return
     const fonts = fontFaceSet()
     // check() is true when no face this text needs is still unloaded
     const font = `${style.fontSize}px ${JSON.stringify(this.fontFamily)}`
@@ -122,8 +164,19 @@ export class KTCanvasRasterizer implements KTRasterizerPort {
         )
         return
       }
+      this.forgetCanvases()
     }
     for (const char of text) this.covered.add(char)
+  }
+
+  /**
+   * After a face has loaded, pictures are drawn and measured on fresh canvases: not every engine
+   * updates the font a kept canvas chose before the face was there.
+   */
+  private forgetCanvases(): void {
+    this.drawCanvases.clear()
+    this.measureContext = undefined
+    this.measureFont = ''
   }
 
   private async fetchFont(): Promise<void> {
@@ -138,6 +191,7 @@ export class KTCanvasRasterizer implements KTRasterizerPort {
       const [, unicodeRange] = await Promise.all([common.load(), range])
       fonts.add(common)
       this.fontLoaded = true
+      this.forgetCanvases()
       // registered, not loaded: the browser fetches it when a text needs one of its characters
       fonts.add(new FontFace(this.fontFamily, `url(${JSON.stringify(this.fontBase + KT_TEXT_FONT_REST_PATH)})`, { unicodeRange }))
     } catch (error) {
@@ -179,7 +233,7 @@ function newCanvas(width: number, height: number): AnyCanvas {
 }
 
 function context2d(canvas: AnyCanvas): Canvas2D {
-  const context = canvas.getContext('2d') as Canvas2D | null
+  const context: Canvas2D | null = canvas.getContext('2d')
   if (!context) throw new Error('this browser gives no 2D canvas')
   return context
 }
