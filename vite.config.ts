@@ -36,7 +36,14 @@ export default defineConfig(({ command }) => {
   const licences = licencePlugins()
   return {
     // the manifest, the offline service worker and the Content-Security-Policy: production build only
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), textFontPlugin(), licences.main, ...webAppPlugins()],
+    plugins: [
+      // every component is written with setup(): Vue's options API code is left out of the bundle
+      vue({ features: { optionsAPI: false } }),
+      Components({ resolvers: [VantResolver()], dts: false }),
+      textFontPlugin(),
+      licences.main,
+      ...webAppPlugins(),
+    ],
     worker: { plugins: () => [licences.worker()] },
     define: {
       __APP_VERSION__: JSON.stringify(
