@@ -324,9 +324,11 @@ export class KTBluetoothManager {
     if (!frames) return Promise.resolve(new KTDataResult(false))
     for (const frame of frames) {
       this.dataHandle.addCompleter(frame.seq, completer)
-      this.logOut(frame.type, frame.seq, frame.logged)
       for (const bytes of frame.writes) issue(bytes)
     }
+    // logged once every write is issued: the first one is on its way meanwhile, and no receipt can
+    // come before this returns, so the link log still shows the frames before their receipts
+    for (const frame of frames) this.logOut(frame.type, frame.seq, frame.logged)
     this.watch(completer, writes)
     return completer.future
   }
