@@ -302,7 +302,8 @@ export class KTBluetoothManager {
   }
 
   handleData(bytes: Uint8Array): void {
-    this.dataHandle.handleData(bytes.slice())
+    // the parser copies what it keeps of a chunk as it arrives
+    this.dataHandle.handleData(bytes)
   }
 
   // ---- sending ----
