@@ -38,7 +38,8 @@ const quietOverlay: KTOverlay = {
   prompt: async () => null,
 }
 
-const RUNS = 11
+// the per-run ratio moves by a few hundredths from run to run (the machine, its other work): many runs
+const RUNS = 21
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
@@ -64,7 +65,17 @@ export async function plugSyncBenchmark(): Promise<void> {
     // the clock acknowledges inside the write, as the link-bound minimum assumes: no timer of its own per receipt
     const clock = new KTVirtualClock({ serial: 'a1:b2:c3:d4:e5:f6', log: () => {}, scheduler: ktImmediateClockScheduler })
     await clock.ready
-    const ble = new KTMemoryBle([new KTVirtualClockPeripheral(clock)])
+    // the clock handles each write inside the simulated write, on this thread: that time is timed apart
+    // (it also holds the link's queuing of the receipt) to show how the time over the floor divides
+    const peripheral = new KTVirtualClockPeripheral(clock)
+    const receive = peripheral.receive.bind(peripheral)
+    let clockMs = 0
+    peripheral.receive = (characteristic, value) => {
+      const before = performance.now()
+      receive(characteristic, value)
+      clockMs += performance.now() - before
+    }
+    const ble = new KTMemoryBle([peripheral])
     const location = new KTMemoryLocation()
     setPlatformPorts({ ble, location, rasterizer: new KTMemoryRasterizer() })
     const link = KTBluetoothManager._getInstance()
@@ -75,7 +86,7 @@ export async function plugSyncBenchmark(): Promise<void> {
     // the MD5 hasher compiles its WebAssembly on first use: once per app run, not per sync
     await KTUtils.md5Hex(new Uint8Array(1))
     const { writeLatencyMs, notifyLatencyMs } = ble.timing
-    const runs: { elapsed: number; replay: number; sends: number[] }[] = []
+    const runs: { elapsed: number; replay: number; clock: number; sends: number[] }[] = []
     for (let run = 0; run < RUNS; run++) {
       const items = sampleTexts(12).map((name) => new KTBenchItem(name))
       // each send: how many writes it took (read from the radio's write count)
@@ -88,6 +99,7 @@ export async function plugSyncBenchmark(): Promise<void> {
           return result
         },
       }
+      clockMs = 0
       const start = performance.now()
       const ok = await submitPlugList({
         items,
@@ -107,13 +119,14 @@ export async function plugSyncBenchmark(): Promise<void> {
         link: counted,
       })
       const elapsed = performance.now() - start
+      const clockInSync = clockMs
       if (!ok) throw new Error('the benchmark sync failed')
       const replayStart = performance.now()
       for (const count of sends) {
         for (let i = 0; i < count; i++) await sleep(writeLatencyMs)
         await sleep(notifyLatencyMs)
       }
-      runs.push({ elapsed, replay: performance.now() - replayStart, sends })
+      runs.push({ elapsed, replay: performance.now() - replayStart, clock: clockInSync, sends })
     }
     const sends = runs[0].sends
     const writes = sends.reduce((a, b) => a + b, 0)
@@ -130,6 +143,15 @@ export async function plugSyncBenchmark(): Promise<void> {
       ['replayed floor: the same latencies on the same timers, each run right after its sync, median', `${replay.toFixed(1)} ms`],
       ['ratio per run, to its replay', runs.map((r) => (r.elapsed / r.replay).toFixed(3)).join(' ')],
       ['sync ÷ replayed floor, median of the per-run ratios (goal ≤ 1.03)', median(runs.map((r) => r.elapsed / r.replay)).toFixed(3)],
+      ['sync − replayed floor, median', `${median(runs.map((r) => r.elapsed - r.replay)).toFixed(1)} ms`],
+      [
+        '  of which the virtual clock handling the writes (and queuing its receipts), median',
+        `${median(runs.map((r) => r.clock)).toFixed(1)} ms`,
+      ],
+      [
+        "  the rest (the phone's work and the simulated radio's between the frames): (sync − clock − floor) ÷ floor, median",
+        median(runs.map((r) => (r.elapsed - r.clock - r.replay) / r.replay)).toFixed(3),
+      ],
     ])
   } finally {
     console.log = log

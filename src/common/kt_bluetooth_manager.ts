@@ -302,7 +302,8 @@ export class KTBluetoothManager {
   }
 
   handleData(bytes: Uint8Array): void {
-    this.dataHandle.handleData(bytes.slice())
+    // the parser copies what it keeps of a chunk as it arrives
+    this.dataHandle.handleData(bytes)
   }
 
   // ---- sending ----
@@ -324,9 +325,11 @@ export class KTBluetoothManager {
     if (!frames) return Promise.resolve(new KTDataResult(false))
     for (const frame of frames) {
       this.dataHandle.addCompleter(frame.seq, completer)
-      this.logOut(frame.type, frame.seq, frame.logged)
       for (const bytes of frame.writes) issue(bytes)
     }
+    // logged once every write is issued: the first one is on its way meanwhile, and no receipt can
+    // come before this returns, so the link log still shows the frames before their receipts
+    for (const frame of frames) this.logOut(frame.type, frame.seq, frame.logged)
     this.watch(completer, writes)
     return completer.future
   }
@@ -346,18 +349,18 @@ export class KTBluetoothManager {
         // how many chunks had come a quiet time before the time-out; a link run on a much
         // shorter time-out (tests on scaled time) scales the quiet time with it
         const quietMs = Math.min(KT_FRAME_QUIET_MS, this.sendTimeoutMs / 4)
-        let chunksQuietSince = -1
-        const sample = setTimeout(() => (chunksQuietSince = this.dataHandle.chunksReceived), this.sendTimeoutMs - quietMs)
-        const timer = setTimeout(() => {
-          // the receipt may have come and be held behind a frame the parser still waits to
-          // complete; a frame still arriving is left alone
-          this.dataHandle.abandonStuckFrame(chunksAtLastWrite, chunksQuietSince)
-          fail(`no receipt within ${this.sendTimeoutMs} ms`)
-        }, this.sendTimeoutMs)
-        void completer.future.then(() => {
-          clearTimeout(sample)
-          clearTimeout(timer)
-        })
+        // one timer at a time: the sample, then the time-out a quiet time later (a send that
+        // completes has one timer to clear, at the moment its caller goes on)
+        let timer = setTimeout(() => {
+          const chunksQuietSince = this.dataHandle.chunksReceived
+          timer = setTimeout(() => {
+            // the receipt may have come and be held behind a frame the parser still waits to
+            // complete; a frame still arriving is left alone
+            this.dataHandle.abandonStuckFrame(chunksAtLastWrite, chunksQuietSince)
+            fail(`no receipt within ${this.sendTimeoutMs} ms`)
+          }, quietMs)
+        }, this.sendTimeoutMs - quietMs)
+        void completer.future.then(() => clearTimeout(timer))
       },
       (error: unknown) => fail(`a write failed (${errorText(error)})`),
     )

@@ -19,6 +19,8 @@ export interface KTFileToSend {
   owner: KTFileOwner
   /** the id the information and the file frame share; a random one (`ktRandomFileId`) when not given */
   fileId?: number
+  /** the MD5 of `bytes` (32 lower-case hex digits) when it was made beforehand; else it is made here */
+  md5?: string
 }
 
 /** How a file send ended: `sent`, or the step the clock did not acknowledge. */
@@ -31,7 +33,7 @@ export type KTFileSendOutcome = 'sent' | 'infoFailed' | 'fileFailed'
  */
 export async function ktSendFile(link: Pick<KTBluetoothManager, 'sendData'>, file: KTFileToSend): Promise<KTFileSendOutcome> {
   const fileId = file.fileId ?? ktRandomFileId()
-  const md5 = await KTUtils.md5Hex(file.bytes)
+  const md5 = file.md5 ?? (await KTUtils.md5Hex(file.bytes))
   const info = new KTFileModel(file.name, file.bytes.length, fileId, md5, file.count, file.owner)
   if (!(await link.sendData(KTSocketMsg.createFileInfoSocketMsg(info))).success) return 'infoFailed'
   if (!(await link.sendData(KTSocketMsg.createFileSocketMsg(file.bytes, file.name, fileId))).success) return 'fileFailed'

@@ -187,6 +187,29 @@ test.each([
   },
 )
 
+test.each([
+  {
+    what: 'is reached: the sync breaks off there',
+    cutAfterFrames: 0,
+    frames: ['step 2', 'info name_0.jpg cd', 'file', 'file', 'file', 'add 第一项 name_0.jpg'],
+    toasts: ['toast:数据同步失败'],
+  },
+  {
+    what: "is never reached (the first item's file fails first): nothing else is reported",
+    cutAfterFrames: 1 + 1 + 1,
+    frames: ['step 2', 'info name_0.jpg cd', 'file'],
+    toasts: ['toast:位置数据同步失败'],
+  },
+])('a picture routine that throws for the second item, which $what', async ({ cutAfterFrames, frames, toasts: expected }) => {
+  await connectClock()
+  if (cutAfterFrames > 0) world.clock.faults.disconnectAfterFrames = cutAfterFrames
+  const render = (text: string) => (text === '坏' ? Promise.reject(new Error('no font')) : KTUtils.weatherAreaTextToImage(text))
+  const items = ['第一项', '坏', '第三项'].map((name) => new KTTestItem(name))
+  expect(await submitPlugList(syncOf(items, { render }))).toBe(false)
+  expect(frameLog()).toEqual(frames)
+  expect(toasts()).toEqual(expected)
+})
+
 test('a receipt that never comes fails that send after the time-out', async () => {
   await connectClock()
   world.clock.faults.dropNextReceipts = 1

@@ -6,6 +6,7 @@ import { KTHandleAction } from '../model/kt_handle_action'
 import type { KTModel } from '../model/kt_model'
 import { KTSocketMsg } from '../model/kt_socket_msg'
 import { errorText } from '../utils/kt_error_text'
+import { KTUtils } from '../utils/kt_utils'
 
 /** What one list plug supplies to the common sync. */
 export interface KTPlugListSync<M extends KTModel> {
@@ -108,8 +109,17 @@ async function runSync<M extends KTModel>(o: KTPlugListSync<M>): Promise<boolean
   const skipped: string[] = []
   let complete = true
 
+  // each picture is made (and digested) while the frames before it are on the air: the clear step's
+  // for the first item, the previous item's for the others
+  let ahead: { index: number; picture: KTPictureJob } | undefined
+  const makeAhead = (index: number) => {
+    if (index < total) ahead = { index, picture: makePicture(o, items[index]) }
+  }
+
   o.overlay.loading(`同步中 0/${total}`)
-  if (!(await o.send(o.newModel(KTHandleAction.clear))).success) return fail(FAILED)
+  const cleared = o.send(o.newModel(KTHandleAction.clear))
+  makeAhead(0)
+  if (!(await cleared).success) return fail(FAILED)
 
   for (let i = 0; i < total; i++) {
     const item = items[i]
@@ -120,7 +130,9 @@ async function runSync<M extends KTModel>(o: KTPlugListSync<M>): Promise<boolean
       skipped.push(o.textOf(item))
       continue
     }
-    const picture = await o.render(o.textOf(item))
+    const made = await (ahead?.index === i ? ahead.picture : makePicture(o, item))
+    if ('error' in made) throw made.error
+    const picture = made.picture
     if (!picture) {
       o.overlay.toast(FAILED)
       if (stopWhenNoPicture) return false
@@ -129,7 +141,9 @@ async function runSync<M extends KTModel>(o: KTPlugListSync<M>): Promise<boolean
     }
     const name = `name_${i}.jpg`
     o.setPictureName(item, name)
-    const sent = await ktSendFile(link, { name, bytes: picture, count: 1, owner: o.tag, fileId: nextFileId() })
+    const sending = ktSendFile(link, { name, bytes: picture.bytes, md5: picture.md5, count: 1, owner: o.tag, fileId: nextFileId() })
+    makeAhead(i + 1)
+    const sent = await sending
     if (sent === 'infoFailed') return fail(FAILED)
     if (sent === 'fileFailed') return fail(FILE_FAILED)
     if (!(await o.send(item)).success) return fail(FAILED)
@@ -139,6 +153,21 @@ async function runSync<M extends KTModel>(o: KTPlugListSync<M>): Promise<boolean
   if (finished && complete && skipped.length === 0) await o.synced?.()
   o.overlay.toast(!finished ? FAILED : skipped.length > 0 ? skippedText(skipped) : DONE)
   return finished
+}
+
+/**
+ * An item's picture being made, with its MD5: undefined when no picture could be made. It never
+ * rejects: an error is handed over as the outcome, so that a sync that ends before it needs the
+ * picture leaves no rejection unhandled.
+ */
+type KTPictureJob = Promise<{ picture: { bytes: Uint8Array; md5: string } | undefined } | { error: unknown }>
+
+function makePicture<M extends KTModel>(o: KTPlugListSync<M>, item: M): KTPictureJob {
+  const make = async () => {
+    const bytes = await o.render(o.textOf(item))
+    return { picture: bytes && { bytes, md5: await KTUtils.md5Hex(bytes) } }
+  }
+  return make().catch((error: unknown) => ({ error }))
 }
 
 /** Whether the item's message, with its picture name set, fits one frame. */

@@ -5,6 +5,20 @@ import { errorText } from './kt_error_text'
 /** The family every text picture is drawn in (shipped with the app as a web font). */
 export const KT_TEXT_FONT_FAMILY = 'JinNanJunJunTi'
 
+// the hasher (a WASM module) loads with the first digest, not with the first screen, and only once: a
+// dynamic import of a module already loaded still goes through the module loader, an async detour per
+// digest (under Node's loader hooks a round trip to the loader's thread, about a millisecond)
+let hasher: Promise<typeof import('hash-wasm')> | undefined
+
+function loadHasher(): Promise<typeof import('hash-wasm')> {
+  hasher ??= import('hash-wasm').catch((error: unknown) => {
+    // a failed load (a chunk that could not be fetched) is tried again with the next digest
+    hasher = undefined
+    throw error
+  })
+  return hasher
+}
+
 /** A rendered text picture and the size the clock is told about. */
 export interface KTTextImage {
   /** the JPEG */
@@ -69,8 +83,7 @@ export class KTUtils {
 
   /** MD5 of `bytes` as 32 lower-case hex digits. */
   static async md5Hex(bytes: Uint8Array): Promise<string> {
-    // the hasher (a WASM module) loads with the first digest, not with the first screen
-    const { md5 } = await import('hash-wasm')
+    const { md5 } = await loadHasher()
     return md5(bytes)
   }
 

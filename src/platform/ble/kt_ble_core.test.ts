@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest'
 import { KTBleError } from '../kt_ble_port'
 import { abortWith, retryOnce, runConnectAttempt } from './kt_ble_connect'
 import { toBleError } from './kt_ble_errors'
+import { KTBleOpQueue } from './kt_ble_op_queue'
 
 const dom = (name: string, message: string) => Object.assign(new Error(message), { name })
 
@@ -71,5 +72,34 @@ describe('connect attempts', () => {
     const other = vi.fn(() => Promise.reject(new Error('refused')))
     await expect(retryOnce(other, retryable, between)).rejects.toThrow('refused')
     expect(other).toHaveBeenCalledOnce()
+  })
+})
+
+describe('the operation queue', () => {
+  afterEach(() => void vi.useRealTimers())
+
+  test('one operation at a time in order; one without an answer times out and the next one starts', async () => {
+    vi.useFakeTimers()
+    const queue = new KTBleOpQueue()
+    const started: string[] = []
+    const silent = queue.run('Writing 1', 1000, () => (started.push('1'), new Promise<never>(() => {})))
+    const second = queue.run('Writing 2', 1000, async () => (started.push('2'), 'two'))
+    const outcome = silent.catch((error: KTBleError) => error)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(started).toEqual(['1'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await outcome).toMatchObject({ kind: 'timeout', message: expect.stringMatching(/^Writing 1 failed: no answer within 1 s/) })
+    expect([await second, started, queue.length, vi.getTimerCount()]).toEqual(['two', ['1', '2'], 0, 0])
+  })
+
+  test('a clear from inside an operation rejects it at once and leaves no time-out running; the queue goes on', async () => {
+    vi.useFakeTimers()
+    const queue = new KTBleOpQueue()
+    const gone = (what: string) => new KTBleError('notConnected', `${what}: the link dropped`)
+    const cleared = queue.run('Writing 1', 1000, () => (queue.clear(gone), new Promise<never>(() => {})))
+    await expect(cleared).rejects.toMatchObject({ message: 'Writing 1: the link dropped' })
+    expect([queue.length, vi.getTimerCount()]).toEqual([0, 0])
+    expect(await queue.run('Writing 2', 1000, async () => 'two')).toBe('two')
+    expect(vi.getTimerCount()).toBe(0)
   })
 })

@@ -53,21 +53,27 @@ export class KTBleOpQueue {
     const job = this.waiting.shift()
     if (!job) return
     this.running = job
-    job.timer = setTimeout(() => {
-      const reason = `no answer within ${job.timeoutMs / 1000} s`
-      this._finish(job, () => job.reject(bleError('timeout', job.what, reason, undefined, this.steps)))
-    }, job.timeoutMs)
+    // the platform call goes out first and its time-out is armed right after it, in the same turn: the
+    // time-out still counts from this turn, and the call is not held up by arming a timer
     new Promise((resolve) => resolve(job.work(Math.floor(job.timeoutMs * platformShare)))).then(
       (value) => this._finish(job, () => job.resolve(value)),
       (error: unknown) => this._finish(job, () => job.reject(error)),
     )
+    // a `clear` from inside the call has settled the operation already
+    if (job.done) return
+    job.timer = setTimeout(() => {
+      const reason = `no answer within ${job.timeoutMs / 1000} s`
+      this._finish(job, () => job.reject(bleError('timeout', job.what, reason, undefined, this.steps)))
+    }, job.timeoutMs)
   }
 
   private _finish(job: Job, outcome: () => void): void {
     if (this.running !== job) return this._settle(job, outcome)
     this.running = null
-    this._settle(job, outcome)
+    // the next operation starts before this one is settled (its timer cleared, its caller told: the
+    // caller runs only after this turn either way), so the next call is not held up by that
     this._next()
+    this._settle(job, outcome)
   }
 
   private _settle(job: Job, outcome: () => void): void {
