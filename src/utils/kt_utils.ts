@@ -8,14 +8,18 @@ export const KT_TEXT_FONT_FAMILY = 'JinNanJunJunTi'
 // the hasher (a WASM module) loads with the first digest, not with the first screen, and only once: a
 // dynamic import of a module already loaded still goes through the module loader, an async detour per
 // digest (under Node's loader hooks a round trip to the loader's thread, about a millisecond)
-let hasher: Promise<typeof import('hash-wasm')> | undefined
+// (only `md5` is taken from the module, in the `then`, so that the bundle keeps no other hasher)
+let hasher: Promise<(bytes: Uint8Array) => Promise<string>> | undefined
 
-function loadHasher(): Promise<typeof import('hash-wasm')> {
-  hasher ??= import('hash-wasm').catch((error: unknown) => {
-    // a failed load (a chunk that could not be fetched) is tried again with the next digest
-    hasher = undefined
-    throw error
-  })
+function loadHasher(): Promise<(bytes: Uint8Array) => Promise<string>> {
+  hasher ??= import('hash-wasm').then(
+    ({ md5 }) => md5,
+    (error: unknown) => {
+      // a failed load (a chunk that could not be fetched) is tried again with the next digest
+      hasher = undefined
+      throw error
+    },
+  )
   return hasher
 }
 
@@ -83,7 +87,7 @@ export class KTUtils {
 
   /** MD5 of `bytes` as 32 lower-case hex digits. */
   static async md5Hex(bytes: Uint8Array): Promise<string> {
-    const { md5 } = await loadHasher()
+    const md5 = await loadHasher()
     return md5(bytes)
   }
 
