@@ -1,8 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { build, preview } from 'vite'
 import { launchChromium } from '../e2e/chromium'
+import { serveBenchPage } from './bench_page'
 import { KT_NOMINAL_BYTES_PER_SECOND, runFirmwareUpgrade, type KTFirmwareRun } from './firmware_run'
 import { report } from './harness'
 
@@ -42,21 +40,11 @@ export async function firmwareBenchmark(): Promise<void> {
     console.debug = debug
   }
 
-  const root = join(process.cwd(), 'bench', 'firmware_page')
-  const outDir = mkdtempSync(join(tmpdir(), 'tavimo-bench-firmware-'))
-  const configFile = join(process.cwd(), 'vite.config.ts')
-  await build({ configFile, root, logLevel: 'silent', build: { outDir, emptyOutDir: true } })
-  const server = await preview({
-    configFile,
-    root,
-    logLevel: 'silent',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: PORT, strictPort: true },
-  })
+  const served = await serveBenchPage(join(process.cwd(), 'bench', 'firmware_page'), { port: PORT })
   const browser = await launchChromium()
   try {
     const page = await browser.newPage()
-    await page.goto(server.resolvedUrls!.local[0])
+    await page.goto(served.url)
     await page.waitForFunction(() => document.title === 'ready')
     const quiet = await page.evaluate(() => window.ktFirmware.run(false))
     const busy = await page.evaluate(() => window.ktFirmware.run(true))
@@ -67,7 +55,6 @@ export async function firmwareBenchmark(): Promise<void> {
     ])
   } finally {
     await browser.close()
-    await server.close()
-    rmSync(outDir, { recursive: true, force: true })
+    await served.close()
   }
 }

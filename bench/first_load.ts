@@ -7,7 +7,7 @@ import { dirname } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { launchChromium } from '../e2e/chromium'
 import { serveStatic } from '../scripts/serve_static'
-import { report } from './harness'
+import { median, report } from './harness'
 
 const ROUNDS = Number(process.env.BENCH_FIRST_LOAD_ROUNDS ?? 21)
 const APP_PORT = 4260
@@ -104,11 +104,6 @@ async function loadOnce(browser: Browser, url: string): Promise<KTLoad> {
   } finally {
     await context.close()
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
 }
 
 /**

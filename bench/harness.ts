@@ -30,6 +30,12 @@ export function mbPerSecond(bytes: number, ms: number): string {
   return (bytes / 1e6 / (ms / 1000)).toFixed(1)
 }
 
+/** The middle value (the upper one of an even count). */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
 export function report(title: string, rows: [string, string][]): void {
   console.log(`\n${title}`)
   const width = Math.max(...rows.map(([label]) => label.length))

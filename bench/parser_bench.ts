@@ -1,6 +1,6 @@
 import { KTDataHandle, KTMsgType, KT_MAX_CLOCK_PAYLOAD_LENGTH } from '../src/common/kt_data_handle'
 import { crc16Modbus } from '../src/utils/kt_crc16'
-import { chunked, concat, mbPerSecond, report } from './harness'
+import { chunked, concat, mbPerSecond, median, report } from './harness'
 
 class CountingHandle extends KTDataHandle {
   frames = 0
@@ -65,11 +65,6 @@ function timed(work: () => unknown): number {
   const start = performance.now()
   work()
   return performance.now() - start
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
 }
 
 /** Parser and floor alternately, round by round; medians of the times and of the per-round ratios. */

@@ -14,7 +14,7 @@ import { KTUtils } from '../src/utils/kt_utils'
 import { KTVirtualClock, ktImmediateClockScheduler } from '../src/virtual_clock/kt_virtual_clock'
 import { KTVirtualClockPeripheral } from '../src/virtual_clock/kt_virtual_clock_peripheral'
 import { resetSingletons } from '../src/test_support/kt_singletons'
-import { report } from './harness'
+import { median, report } from './harness'
 import { sampleTexts } from './text_picture_bench'
 
 /** A countdown-like item for the sync benchmark. */
@@ -40,11 +40,6 @@ const quietOverlay: KTOverlay = {
 
 // the per-run ratio moves by a few hundredths from run to run (the machine, its other work): many runs
 const RUNS = 21
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 

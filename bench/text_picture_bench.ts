@@ -1,10 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { build, preview } from 'vite'
 import { launchChromium } from '../e2e/chromium'
-import { report } from './harness'
+import { serveBenchPage } from './bench_page'
+import { median, report } from './harness'
 
 const POOL = '坚持每天早上学习英语喝水提醒吃药开会生日快乐北京上海考试倒计时周末锻炼读书写作业回家买菜'
 const PORT = 4262
@@ -14,11 +12,6 @@ export function sampleTexts(n: number): string[] {
   let seed = 7
   const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31)
   return Array.from({ length: n }, () => Array.from({ length: 2 + (next() % 5) }, () => POOL[next() % POOL.length]).join(''))
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
 }
 
 type KTTextBench = {
@@ -94,18 +87,8 @@ async function steadyRatio(
  * the font's load included.
  */
 export async function textPictureBenchmark(): Promise<void> {
-  const root = join(process.cwd(), 'e2e', 'text_page')
-  const outDir = mkdtempSync(join(tmpdir(), 'tavimo-bench-text-'))
-  const configFile = join(process.cwd(), 'vite.config.ts')
-  await build({ configFile, root, publicDir: join(process.cwd(), 'public'), logLevel: 'silent', build: { outDir, emptyOutDir: true } })
-  const server = await preview({
-    configFile,
-    root,
-    logLevel: 'silent',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: PORT, strictPort: true },
-  })
-  const url = server.resolvedUrls!.local[0]
+  const served = await serveBenchPage(join(process.cwd(), 'e2e', 'text_page'), { port: PORT, publicDir: join(process.cwd(), 'public') })
+  const url = served.url
   const browser = await launchChromium()
   try {
     const full = await steadyRatio(browser, url, 1)
@@ -138,7 +121,6 @@ export async function textPictureBenchmark(): Promise<void> {
     ])
   } finally {
     await browser.close()
-    await server.close()
-    rmSync(outDir, { recursive: true, force: true })
+    await served.close()
   }
 }

@@ -1,10 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { build, preview } from 'vite'
 import { launchChromium } from '../e2e/chromium'
+import { serveBenchPage } from './bench_page'
 import { ktMakeGif } from '../src/test_support/kt_gif_fixture'
-import { report } from './harness'
+import { median, report } from './harness'
 
 /** A 60-frame 240 × 240 animation in 256 colours: a ball moving over a diagonal gradient. */
 export function benchGif(frames = 60, side = 240): Uint8Array {
@@ -26,22 +24,13 @@ export function benchGif(frames = 60, side = 240): Uint8Array {
   )
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
-
 /** The weather clock's GIF split: every frame decoded, scaled to fit 70 × 70 and encoded as JPEG 95. */
 export async function weatherGifBenchmark(): Promise<void> {
-  const root = join(process.cwd(), 'e2e', 'weather_page')
-  const outDir = mkdtempSync(join(tmpdir(), 'tavimo-bench-weather-'))
-  const configFile = join(process.cwd(), 'vite.config.ts')
-  await build({ configFile, root, logLevel: 'silent', build: { outDir, emptyOutDir: true } })
-  const server = await preview({ configFile, root, logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } })
+  const served = await serveBenchPage(join(process.cwd(), 'e2e', 'weather_page'), { port: 0 })
   const browser = await launchChromium()
   try {
     const page = await browser.newPage()
-    await page.goto(server.resolvedUrls!.local[0])
+    await page.goto(served.url)
     await page.waitForFunction(() => document.title === 'ready')
     const gif = benchGif()
     type Check = {
@@ -74,7 +63,6 @@ export async function weatherGifBenchmark(): Promise<void> {
     )
   } finally {
     await browser.close()
-    await server.close()
-    rmSync(outDir, { recursive: true, force: true })
+    await served.close()
   }
 }
