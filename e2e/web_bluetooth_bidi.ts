@@ -7,7 +7,7 @@ import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import WebSocket from 'ws'
-import { findChromium } from './chromium'
+import { KT_QUIET_CHROMIUM_FLAGS, findChromium } from './chromium'
 
 /**
  * Real headless Chromium driven over WebDriver BiDi, whose `bluetooth` module simulates the
@@ -189,12 +189,7 @@ export async function launchBidiChromium(): Promise<KTBidiBrowser> {
                   '--headless=new',
                   '--no-sandbox',
                   '--enable-features=WebBluetooth,WebBluetoothNewPermissionsBackend',
-                  '--disable-gpu',
-                  '--disable-quic',
-                  '--no-first-run',
-                  '--disable-background-networking',
-                  '--disable-component-update',
-                  '--disable-sync',
+                  ...KT_QUIET_CHROMIUM_FLAGS,
                 ],
               },
             },

@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
-import { findChromium } from '../e2e/chromium.ts'
+import { KT_QUIET_CHROMIUM_FLAGS, findChromium } from '../e2e/chromium.ts'
 import { serveStatic } from './serve_static.ts'
 
 const PORT = Number(process.env.LIGHTHOUSE_PORT ?? 4266)
@@ -31,16 +31,7 @@ if (built.status !== 0) throw new Error('vite build failed')
 const server = await serveStatic(outDir, PORT)
 const chrome = await chromeLauncher.launch({
   chromePath: findChromium(),
-  chromeFlags: [
-    '--headless=new',
-    '--no-sandbox',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
+  chromeFlags: ['--headless=new', '--no-sandbox', ...KT_QUIET_CHROMIUM_FLAGS],
 })
 try {
   const result = await lighthouse(server.url, { port: chrome.port, output: 'json', logLevel: 'error' })
