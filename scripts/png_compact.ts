@@ -119,8 +119,15 @@ function refilter(pixels: Buffer, height: number, stride: number, bpp: number): 
   return out
 }
 
-/** The picture's bytes per row, unfiltered, with what is needed to read them; null for a kind not handled. */
-export function pngPixels(png: Uint8Array): { width: number; height: number; channels: number; pixels: Buffer } | null {
+interface KTPngPixels {
+  width: number
+  height: number
+  channels: number
+  pixels: Buffer
+}
+
+/** The file's chunks and, for a kind handled here, its rows unfiltered (null otherwise). */
+function readPng(png: Uint8Array): { chunks: Chunk[]; read: KTPngPixels | null } {
   const chunks = readChunks(Buffer.from(png.buffer, png.byteOffset, png.byteLength))
   const header = chunks[0]
   if (header?.type !== 'IHDR') throw new Error('a PNG file must begin with its header')
@@ -128,18 +135,22 @@ export function pngPixels(png: Uint8Array): { width: number; height: number; cha
   const height = header.data.readUInt32BE(4)
   const [depth, colourType, , , interlace] = header.data.subarray(8, 13)
   const channels = CHANNELS[colourType]
-  if (depth !== 8 || interlace !== 0 || channels === undefined) return null
+  if (depth !== 8 || interlace !== 0 || channels === undefined) return { chunks, read: null }
   const data = inflateSync(Buffer.concat(chunks.filter((c) => c.type === 'IDAT').map((c) => c.data)))
-  return { width, height, channels, pixels: unfilter(data, height, width * channels, channels) }
+  return { chunks, read: { width, height, channels, pixels: unfilter(data, height, width * channels, channels) } }
+}
+
+/** The picture's bytes per row, unfiltered, with what is needed to read them; null for a kind not handled. */
+export function pngPixels(png: Uint8Array): KTPngPixels | null {
+  return readPng(png).read
 }
 
 /** The same picture with its image data stored smaller; the input itself when that does not help. */
 export function compactPng(png: Uint8Array): Uint8Array {
-  const read = pngPixels(png)
+  const { chunks, read } = readPng(png)
   if (!read) return png
   const { height, width, channels, pixels } = read
   const data = deflateSync(refilter(pixels, height, width * channels, channels), { level: 9, memLevel: 9 })
-  const chunks = readChunks(Buffer.from(png.buffer, png.byteOffset, png.byteLength))
   const kept = chunks.filter((c) => c.type !== 'IDAT')
   kept.splice(
     chunks.findIndex((c) => c.type === 'IDAT'),
