@@ -8,24 +8,25 @@ import { installPlatformPorts } from './platform/kt_install_ports'
 import { platformPort } from './platform/kt_platform'
 import { errorText } from './utils/kt_error_text'
 
+// the first screen is drawn first; the BLE adapter (or the virtual clock) loads after it
+installPlatformPorts({ bleAfter: firstScreenShown })
+// the files plugin finds its directory (in a browser: opens its IndexedDB database) while the first
+// screen is drawn; no stored file is read before the window lock has answered
+platformPort('files')
+  .documentsDir()
+  .catch(() => {})
+// the portrait lock is a request to the platform (refused in a browser tab, at some cost): after the first screen
+void firstScreenShown.then(() =>
+  platformPort('app')
+    .lockPortrait()
+    .catch((error: unknown) => console.warn(`The screen could not be locked to portrait: ${errorText(error)}`)),
+)
+
 /** Draws the app; its screens read and write data only once `windowHeld` says this window may. */
 const start = (windowHeld: Promise<boolean>): App => {
-  // the first screen is drawn first; the BLE adapter (or the virtual clock) loads after it
-  installPlatformPorts({ bleAfter: firstScreenShown })
-  // the files plugin finds its directory (in a browser: opens its IndexedDB database) while the first
-  // screen is drawn; no stored file is read before the window lock has answered
-  platformPort('files')
-    .documentsDir()
-    .catch(() => {})
   // eslint-disable-next-line @typescript-eslint/no-unsafe-argument -- lint's type service does not read .vue files; vue-tsc checks them
   const app = createApp(KTApp).provide(kAppWindowHeld, windowHeld)
   app.mount('#app')
-  // the portrait lock is a request to the platform (refused in a browser tab, at some cost): after the first screen
-  void firstScreenShown.then(() =>
-    platformPort('app')
-      .lockPortrait()
-      .catch((error: unknown) => console.warn(`The screen could not be locked to portrait: ${errorText(error)}`)),
-  )
   return app
 }
 
