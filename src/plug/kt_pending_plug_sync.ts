@@ -1,7 +1,7 @@
 import { BLEDeviceStatus, KTBluetoothManager } from '../common/kt_bluetooth_manager'
 import { KTNotificaionCenter, kBLEStatusChangeNotification } from '../common/kt_notification_center'
 import { KTSqliteManager } from '../common/kt_sqlite_manager'
-import { plugSetModel } from './kt_plug_set'
+import { plugSetModel } from './sync/kt_plug_set'
 import { errorText } from '../utils/kt_error_text'
 import { sharedInstance } from '../utils/kt_shared_world'
 
