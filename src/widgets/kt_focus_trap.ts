@@ -1,0 +1,154 @@
+/**
+ * Keyboard and screen-reader reach of dialogs, sheets and popups: while one is open, everything
+ * behind it is inert (no Tab stop, not read out), Tab wraps inside it, and when it closes the focus
+ * goes back to the control that opened it. Escape asks `onEscape` (the app gives it the back
+ * action, which closes the open layer as its cancel does). One observer over the document finds
+ * every open surface, wherever a screen or the overlay draws it.
+ */
+
+/** What counts as an open surface: Vant's popups (dialogs, sheets, pickers), not its toasts. */
+const SURFACE_SELECTOR = '.van-popup[role=dialog]:not(.van-toast)'
+/** What stays live behind a surface: toasts and other live regions are still read out. */
+const KEEP_LIVE_SELECTOR = '.van-toast, [role=status], [aria-live]'
+const TABBABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type=hidden]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
+
+/** Whether a surface is open now: drawn, and not on its way out. */
+function isOpen(surface: HTMLElement): boolean {
+  if (/-leave-(active|to)\b/.test(surface.className)) return false
+  return surface.getClientRects().length > 0
+}
+
+/** The open surface on top: the one Vant stacked highest (it raises the z-index of each it opens). */
+function topSurface(doc: Document): HTMLElement | null {
+  let top: HTMLElement | null = null
+  let topZ = -Infinity
+  for (const surface of doc.querySelectorAll<HTMLElement>(SURFACE_SELECTOR)) {
+    if (!isOpen(surface)) continue
+    const z = Number(surface.style.zIndex) || 0
+    if (z >= topZ) [top, topZ] = [surface, z]
+  }
+  return top
+}
+
+/** The Tab stops inside `root` that can be reached now, in document order. */
+export function tabStops(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(TABBABLE)].filter(
+    (element) => element.tabIndex >= 0 && !element.closest('[inert]') && element.getClientRects().length > 0,
+  )
+}
+
+export interface KTFocusTrapOptions {
+  /** Escape was pressed while `surface` is on top; return true when it was acted on. */
+  onEscape?: (surface: HTMLElement) => boolean
+}
+
+/** Starts guarding `doc`'s surfaces (now and on every change); the returned function stops it. */
+export function trapDialogFocus(doc: Document = document, options: KTFocusTrapOptions = {}): () => void {
+  /** the open surfaces, oldest first, each with the element that had the focus when it opened */
+  let open: { surface: HTMLElement; opener: HTMLElement | null }[] = []
+  const inerted = new Set<HTMLElement>()
+  /** the last few elements that had the focus, newest last: an opener is found there */
+  let recent: HTMLElement[] = []
+
+  const openerFor = (surface: HTMLElement): HTMLElement | null => {
+    const candidates = [doc.activeElement as HTMLElement | null, ...recent.slice().reverse()]
+    return candidates.find((element) => element && element !== doc.body && element.isConnected && !surface.contains(element)) ?? null
+  }
+
+  /** Makes everything but the path to `surface` (and its overlay, and live regions) inert. */
+  const isolate = (surface: HTMLElement | null): void => {
+    const wanted = new Set<HTMLElement>()
+    if (surface) {
+      const overlay = surface.previousElementSibling
+      for (let node: HTMLElement = surface; node.parentElement && node !== doc.body; node = node.parentElement) {
+        for (const sibling of node.parentElement.children) {
+          if (!(sibling instanceof HTMLElement) || sibling === node || sibling === overlay) continue
+          if (sibling.matches(KEEP_LIVE_SELECTOR) || sibling.matches('script, style, link')) continue
+          wanted.add(sibling)
+        }
+      }
+    }
+    for (const element of inerted) {
+      if (wanted.has(element)) continue
+      element.inert = false
+      inerted.delete(element)
+    }
+    for (const element of wanted) {
+      if (element.inert) continue
+      element.inert = true
+      inerted.add(element)
+    }
+  }
+
+  const update = (): void => {
+    const top = topSurface(doc)
+    const kept = open.filter((entry) => entry.surface.isConnected && isOpen(entry.surface))
+    const closed = open.filter((entry) => !kept.includes(entry))
+    if (top && !kept.some((entry) => entry.surface === top)) kept.push({ surface: top, opener: openerFor(top) })
+    open = kept
+    isolate(top)
+    // newest first: an opener inside a surface that closed too hands on to that surface's opener
+    for (const { surface, opener } of closed.reverse()) {
+      const focus = doc.activeElement
+      const lost = !focus || focus === doc.body || !focus.isConnected || surface.contains(focus)
+      if (lost && opener?.isConnected && !opener.closest('[inert]') && opener.getClientRects().length > 0) {
+        opener.focus({ preventScroll: true })
+      }
+    }
+    // the surface itself first: a screen reader then reads its name
+    if (top && !top.contains(doc.activeElement)) top.focus({ preventScroll: true })
+  }
+
+  const onFocusIn = (event: FocusEvent): void => {
+    if (!(event.target instanceof HTMLElement)) return
+    recent = [...recent.filter((element) => element !== event.target), event.target].slice(-4)
+  }
+
+  const onKeydown = (event: KeyboardEvent): void => {
+    const top = open.at(-1)?.surface
+    if (!top || event.defaultPrevented) return
+    if (event.key === 'Escape') {
+      if (options.onEscape?.(top)) event.preventDefault()
+      return
+    }
+    if (event.key !== 'Tab') return
+    const stops = tabStops(top)
+    if (stops.length === 0) {
+      event.preventDefault()
+      top.focus()
+      return
+    }
+    const [first, last] = [stops[0], stops[stops.length - 1]]
+    const at = doc.activeElement
+    if (event.shiftKey && (at === first || at === top)) {
+      event.preventDefault()
+      last.focus()
+    } else if (!event.shiftKey && at === last) {
+      event.preventDefault()
+      first.focus()
+    }
+  }
+
+  let scheduled = false
+  const schedule = () => {
+    if (scheduled) return
+    scheduled = true
+    queueMicrotask(() => {
+      scheduled = false
+      update()
+    })
+  }
+  update()
+  const observer = new MutationObserver(schedule)
+  observer.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] })
+  // a surface shows when its screen does: a screen's own v-show is a style change too, seen above
+  doc.addEventListener('focusin', onFocusIn)
+  doc.addEventListener('keydown', onKeydown)
+  return () => {
+    observer.disconnect()
+    doc.removeEventListener('focusin', onFocusIn)
+    doc.removeEventListener('keydown', onKeydown)
+    isolate(null)
+  }
+}
