@@ -5,6 +5,7 @@ import { Window } from 'happy-dom'
 import { describe, expect, test } from 'vitest'
 import config from '../capacitor.config.ts'
 import {
+  androidNightStyles,
   IOS_ENTRIES,
   IOS_PRIVACY_MANIFEST,
   patchAndroidManifest,
@@ -76,6 +77,18 @@ describe('Android shell', () => {
     expect(scan?.getAttribute('android:usesPermissionFlags')).toBeNull()
   })
 
+  test('the status bar follows the system: light grey with dark icons by day, the dark page with light ones by night', () => {
+    const bar = (folder: string) => {
+      const style = [...parseXml(read('android', 'app', 'src', 'main', 'res', folder, 'styles.xml')).querySelectorAll('style')].find(
+        (s) => s.getAttribute('name') === 'AppTheme.NoActionBar',
+      )
+      const item = (name: string) => [...(style?.querySelectorAll('item') ?? [])].find((i) => i.getAttribute('name') === name)?.textContent
+      return [style?.getAttribute('parent'), item('android:statusBarColor'), item('android:windowLightStatusBar'), item('windowNoTitle')]
+    }
+    expect(bar('values')).toEqual(['Theme.AppCompat.DayNight.NoActionBar', '#FFF4F4F4', 'true', 'true'])
+    expect(bar('values-night')).toEqual(['Theme.AppCompat.DayNight.NoActionBar', '#FF121212', 'false', 'true'])
+  })
+
   test('the main activity stays in portrait; Android 15 keeps the web view clear of the system bars', () => {
     const activity = [...manifest.querySelectorAll('activity')].find((a) => a.getAttribute('android:name') === '.MainActivity')
     expect(activity?.getAttribute('android:screenOrientation')).toBe('portrait')
@@ -98,6 +111,8 @@ describe('iOS shell', () => {
     expect(info.CFBundleDevelopmentRegion).toBe('zh-Hans')
     expect(info.UIRequiredDeviceCapabilities).toEqual(['arm64', 'bluetooth-le'])
     expect(info.UISupportedInterfaceOrientations).toEqual(['UIInterfaceOrientationPortrait'])
+    // the default style draws dark icons in the light appearance and light ones in the dark
+    expect([info.UIStatusBarStyle, info.UIViewControllerBasedStatusBarAppearance]).toEqual(['UIStatusBarStyleDefault', false])
   })
 
   test('the privacy manifest gives reasons for UserDefaults and file timestamps, and is a resource of the app', () => {
@@ -139,6 +154,8 @@ test('the patch is idempotent and what it writes is what is committed', () => {
     const committed = read(...path)
     expect(patch(committed), path.join('/')).toBe(committed)
   }
+  const styles = ['android', 'app', 'src', 'main', 'res']
+  expect(read(...styles, 'values-night', 'styles.xml')).toBe(androidNightStyles(read(...styles, 'values', 'styles.xml')))
   expect(read('ios', 'App', 'App', 'PrivacyInfo.xcprivacy')).toBe(IOS_PRIVACY_MANIFEST)
   expect(read('ios', 'App', 'App', 'zh-Hans.lproj', 'InfoPlist.strings')).toBe(zhHansInfoPlistStrings())
 })

@@ -1,5 +1,6 @@
 /**
- * Applies the app's permissions, usage texts, portrait lock and status bar style to the generated native projects
+ * Applies the app's permissions, usage texts, portrait lock and status bar style (light or dark with
+ * the system's appearance) to the generated native projects
  * (android/ and ios/, made by `npx cap add android|ios`), and gives the iOS app its privacy
  * manifest and its zh-Hans localisation. Safe to run any number of times: a regenerated project
  * gets the same settings again, an already patched one is left as it is. `npm run cap:sync` runs
@@ -15,6 +16,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const androidManifest = join(root, 'android', 'app', 'src', 'main', 'AndroidManifest.xml')
 const androidStyles = join(root, 'android', 'app', 'src', 'main', 'res', 'values', 'styles.xml')
+const androidNightStylesFile = join(root, 'android', 'app', 'src', 'main', 'res', 'values-night', 'styles.xml')
 const iosInfoPlist = join(root, 'ios', 'App', 'App', 'Info.plist')
 const iosPrivacyManifest = join(root, 'ios', 'App', 'App', 'PrivacyInfo.xcprivacy')
 const iosZhHansStrings = join(root, 'ios', 'App', 'App', 'zh-Hans.lproj', 'InfoPlist.strings')
@@ -90,17 +92,34 @@ const ANDROID_STATUS_BAR: Record<string, string> = {
   'android:windowLightStatusBar': 'true',
 }
 
+/** In a dark system the app is dark (it follows the system's scheme): the status bar of its dark page, light icons. */
+const ANDROID_NIGHT_STATUS_BAR: Record<string, string> = {
+  'android:statusBarColor': '#FF121212',
+  'android:windowLightStatusBar': 'false',
+}
+
+const ACTIVITY_STYLE = /<style name="AppTheme\.NoActionBar"[^>]*>([\s\S]*?)<\/style>/
+
 /** The styles with each status bar item set in the activity's theme: an existing item is replaced, a missing one added. */
-function patchAndroidStyles(xml: string): string {
-  const style = /<style name="AppTheme\.NoActionBar"[^>]*>([\s\S]*?)<\/style>/.exec(xml)
+export function patchAndroidStyles(xml: string, items: Record<string, string> = ANDROID_STATUS_BAR): string {
+  const style = ACTIVITY_STYLE.exec(xml)
   if (!style) throw new Error('styles.xml has no <style name="AppTheme.NoActionBar">')
   let body = style[1]
-  for (const [name, value] of Object.entries(ANDROID_STATUS_BAR)) {
+  for (const [name, value] of Object.entries(items)) {
     const item = `<item name="${name}">${value}</item>`
     const existing = new RegExp(`<item name="${escapeRegExp(name)}">[^<]*</item>`)
     body = existing.test(body) ? body.replace(existing, item) : body.replace(/\s*$/, `\n        ${item}\n    `)
   }
   return xml.replace(style[0], style[0].replace(style[1], body))
+}
+
+/**
+ * The night resources (values-night/styles.xml): the activity's theme as the day styles have it,
+ * with the dark status bar. Android takes a style of that folder whole in place of the day one.
+ */
+export function androidNightStyles(dayXml: string): string {
+  const style = ACTIVITY_STYLE.exec(patchAndroidStyles(dayXml, ANDROID_NIGHT_STATUS_BAR))![0]
+  return `<?xml version="1.0" encoding="utf-8"?>\n<!-- written by scripts/patch_native_shells.ts from values/styles.xml -->\n<resources>\n    ${style}\n</resources>\n`
 }
 
 function escapeXml(text: string): string {
@@ -151,8 +170,9 @@ export const IOS_ENTRIES: Record<string, PlistValue> = {
   'UISupportedInterfaceOrientations~ipad': ['UIInterfaceOrientationPortrait'],
   // an iPad app that is portrait only must opt out of split screen, or the store refuses it
   UIRequiresFullScreen: true,
-  // dark status bar icons over the home's light grey, whatever the system's appearance
-  UIStatusBarStyle: 'UIStatusBarStyleDarkContent',
+  // the status bar's icons follow the system's appearance, as the app's colours do: dark over the
+  // light page, light over the dark one
+  UIStatusBarStyle: 'UIStatusBarStyleDefault',
   UIViewControllerBasedStatusBarAppearance: false,
 }
 
@@ -278,9 +298,9 @@ export function patchXcodeProject(text: string): string {
   return out
 }
 
-async function writeWhole(path: string, text: string): Promise<void> {
+async function writeWhole(path: string, text: string, project = join(root, 'ios', 'App')): Promise<void> {
   const label = path.slice(root.length + 1)
-  if (!existsSync(join(root, 'ios', 'App'))) return
+  if (!existsSync(project)) return
   if (existsSync(path) && (await readFile(path, 'utf8')) === text) {
     console.log(`${label}: already up to date`)
     return
@@ -308,7 +328,9 @@ async function patchFile(path: string, patch: (text: string) => string): Promise
 
 async function main(): Promise<void> {
   await patchFile(androidManifest, patchAndroidManifest)
-  await patchFile(androidStyles, patchAndroidStyles)
+  await patchFile(androidStyles, (xml) => patchAndroidStyles(xml))
+  if (existsSync(androidStyles))
+    await writeWhole(androidNightStylesFile, androidNightStyles(await readFile(androidStyles, 'utf8')), androidStyles)
   await patchFile(iosInfoPlist, (xml) => patchInfoPlist(xml, IOS_ENTRIES))
   await writeWhole(iosPrivacyManifest, IOS_PRIVACY_MANIFEST)
   await writeWhole(iosZhHansStrings, zhHansInfoPlistStrings())
