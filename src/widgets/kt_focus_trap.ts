@@ -113,7 +113,11 @@ export function trapDialogFocus(doc: Document = document, options: KTFocusTrapOp
       return
     }
     if (event.key !== 'Tab') return
-    const stops = tabStops(top)
+    // an overlay that closes its sheet when tapped is a stop too (named "关闭"): the only way out of
+    // a dialog that has no button of its own for it
+    const overlay = top.previousElementSibling
+    const closer = overlay instanceof HTMLElement && overlay.matches('.van-overlay[role=button]') ? [overlay] : []
+    const stops = [...tabStops(top), ...closer]
     if (stops.length === 0) {
       event.preventDefault()
       top.focus()

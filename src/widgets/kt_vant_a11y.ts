@@ -51,10 +51,13 @@ function mend(root: ParentNode): void {
     column.setAttribute('role', 'presentation')
   }
   root.querySelectorAll<HTMLElement>('.van-picker-column').forEach(mendPickerColumn)
-  // a slider's name given to Vant's slider goes to its knob, the element with the slider role
+  // a slider's name (and the text of its value) given to Vant's slider goes to its knob, the element with the slider role
   for (const slider of root.querySelectorAll<HTMLElement>('.van-slider[aria-label]')) {
-    const knob = slider.querySelector('[role=slider]:not([aria-label])')
-    knob?.setAttribute('aria-label', slider.getAttribute('aria-label')!)
+    const knob = slider.querySelector('[role=slider]')
+    if (!knob) continue
+    if (!knob.hasAttribute('aria-label')) knob.setAttribute('aria-label', slider.getAttribute('aria-label')!)
+    const text = slider.dataset.ktValuetext
+    if (text && knob.getAttribute('aria-valuetext') !== text) knob.setAttribute('aria-valuetext', text)
   }
 }
 
