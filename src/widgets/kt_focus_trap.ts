@@ -31,6 +31,11 @@ function topSurface(doc: Document): HTMLElement | null {
   return top
 }
 
+/** Whether `element` is in `surface` or is the overlay that closes it (a Tab stop of its own). */
+function withSurface(surface: HTMLElement, element: Element | null): boolean {
+  return !!element && (surface.contains(element) || element === surface.previousElementSibling)
+}
+
 /** The Tab stops inside `root` that can be reached now, in document order. */
 export function tabStops(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(TABBABLE)].filter(
@@ -91,13 +96,13 @@ export function trapDialogFocus(doc: Document = document, options: KTFocusTrapOp
     // newest first: an opener inside a surface that closed too hands on to that surface's opener
     for (const { surface, opener } of closed.reverse()) {
       const focus = doc.activeElement
-      const lost = !focus || focus === doc.body || !focus.isConnected || surface.contains(focus)
+      const lost = !focus || focus === doc.body || !focus.isConnected || withSurface(surface, focus)
       if (lost && opener?.isConnected && !opener.closest('[inert]') && opener.getClientRects().length > 0) {
         opener.focus({ preventScroll: true })
       }
     }
     // the surface itself first: a screen reader then reads its name
-    if (top && !top.contains(doc.activeElement)) top.focus({ preventScroll: true })
+    if (top && !withSurface(top, doc.activeElement)) top.focus({ preventScroll: true })
   }
 
   const onFocusIn = (event: FocusEvent): void => {
@@ -118,20 +123,15 @@ export function trapDialogFocus(doc: Document = document, options: KTFocusTrapOp
     const overlay = top.previousElementSibling
     const closer = overlay instanceof HTMLElement && overlay.matches('.van-overlay[role=button]') ? [overlay] : []
     const stops = [...tabStops(top), ...closer]
+    // every Tab is moved here: the browser's own order would leave by the end of the document
+    event.preventDefault()
     if (stops.length === 0) {
-      event.preventDefault()
       top.focus()
       return
     }
-    const [first, last] = [stops[0], stops[stops.length - 1]]
-    const at = doc.activeElement
-    if (event.shiftKey && (at === first || at === top)) {
-      event.preventDefault()
-      last.focus()
-    } else if (!event.shiftKey && at === last) {
-      event.preventDefault()
-      first.focus()
-    }
+    const at = stops.indexOf(doc.activeElement as HTMLElement)
+    const next = at < 0 ? (event.shiftKey ? stops.length - 1 : 0) : (at + (event.shiftKey ? -1 : 1) + stops.length) % stops.length
+    stops[next].focus()
   }
 
   let scheduled = false
