@@ -36,6 +36,11 @@ function withSurface(surface: HTMLElement, element: Element | null): boolean {
   return !!element && (surface.contains(element) || element === surface.previousElementSibling)
 }
 
+/** Whether the focus can be put on `element` now: in the page, drawn and not inert. */
+function canFocus(element: HTMLElement): boolean {
+  return element.isConnected && !element.closest('[inert]') && element.getClientRects().length > 0
+}
+
 /** The Tab stops inside `root` that can be reached now, in document order. */
 export function tabStops(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(TABBABLE)].filter(
@@ -50,8 +55,12 @@ export interface KTFocusTrapOptions {
 
 /** Starts guarding `doc`'s surfaces (now and on every change); the returned function stops it. */
 export function trapDialogFocus(doc: Document = document, options: KTFocusTrapOptions = {}): () => void {
-  /** the open surfaces, oldest first, each with the element that had the focus when it opened */
-  let open: { surface: HTMLElement; opener: HTMLElement | null }[] = []
+  /**
+   * the open surfaces, oldest first, each with the element that had the focus when it opened and the
+   * Tab stops after and before it then (where the focus goes when the dialog removed its opener: a
+   * deleted row hands it to the next one)
+   */
+  let open: { surface: HTMLElement; opener: HTMLElement | null; after: HTMLElement[] }[] = []
   const inerted = new Set<HTMLElement>()
   /** the last few elements that had the focus, newest last: an opener is found there */
   let recent: HTMLElement[] = []
@@ -90,19 +99,28 @@ export function trapDialogFocus(doc: Document = document, options: KTFocusTrapOp
     const top = topSurface(doc)
     const kept = open.filter((entry) => entry.surface.isConnected && isOpen(entry.surface))
     const closed = open.filter((entry) => !kept.includes(entry))
-    if (top && !kept.some((entry) => entry.surface === top)) kept.push({ surface: top, opener: openerFor(top) })
+    if (top && !kept.some((entry) => entry.surface === top)) {
+      const opener = openerFor(top)
+      kept.push({ surface: top, opener, after: opener ? neighboursOf(opener, top) : [] })
+    }
     open = kept
     isolate(top)
     // newest first: an opener inside a surface that closed too hands on to that surface's opener
-    for (const { surface, opener } of closed.reverse()) {
+    for (const { surface, opener, after } of closed.reverse()) {
       const focus = doc.activeElement
       const lost = !focus || focus === doc.body || !focus.isConnected || withSurface(surface, focus)
-      if (lost && opener?.isConnected && !opener.closest('[inert]') && opener.getClientRects().length > 0) {
-        opener.focus({ preventScroll: true })
-      }
+      const target = [opener, ...after].find((element) => element && canFocus(element))
+      if (lost && target) target.focus({ preventScroll: true })
     }
     // the surface itself first: a screen reader then reads its name
     if (top && !withSurface(top, doc.activeElement)) top.focus({ preventScroll: true })
+  }
+
+  /** The Tab stops next to `opener` outside `surface`, the following one first. */
+  const neighboursOf = (opener: HTMLElement, surface: HTMLElement): HTMLElement[] => {
+    const stops = tabStops(doc.body).filter((element) => !withSurface(surface, element))
+    const at = stops.indexOf(opener)
+    return at < 0 ? [] : [stops[at + 1], stops[at - 1]].filter((element): element is HTMLElement => !!element)
   }
 
   const onFocusIn = (event: FocusEvent): void => {
