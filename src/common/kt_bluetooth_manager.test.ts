@@ -287,6 +287,31 @@ describe('KTBluetoothManager', () => {
     expect(manager.status).toBe(BLEDeviceStatus.disconnect)
   })
 
+  test('a clock unbound while a reconnect is connecting is disconnected once the attempt ends, and not tried again', async () => {
+    const devices = KTDeviceManager._getInstance()
+    devices.currentDevice = new KTDeviceInfoModel('TAVIMO-C1', 'aa:bb:cc:dd:ee:ff')
+    await manager.autoStart('aa:bb:cc:dd:ee:ff')
+    await settle()
+    let letConnect = () => {}
+    const connect = ble.connect.bind(ble)
+    const connects = vi.spyOn(ble, 'connect').mockImplementation(async (id, options) => {
+      await new Promise<void>((resolve) => (letConnect = resolve))
+      return connect(id, options)
+    })
+    ble.dropLink(clock.deviceId)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(connects).toHaveBeenCalledOnce()
+    expect(manager.status).toBe(BLEDeviceStatus.connecting)
+
+    devices.removeCurrentDevice() // "解除绑定" while connecting
+    letConnect()
+    await settle()
+    expect(ble.connectionState(clock.deviceId)).toBe('disconnected')
+    expect(manager.status).toBe(BLEDeviceStatus.disconnect)
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(connects).toHaveBeenCalledOnce()
+  })
+
   test('the WiFi password never reaches the console or the link log', async () => {
     await connected()
     const log = vi.mocked(console.log)
