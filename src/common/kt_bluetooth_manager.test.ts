@@ -195,9 +195,9 @@ describe('KTBluetoothManager', () => {
     await settle()
     expect(results).toEqual({ stale: false, arriving: true })
 
-    // a header damaged into a plausible length, received before the send: its receipt is held
-    // behind it until the time-out gives the stuck frame up
-    clock.notifyRaw(Uint8Array.of(0x0a, 0x06, 0xf0, 0x00, 0x00, 0x00, 0x01, 0x00, 0x00, 0x00))
+    // a header damaged into a plausible length, received before the send with the "{" its payload
+    // starts with: its receipt is held behind it until the time-out gives the stuck frame up
+    clock.notifyRaw(Uint8Array.of(0x0a, 0x06, 0xf0, 0x00, 0x00, 0x00, 0x01, 0x00, 0x00, 0x00, 0x7b))
     await settle()
     send('held') // seq 1002
     await settle()
