@@ -26,12 +26,10 @@ export const KT_HEADER_LENGTH = 10
 /** The most payload bytes the clock accepts in one frame from the phone. */
 export const KT_MAX_PAYLOAD_LENGTH = 65_536
 /**
- * A length field above this cannot be a frame from the clock: the sync byte was a stray 0x0A.
- * The clock's own messages are small: a receipt is about 12 bytes plus 8 per seq it names (one
- * seq per frame as the clock sends them; a batch of 100 seqs of 7 digits still fits), a `base`
- * is about 90 bytes, a `progress` about 90, and the largest, a `wifiConnectResult` naming a
- * 32-byte network name whose every byte the clock escapes ("\u0001"), about 215. 1 KiB leaves
- * more than four times that.
+ * A JSON frame's length field above this cannot be a frame from the clock: the sync byte was a
+ * stray 0x0A. The clock's messages are small: a `base` is about 90 bytes, a `progress` about 90,
+ * and the largest, a `wifiConnectResult` naming a 32-byte network name whose every byte the
+ * clock escapes ("\u0001"), about 215. 1 KiB leaves more than four times that.
  */
 export const KT_MAX_CLOCK_PAYLOAD_LENGTH = 1024
 /**
