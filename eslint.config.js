@@ -15,8 +15,8 @@ export default tseslint.config(
   {
     languageOptions: {
       parserOptions: {
-        // two files outside every tsconfig: the shell settings and the benchmark's bare page
-        projectService: { allowDefaultProject: ['capacitor.config.ts', 'bench/bare_page/bare_page.vue'] },
+        // files outside every tsconfig: the shell settings and the benchmarks' bare pages
+        projectService: { allowDefaultProject: ['capacitor.config.ts', 'bench/bare_page/bare_page.vue', 'bench/bare_screen_page/*.vue'] },
         tsconfigRootDir: import.meta.dirname,
         extraFileExtensions: ['.vue'],
         parser: tseslint.parser,
