@@ -13,10 +13,11 @@ import {
   databasePlugs,
   exportBackup,
   parseBackup,
-  restoreBackup,
   type KTBackup,
   type KTBackupPlugs,
 } from './kt_backup'
+import { finishInterruptedRestore, restoreBackup } from './kt_restore'
+import type { KTFilesPort } from '../platform/kt_files_port'
 import { KTBackupState } from './kt_backup_state'
 
 const dir = '/documents'
@@ -322,5 +323,110 @@ describe('backup and restore', () => {
     plugs.replaceAll = () => Promise.reject(new Error('database is locked'))
     await expect(restoreBackup(parsed(text), files, plugs)).rejects.toMatchObject({ name: 'KTBackupError', changed: false })
     expect(snapshot(files)).toEqual(before)
+  })
+})
+
+/**
+ * The files port and plug rows of an app that is killed at its `after`th change: that change and all
+ * after it never happen (a write cut off leaves half its bytes) and nothing of the run settles again.
+ */
+function killedAt(files: KTMemoryFiles, plugs: ReturnType<typeof listPlugs>, after: number) {
+  let steps = 0
+  let kill!: () => void
+  const killed = new Promise<void>((resolve) => (kill = resolve))
+  const never = new Promise<never>(() => {})
+  const step = async <T>(change: () => Promise<T>, cutOff?: () => Promise<void>): Promise<T> => {
+    if (steps++ < after) return change()
+    kill()
+    await cutOff?.().catch(() => undefined)
+    return never
+  }
+  const port: KTFilesPort = {
+    documentsDir: () => files.documentsDir(),
+    readText: (path) => files.readText(path),
+    readBytes: (path) => files.readBytes(path),
+    exists: (path) => files.exists(path),
+    mkdir: (path) => files.mkdir(path),
+    writeText: (path, text) =>
+      step(
+        () => files.writeText(path, text),
+        () => (files.interruptNextWrite(path), files.writeText(path, text)),
+      ),
+    writeBytes: (path, bytes) =>
+      step(
+        () => files.writeBytes(path, bytes),
+        () => (files.interruptNextWrite(path), files.writeBytes(path, bytes)),
+      ),
+    rename: (from, to) => step(() => files.rename(from, to)),
+    copy: (from, to) => step(() => files.copy(from, to)),
+    remove: (path) => step(() => files.remove(path)),
+  }
+  const rows: KTBackupPlugs = { all: () => plugs.all(), replaceAll: (list) => step(() => plugs.replaceAll(list)) }
+  return { port, rows, killed, steps: () => steps }
+}
+
+describe('a restore cut off by the app being killed', () => {
+  beforeEach(() => {
+    resetSingletons()
+  })
+
+  /** The old phone: a clock "OLD", countdowns, a picture the backup does not have, and its plug rows. */
+  function oldPhone() {
+    const files = new KTMemoryFiles(dir)
+    files.seed(`${dir}/device_default.json`, device('OLD'))
+    files.seed(`${dir}/count_down_model_user_default.json`, '[{"type":5,"ne":"OLD-cd","id":1,"ct":1700000000,"et":1800000000,"an":1}]')
+    files.seed(`${dir}/index_stock_data_user_default.json`, '[{"c":"sh000001"}]')
+    files.seed(`${dir}/weather_info.json`, '{"customPicName":"dog.png"}')
+    files.seed(`${dir}/dog.png`, Uint8Array.of(1, 2, 3))
+    return { files, plugs: listPlugs([plugOf('OLD', 'com.velmora.stock')]) }
+  }
+
+  test('at every step the next start shows exactly the old or exactly the new data, with nothing left beside it', async () => {
+    const source = usedPhone()
+    source.seed(`${dir}/device_default.json`, device('s2'))
+    source.seed(`${dir}/count_down_model_user_default.json`, '[{"type":5,"ne":"NEW-cd","id":1,"ct":1700000000,"et":1800000000,"an":1}]')
+    const backup = parsed(await exportBackup(source, new Date(), listPlugs([plugOf('s2', 'com.velmora.pet')])))
+    const rowsOf = (plugs: ReturnType<typeof listPlugs>) => plugs.rows.map((plug) => `${plug.serial} ${plug.packageName}`)
+
+    const untouched = oldPhone()
+    const old = { files: snapshot(untouched.files), rows: rowsOf(untouched.plugs) }
+    const whole = oldPhone()
+    const run = killedAt(whole.files, whole.plugs, Infinity)
+    await restoreBackup(backup, run.port, run.rows)
+    const fresh = { files: snapshot(whole.files), rows: rowsOf(whole.plugs) }
+    expect(fresh.rows).toEqual(['s2 com.velmora.pet'])
+    const steps = run.steps()
+
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const seen = new Set<string>()
+    for (let after = 0; after < steps; after++) {
+      const phone = oldPhone()
+      const killed = killedAt(phone.files, phone.plugs, after)
+      await Promise.race([restoreBackup(backup, killed.port, killed.rows), killed.killed])
+      // the next start: the same files and database, before any store reads them
+      const found = await finishInterruptedRestore(phone.files, phone.plugs)
+      const now = { files: snapshot(phone.files), rows: rowsOf(phone.plugs) }
+      const which = JSON.stringify(now) === JSON.stringify(old) ? 'old' : 'new'
+      expect(now, `killed after ${after} of ${steps} steps`).toEqual(which === 'old' ? old : fresh)
+      // told as it was settled ('none': killed before its journal took effect)
+      expect(which === 'old' ? ['none', 'rolledBack'] : ['finished']).toContain(found)
+      // and the start after it has nothing more to do
+      expect(await finishInterruptedRestore(phone.files, phone.plugs)).toBe('none')
+      seen.add(which)
+    }
+    expect(seen).toEqual(new Set(['old', 'new']))
+  })
+
+  test('a restore journal that does not read is kept aside and the files are left as they are', async () => {
+    const { files, plugs } = oldPhone()
+    files.seed(`${dir}/restore_journal.json`, '{"phase":"commit","files":["../x"]')
+    const before = snapshot(files)
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    expect(await finishInterruptedRestore(files, plugs)).toBe('failed')
+    const kept = `${dir}/restore_journal.json.corrupt`
+    expect(snapshot(files)).toEqual({
+      ...Object.fromEntries(Object.entries(before).map(([p, b]) => [p === `${dir}/restore_journal.json` ? kept : p, b])),
+    })
+    expect(await finishInterruptedRestore(files, plugs)).toBe('none')
   })
 })

@@ -15,6 +15,7 @@ import { platformPort } from '../platform/kt_platform'
 import { KTPlugInfoModel } from '../plug/model/kt_plug_info_model'
 import { base64ToBytes, bytesToBase64, isBase64 } from '../utils/kt_base64'
 import { errorText } from '../utils/kt_error_text'
+import { KT_RESTORE_JOURNAL } from './kt_restore_journal'
 
 /** What a backup file says it is in its "format" member. */
 export const KT_BACKUP_FORMAT = 'tavimo-backup'
@@ -56,9 +57,10 @@ function storeTextFault(name: string, text: string): string | null {
 // names a picture may not have: a store file's, or those its store and a restore keep beside their files
 const RESERVED_SUFFIXES = ['.tmp', '.corrupt']
 
-// a restore writes each file beside its place first and keeps the old one beside it until done
-const TEMP_SUFFIX = '.restore-new'
-const OLD_SUFFIX = '.restore-old'
+/** A restore writes each file beside its place first under this ending … */
+export const KT_RESTORE_NEW_SUFFIX = '.restore-new'
+/** … and keeps a copy of each file it replaces under this one until it is done. */
+export const KT_RESTORE_OLD_SUFFIX = '.restore-old'
 
 /** One file of a backup: a store's JSON text, or the picture's bytes. */
 export type KTBackupContent = { text: string } | { bytes: Uint8Array }
@@ -189,8 +191,9 @@ export function parseBackup(text: string): KTBackupParse {
   const weather = root.files[KT_WEATHER_INFO_FILE]
   const picture = isObject(weather) && typeof weather.text === 'string' ? namedPicture(weather.text) : null
   // its place or its temporaries would clash with a store file's, or with the copies kept beside them
-  const reserved = [...RESERVED_SUFFIXES, TEMP_SUFFIX, OLD_SUFFIX]
-  if (picture !== null && (KT_BACKUP_STORE_FILES.includes(picture) || reserved.some((suffix) => picture.endsWith(suffix)))) {
+  const reserved = [...RESERVED_SUFFIXES, KT_RESTORE_NEW_SUFFIX, KT_RESTORE_OLD_SUFFIX]
+  const taken = [...KT_BACKUP_STORE_FILES, KT_RESTORE_JOURNAL]
+  if (picture !== null && (taken.includes(picture) || reserved.some((suffix) => picture.endsWith(suffix)))) {
     return refuse(`the picture name "${picture}" is taken`, KT_WEATHER_INFO_FILE)
   }
 
@@ -245,80 +248,10 @@ function parsePlugRows(value: unknown): KTPlugInfoModel[] | string {
 }
 
 /**
- * Replaces the data of the documents directory with the backup's, and the plug rows with its own
- * when it carries them (version 2). Every file is first written beside its place and every file it
- * replaces is copied aside; only then are the new files moved into place, the store files (and the
- * old picture) the backup does not have are removed, and the plug rows are replaced in one
- * transaction. A failure before the moves changes nothing; a failure after puts the old files back
- * (a failed replacement of the rows leaves them as they were). Rejects with a `KTBackupError` whose
- * `changed` is true only when putting back failed too.
- *
- * The stores keep what they read in memory: reload the app after a restore.
- */
-export async function restoreBackup(
-  backup: KTBackup,
-  files: KTFilesPort = platformPort('files'),
-  plugs: KTBackupPlugs = databasePlugs(),
-): Promise<void> {
-  const dir = await files.documentsDir()
-  const at = (name: string) => `${dir}/${name}`
-  const names = [...backup.files.keys()]
-  // the backup replaces the whole data: every store file and the picture the current choice names
-  const replaced = new Set([...KT_BACKUP_STORE_FILES, ...names])
-
-  const written: string[] = []
-  const kept = new Set<string>()
-  const cleanUp = async () => {
-    for (const path of [...written.map((name) => at(name) + TEMP_SUFFIX), ...[...kept].map((name) => at(name) + OLD_SUFFIX)]) {
-      await files.remove(path).catch(() => undefined)
-    }
-  }
-
-  try {
-    const oldPicture = await currentPictureName(files, dir)
-    if (oldPicture !== null) replaced.add(oldPicture)
-    for (const [name, content] of backup.files) {
-      written.push(name)
-      if ('text' in content) await files.writeText(at(name) + TEMP_SUFFIX, content.text)
-      else await files.writeBytes(at(name) + TEMP_SUFFIX, content.bytes)
-    }
-    for (const name of replaced) {
-      if (!(await files.exists(at(name)))) continue
-      kept.add(name)
-      await files.copy(at(name), at(name) + OLD_SUFFIX)
-    }
-  } catch (error) {
-    await cleanUp()
-    throw new KTBackupError(`The backup could not be written, nothing was changed: ${errorText(error)}`, false, { cause: error })
-  }
-
-  try {
-    for (const name of names) await files.rename(at(name) + TEMP_SUFFIX, at(name))
-    for (const name of replaced) if (!backup.files.has(name)) await files.remove(at(name))
-    // last: one transaction, so that nothing after it can fail and leave the rows replaced
-    if (backup.plugs) await plugs.replaceAll(backup.plugs)
-  } catch (error) {
-    try {
-      for (const name of replaced) {
-        if (kept.has(name)) await files.copy(at(name) + OLD_SUFFIX, at(name))
-        else await files.remove(at(name))
-      }
-    } catch (putBackError) {
-      // the copies stay beside their files ("….restore-old") for someone to put back by hand
-      console.error(`Restoring a backup failed and the old files could not all be put back: ${errorText(putBackError)}`)
-      throw new KTBackupError(`The backup was restored only in part: ${errorText(error)}`, true, { cause: error })
-    }
-    await cleanUp()
-    throw new KTBackupError(`The backup could not be put in place, the old data was kept: ${errorText(error)}`, false, { cause: error })
-  }
-  for (const name of kept) await files.remove(at(name) + OLD_SUFFIX).catch(() => undefined)
-}
-
-/**
  * The plain file name under which the weather clock keeps the picture that a "weather_info.json"
  * text names; null when it names none or cannot be read (the weather clock then shows none).
  */
-function namedPicture(text: string): string | null {
+export function namedPicture(text: string): string | null {
   let model: KTWeatherModel
   try {
     model = KTWeatherModel.fromJson(JSON.parse(text))
@@ -330,7 +263,8 @@ function namedPicture(text: string): string | null {
   return model.customPicPath('').slice(1)
 }
 
-async function currentPictureName(files: KTFilesPort, dir: string): Promise<string | null> {
+/** The picture the documents directory's "weather_info.json" names, or null. */
+export async function currentPictureName(files: KTFilesPort, dir: string): Promise<string | null> {
   const path = `${dir}/${KT_WEATHER_INFO_FILE}`
   return (await files.exists(path)) ? namedPicture(await files.readText(path)) : null
 }

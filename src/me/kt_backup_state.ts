@@ -9,9 +9,9 @@ import {
   databasePlugs,
   exportBackup,
   parseBackup,
-  restoreBackup,
   type KTBackupPlugs,
 } from './kt_backup'
+import { restoreBackup } from './kt_restore'
 import { errorText } from '../utils/kt_error_text'
 
 const BACKUP_TYPE = 'application/json'
