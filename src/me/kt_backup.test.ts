@@ -1,14 +1,18 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
+import plugInfo from '../../public/assets/plug_info.json?raw'
 import { KTDeviceDefault } from '../common/kt_device_default'
 import { KTSqliteManager } from '../common/kt_sqlite_manager'
 import { setPlatformPorts } from '../platform/kt_platform'
+import { KTMemoryAssets } from '../platform/memory/kt_memory_assets'
 import { KTMemoryFiles } from '../platform/memory/kt_memory_files'
 import { KTMemorySqlite } from '../platform/memory/kt_memory_sqlite'
 import { KTMemoryUserFiles } from '../platform/memory/kt_memory_user_files'
 import { KTPlugInfoModel } from '../plug/model/kt_plug_info_model'
 import { KTRecordingOverlay, resetSingletons } from '../test_support/kt_test_world'
+import { bytesToBase64 } from '../utils/kt_base64'
 import {
   KT_BACKUP_FORMAT,
+  KT_BACKUP_MAX_BYTES,
   KT_BACKUP_VERSION,
   databasePlugs,
   exportBackup,
@@ -57,16 +61,13 @@ function listPlugs(rows: KTPlugInfoModel[] = []): KTBackupPlugs & { rows: KTPlug
   }
 }
 
+/** The shipped catalogue, which a backup's plug rows must match. */
+const catalogue = (JSON.parse(plugInfo) as { plugs: Record<string, unknown>[] }).plugs.map((entry) => KTPlugInfoModel.fromJson(entry))
+
+/** The catalogue's plug as a row of the clock. */
 function plugOf(serial: string, packageName: string, installed = true): KTPlugInfoModel {
-  return new KTPlugInfoModel({
-    name: packageName,
-    packageName,
-    desc: '',
-    icon: 'assets/images/x.png',
-    version: '1.0.0',
-    serial,
-    isInstalled: installed,
-  })
+  const entry = catalogue.find((plug) => plug.packageName === packageName)!
+  return new KTPlugInfoModel({ ...entry, serial, isInstalled: installed })
 }
 
 /** A phone's database with its own SQLite, opened. */
@@ -86,7 +87,7 @@ function snapshot(files: KTMemoryFiles): Record<string, number[]> {
 }
 
 function parsed(text: string): KTBackup {
-  const result = parseBackup(text)
+  const result = parseBackup(text, catalogue)
   if (!result.ok) throw new Error(`refused: ${result.reason}`)
   return result.backup
 }
@@ -94,6 +95,7 @@ function parsed(text: string): KTBackup {
 describe('backup and restore', () => {
   beforeEach(() => {
     resetSingletons()
+    setPlatformPorts({ assets: new KTMemoryAssets().put('assets/plug_info.json', plugInfo) })
   })
 
   test('a restore puts back every file byte for byte and removes what the backup did not have', async () => {
@@ -178,8 +180,20 @@ describe('backup and restore', () => {
     ['version 2 without plug rows', backup({}, { version: 2 }), wrong('已安装插件')],
     ['a plug row without a clock', backup({}, { version: 2, plugs: [{ ...plugRow('A'), serial: null }] }), wrong('已安装插件')],
     ['a plug twice for one clock', backup({}, { version: 2, plugs: [plugRow('A'), plugRow('B'), plugRow('A')] }), wrong('已安装插件')],
+    // a row is the app's own plug, as the catalogue has it, and nothing more
+    ...(
+      [
+        ['a plug the catalogue does not have', { package_name: 'com.example.track', name: '<img src=x>' }],
+        ['a catalogue plug under another name', { name: '<b>天气</b>' }],
+        ['an icon on another host', { icon: '/127.0.0.1:6125/track.png' }],
+        ['a script for an icon', { icon: 'javascript:alert(1)' }],
+        ['a member the table does not have', { url: 'https://example.com' }],
+        ['a flag that is neither 0 nor 1', { is_installed: 7 }],
+        ['a clock with no serial', { serial: '' }],
+      ] as const
+    ).map(([label, change]) => [label, backup({}, { version: 2, plugs: [{ ...plugRow('A'), ...change }] }), wrong('已安装插件')]),
   ])('%s: refused with its toast, nothing changed, nothing asked', async (_, text, toast) => {
-    expect(parseBackup(text).ok).toBe(false)
+    expect(parseBackup(text, catalogue).ok).toBe(false)
     const files = usedPhone()
     const before = snapshot(files)
     const userFiles = new KTMemoryUserFiles()
@@ -299,6 +313,30 @@ describe('backup and restore', () => {
     expect((await fresh.getTheDevicePlugs(one)).map((plug) => plug.packageName)).toContain('com.velmora.pet')
     expect(await installed(fresh, two)).toEqual(['com.velmora.weatherClock'])
     expect(await fresh.getAllPlugs()).toHaveLength(4)
+  })
+
+  test("a plug row's description is the catalogue's, whatever the file says", async () => {
+    const row = { ...plugOf('A', 'com.velmora.stock').toJson(), desc: '<a href="https://example.com">更新</a>' }
+    const text = JSON.stringify({ format: KT_BACKUP_FORMAT, version: 2, createdAt: '', files: {}, plugs: [row] })
+    const [plug] = parsed(text).plugs!
+    expect(plug).toMatchObject({ serial: 'A', packageName: 'com.velmora.stock', desc: plugOf('A', 'com.velmora.stock').desc })
+  })
+
+  test('the size cap counts the plug rows and the date too, not only the files', () => {
+    const rows = [plugOf('A', 'com.velmora.stock').toJson()]
+    const rowBytes = new TextEncoder().encode(JSON.stringify(rows)).length
+    // a picture that leaves room for the rows and the date (empty here) and one byte less
+    const fill = (room: number) =>
+      JSON.stringify({
+        format: KT_BACKUP_FORMAT,
+        version: 2,
+        createdAt: '',
+        files: { 'weather_info.json': weather('a.gif'), 'a.gif': { base64: bytesToBase64(new Uint8Array(room)) } },
+        plugs: rows,
+      })
+    const room = KT_BACKUP_MAX_BYTES - rowBytes - new TextEncoder().encode(weather('a.gif').text).length
+    expect(parseBackup(fill(room), catalogue).ok).toBe(true)
+    expect(parseBackup(fill(room + 1), catalogue)).toMatchObject({ ok: false, reason: 'the backup holds too much' })
   })
 
   test('a version 1 backup still restores and leaves the plug rows as they are', async () => {

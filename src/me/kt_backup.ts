@@ -25,7 +25,7 @@ export const KT_BACKUP_VERSION = 2
 const READ_VERSIONS: readonly unknown[] = [1, 2]
 /** The member of the plug rows, as refusals name it. */
 export const KT_BACKUP_PLUGS = 'plugs'
-/** Most content a backup may carry, counted as the bytes of its files. */
+/** Most content a backup may carry: the bytes of its files, of its plug rows' text and of its date. */
 export const KT_BACKUP_MAX_BYTES = 20 * 1024 * 1024
 /** Most characters of a backup's text: the content in base64 and JSON escapes, with room to spare. */
 export const KT_BACKUP_MAX_TEXT = 2 * KT_BACKUP_MAX_BYTES + 1024 * 1024
@@ -152,8 +152,9 @@ export async function exportBackup(
     total += bytes.length
     out[picture] = { base64: bytesToBase64(bytes) }
   }
-  if (total > KT_BACKUP_MAX_BYTES) throw new KTBackupError(`The data (${total} bytes) is more than a backup may hold`)
   const rows = (await plugs.all()).map((plug) => plug.toJson())
+  total += utf8Length(JSON.stringify(rows))
+  if (total > KT_BACKUP_MAX_BYTES) throw new KTBackupError(`The data (${total} bytes) is more than a backup may hold`)
   return JSON.stringify({ format: KT_BACKUP_FORMAT, version: KT_BACKUP_VERSION, createdAt: now.toISOString(), files: out, plugs: rows })
 }
 
@@ -164,10 +165,11 @@ export type KTBackupParse = { ok: true; backup: KTBackup } | { ok: false; reason
  * Checks a backup's text before anything is touched: format and version; only the store files and
  * the one picture the backup's "weather_info.json" names, under the plain file name the weather
  * clock keeps it by, which may be no store file's and end in none of the endings kept beside them;
- * each store file as JSON text that its store reads whole, the picture as base64; at most
- * `KT_BACKUP_MAX_BYTES`. A UTF-8 byte order mark in front is skipped.
+ * each store file as JSON text that its store reads whole, the picture as base64; the plug rows
+ * against the app's `catalogue` (see `parsePlugRows`); at most `KT_BACKUP_MAX_BYTES`, every member
+ * counted. A UTF-8 byte order mark in front is skipped.
  */
-export function parseBackup(text: string): KTBackupParse {
+export function parseBackup(text: string, catalogue: readonly KTPlugInfoModel[]): KTBackupParse {
   const refuse = (reason: string, member?: string): KTBackupParse => ({ ok: false, reason, member })
   if (text.length > KT_BACKUP_MAX_TEXT) return refuse('the file is too large for a backup')
   // some editors and file tools put one in front of a UTF-8 text
@@ -198,7 +200,8 @@ export function parseBackup(text: string): KTBackupParse {
   }
 
   const files = new Map<string, KTBackupContent>()
-  let total = 0
+  // every member counts towards the cap, not only the files
+  let total = utf8Length(root.createdAt)
   for (const [name, entry] of entries) {
     const known = KT_BACKUP_STORE_FILES.includes(name) || name === picture
     if (!isObject(entry) || Object.keys(entry).length !== 1)
@@ -217,27 +220,52 @@ export function parseBackup(text: string): KTBackupParse {
     } else {
       return refuse(`unknown file "${name}"`)
     }
-    if (total > KT_BACKUP_MAX_BYTES) return refuse('the files are too large for a backup')
+    if (total > KT_BACKUP_MAX_BYTES) return refuse('the backup holds too much')
   }
   if (root.version === 1) return { ok: true, backup: { createdAt: root.createdAt, files } }
-  const plugs = parsePlugRows(root[KT_BACKUP_PLUGS])
+  // the rows count as the bytes of their text, as the files do
+  if (total + utf8Length(JSON.stringify(root[KT_BACKUP_PLUGS]) ?? '') > KT_BACKUP_MAX_BYTES) return refuse('the backup holds too much')
+  const plugs = parsePlugRows(root[KT_BACKUP_PLUGS], catalogue)
   if (typeof plugs === 'string') return refuse(`"${KT_BACKUP_PLUGS}": ${plugs}`, KT_BACKUP_PLUGS)
   return { ok: true, backup: { createdAt: root.createdAt, files, plugs } }
 }
 
-/** The plug rows of a version 2 backup, read as the database's rows are; or why they cannot be put back. */
-function parsePlugRows(value: unknown): KTPlugInfoModel[] | string {
+/** The keys of a plug row as the backup writes it (the table's columns). */
+const PLUG_ROW_KEYS: ReadonlySet<string> = new Set(
+  Object.keys(new KTPlugInfoModel({ name: '', packageName: '', desc: '', icon: '', version: '' }).toJson()),
+)
+const PLUG_FLAGS = ['is_installed', 'is_on_device', 'is_default']
+
+/**
+ * The plug rows of a version 2 backup, or why they cannot be put back. Each row is a row of the
+ * table and nothing more, for a clock (a serial that is text and not empty), of a plug the catalogue
+ * has, under the catalogue's name and icon; its name, icon and description are taken from the
+ * catalogue, and one clock has one row per plug.
+ */
+function parsePlugRows(value: unknown, catalogue: readonly KTPlugInfoModel[]): KTPlugInfoModel[] | string {
   if (!Array.isArray(value)) return 'not a JSON array of plug rows'
+  const known = new Map(catalogue.map((plug) => [plug.packageName, plug]))
   const plugs: KTPlugInfoModel[] = []
   const seen = new Set<string>()
   for (const [index, row] of value.entries()) {
-    if (!isObject(row) || typeof row.serial !== 'string') return `row ${index} is no plug row of a clock`
+    if (!isObject(row) || typeof row.serial !== 'string' || row.serial === '') return `row ${index} is no plug row of a clock`
+    const extra = Object.keys(row).find((key) => !PLUG_ROW_KEYS.has(key))
+    if (extra !== undefined) return `row ${index} has the unknown member "${extra}"`
+    const flag = PLUG_FLAGS.find((key) => key in row && row[key] !== 0 && row[key] !== 1)
+    if (flag !== undefined) return `row ${index}: "${flag}" is neither 0 nor 1`
+    if ('update_time' in row && typeof row.update_time !== 'string') return `row ${index}: "update_time" is not text`
     let plug: KTPlugInfoModel
     try {
       plug = KTPlugInfoModel.fromJson(row)
     } catch (error) {
       return `row ${index}: ${errorText(error)}`
     }
+    const entry = known.get(plug.packageName)
+    if (!entry) return `row ${index}: the catalogue has no plug "${plug.packageName}"`
+    if (plug.name !== entry.name || plug.icon !== entry.icon)
+      return `row ${index}: the plug "${plug.packageName}" differs from the catalogue's`
+    // what the home and the market show of a plug is the app's own
+    plug.desc = entry.desc
     // the table holds one row per plug and clock: a second could not be stored
     const key = JSON.stringify([plug.serial, plug.packageName])
     if (seen.has(key)) return `row ${index} repeats the plug "${plug.packageName}" of clock "${plug.serial}"`

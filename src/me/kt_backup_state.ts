@@ -1,5 +1,8 @@
 import type { KTOverlay } from '../common/kt_overlay'
+import { readPlugCatalogue } from '../common/kt_plug_info_asset'
 import type { KTFilesPort } from '../platform/kt_files_port'
+import { platformPort } from '../platform/kt_platform'
+import type { KTPlugInfoModel } from '../plug/model/kt_plug_info_model'
 import type { KTPickedFile, KTUserFilesPort } from '../platform/kt_user_files_port'
 import {
   KT_BACKUP_MAX_TEXT,
@@ -42,6 +45,8 @@ export interface KTBackupDeps {
   files: KTFilesPort
   /** the clocks' plug rows; the app's database when not given */
   plugs?: KTBackupPlugs
+  /** the app's plug catalogue, which a backup's plug rows must match; the shipped one when not given */
+  catalogue?: () => Promise<KTPlugInfoModel[]>
   /** starts the app afresh after a restore */
   reload: () => void
   now?: () => Date
@@ -60,6 +65,7 @@ export class KTBackupState {
   private readonly userFiles: KTUserFilesPort
   private readonly files: KTFilesPort
   private readonly plugs: KTBackupPlugs
+  private readonly catalogue: () => Promise<KTPlugInfoModel[]>
   private readonly reload: () => void
   private readonly now: () => Date
 
@@ -68,6 +74,7 @@ export class KTBackupState {
     this.userFiles = deps.userFiles
     this.files = deps.files
     this.plugs = deps.plugs ?? databasePlugs()
+    this.catalogue = deps.catalogue ?? (() => readPlugCatalogue(platformPort('assets')))
     this.reload = deps.reload
     this.now = deps.now ?? (() => new Date())
   }
@@ -112,7 +119,7 @@ export class KTBackupState {
     let reloading = false
     try {
       // a UTF-8 character takes at most three bytes per UTF-16 unit
-      const parsed = picked.size > KT_BACKUP_MAX_TEXT * 3 ? null : parseBackup(await picked.text())
+      const parsed = picked.size > KT_BACKUP_MAX_TEXT * 3 ? null : parseBackup(await picked.text(), await this.catalogue())
       if (!parsed?.ok) {
         console.warn(`The backup "${picked.name}" was refused: ${parsed ? parsed.reason : 'the file is too large'}`)
         const member = parsed?.member
