@@ -176,6 +176,11 @@ describe('backup and restore', () => {
       wrong('天气时钟'),
     ],
     ['a picture that is not base64', backup({ 'weather_info.json': weather('a.png'), 'a.png': { base64: 'A*==' } }), wrong('天气图片')],
+    [
+      'a picture named like a member of every object, not base64',
+      backup({ 'weather_info.json': weather('constructor'), constructor: { base64: 'A*==' } }),
+      wrong('天气图片'),
+    ],
     ['plug rows in a version 1 backup', backup({}, { plugs: [] }), unknown],
     ['version 2 without plug rows', backup({}, { version: 2 }), wrong('已安装插件')],
     ['a plug row without a clock', backup({}, { version: 2, plugs: [{ ...plugRow('A'), serial: null }] }), wrong('已安装插件')],

@@ -16,11 +16,12 @@ import {
 } from './kt_backup'
 import { restoreBackup } from './kt_restore'
 import { errorText } from '../utils/kt_error_text'
+import { lookupTable } from '../utils/kt_lookup_table'
 
 const BACKUP_TYPE = 'application/json'
 
 /** What the user calls the data of each file of a backup. */
-const MEMBER_LABELS: Record<string, string> = {
+const MEMBER_LABELS = lookupTable<string>({
   'device_default.json': '设备列表',
   'count_down_model_user_default.json': '倒数日',
   'remind_model_user_default.json': '时间提醒',
@@ -31,7 +32,7 @@ const MEMBER_LABELS: Record<string, string> = {
   'weather_place.json': '天气地区',
   'pixel_drawing.json': '绘制动画',
   [KT_BACKUP_PLUGS]: '已安装插件',
-}
+})
 
 /** The member's name for the user: its data's name, else the picture's. */
 function memberLabel(member: string): string {
