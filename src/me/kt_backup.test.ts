@@ -220,6 +220,15 @@ describe('backup and restore', () => {
     expect([...restored.files.keys()]).toEqual(['weather_info.json', 'weather_custom_picture.png'])
   })
 
+  test('a picture called "__proto__" travels like any other', async () => {
+    const files = new KTMemoryFiles(dir)
+    files.seed(`${dir}/weather_info.json`, '{"customPicName":"__proto__"}')
+    files.seed(`${dir}/__proto__`, picture)
+    const target = new KTMemoryFiles(dir)
+    await restoreBackup(parsed(await exportBackup(files, new Date(), listPlugs())), target, listPlugs())
+    expect(snapshot(target)).toEqual(snapshot(files))
+  })
+
   const inBackup = `${dir}/remind_model_user_default.json`
   test.each([
     ['a write cut short', (f: KTMemoryFiles) => f.interruptNextWrite(`${inBackup}.restore-new`)],

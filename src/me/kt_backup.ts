@@ -132,7 +132,8 @@ export async function exportBackup(
   plugs: KTBackupPlugs = databasePlugs(),
 ): Promise<string> {
   const dir = await files.documentsDir()
-  const out: Record<string, { text: string } | { base64: string }> = {}
+  // no prototype: a picture may be called "__proto__"
+  const out = Object.create(null) as Record<string, { text: string } | { base64: string }>
   let total = 0
   for (const name of KT_BACKUP_STORE_FILES) {
     const path = `${dir}/${name}`
