@@ -1,11 +1,10 @@
 import { createApp, type App } from 'vue'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import KTApp from './kt_app.vue'
-import { holdAppWindowLock, kAppWindowHeld } from './kt_app_window_lock'
-import { appServices } from './kt_app_services'
-import { firstScreenShown } from './kt_first_paint'
-import { restoreLeftOff } from './me/kt_restore_journal'
+import KTApp from './app/kt_app.vue'
+import { holdAppWindowLock, kAppWindowHeld } from './app/kt_app_window_lock'
+import { firstScreenShown } from './app/kt_first_paint'
+import { settleRestoreAtStart } from './app/kt_restore_at_start'
 import { installPlatformPorts } from './platform/kt_install_ports'
 import { platformPort } from './platform/kt_platform'
 import { errorText } from './utils/kt_error_text'
@@ -24,23 +23,6 @@ void firstScreenShown.then(() =>
     .catch((error: unknown) => console.warn(`The screen could not be locked to portrait: ${errorText(error)}`)),
 )
 
-/**
- * Once this window may run the app, and before any screen reads a store: a restore that the app's
- * end cut off is finished or rolled back, and the user is told which, once.
- */
-async function settleRestore(held: boolean): Promise<boolean> {
-  if (!held) return false
-  try {
-    if (!(await restoreLeftOff(platformPort('files')))) return true
-    const { finishInterruptedRestore, KT_RESTORE_RECOVERY_TEXTS } = await import('./me/kt_restore')
-    const found = await finishInterruptedRestore()
-    if (found !== 'none') appServices().overlay.toast(KT_RESTORE_RECOVERY_TEXTS[found])
-  } catch (error) {
-    console.error(`A restore cut off part-way could not be looked at: ${errorText(error)}`)
-  }
-  return true
-}
-
 /** Draws the app; its screens read and write data only once `windowHeld` says this window may. */
 const start = (windowHeld: Promise<boolean>): App => {
   // eslint-disable-next-line @typescript-eslint/no-unsafe-argument -- lint's type service does not read .vue files; vue-tsc checks them
@@ -51,17 +33,17 @@ const start = (windowHeld: Promise<boolean>): App => {
 
 // the window lock's answer takes a trip to the browser: the first screen is drawn meanwhile. No
 // top-level await: the notice's module imports from this one, which must have finished evaluating
-const windowHeld = holdAppWindowLock().then(settleRestore)
+const windowHeld = holdAppWindowLock().then(settleRestoreAtStart)
 const app = start(windowHeld)
 void windowHeld.then(async (held) => {
   if (held) return
   // the app runs in another window: this one shows a notice and touches no data until it may start
   app.unmount()
   // eslint-disable-next-line @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-member-access -- as above
-  const notice = createApp((await import('./kt_other_window_notice.vue')).default, {
+  const notice = createApp((await import('./app/kt_other_window_notice.vue')).default, {
     start: () => {
       notice.unmount()
-      start(settleRestore(true))
+      start(settleRestoreAtStart(true))
     },
   })
   notice.mount('#app')

@@ -1,5 +1,5 @@
 import type { KTAssetsPort } from '../platform/kt_assets_port'
-import { KTPlugInfoModel } from '../plug/model/kt_plug_info_model'
+import { KTPlugInfoModel } from '../model/kt_plug_info_model'
 
 /** The plug catalogue shipped with the app. */
 export const KT_PLUG_INFO_ASSET = 'assets/plug_info.json'

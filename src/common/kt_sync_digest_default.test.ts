@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { setPlatformPorts } from '../platform/kt_platform'
 import { KTMemoryFiles } from '../platform/memory/kt_memory_files'
 import { resetSingletons } from '../test_support/kt_singletons'
-import { plugSyncs } from '../plug/kt_plug_sync_digest'
+import { plugSyncs } from '../plug/sync/kt_plug_sync_digest'
 import { KTSyncDigestDefault } from './kt_sync_digest_default'
 
 const path = '/documents/sync_digest_user_default.json'

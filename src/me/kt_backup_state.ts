@@ -2,7 +2,7 @@ import type { KTOverlay } from '../common/kt_overlay'
 import { readPlugCatalogue } from '../common/kt_plug_info_asset'
 import type { KTFilesPort } from '../platform/kt_files_port'
 import { platformPort } from '../platform/kt_platform'
-import type { KTPlugInfoModel } from '../plug/model/kt_plug_info_model'
+import type { KTPlugInfoModel } from '../model/kt_plug_info_model'
 import type { KTPickedFile, KTUserFilesPort } from '../platform/kt_user_files_port'
 import {
   KT_BACKUP_MAX_TEXT,

@@ -1,6 +1,6 @@
 import type { KTFilesPort } from '../platform/kt_files_port'
 import { platformPort } from '../platform/kt_platform'
-import { KTPlugInfoModel, type KTPlugInfoJson } from '../plug/model/kt_plug_info_model'
+import { KTPlugInfoModel, type KTPlugInfoJson } from '../model/kt_plug_info_model'
 import { errorText } from '../utils/kt_error_text'
 import {
   KT_BACKUP_STORE_FILES,
