@@ -9,7 +9,6 @@ import { KTMemorySqlite } from '../platform/memory/kt_memory_sqlite'
 import { KTMemoryUserFiles } from '../platform/memory/kt_memory_user_files'
 import { KTPlugInfoModel } from '../model/kt_plug_info_model'
 import { KTRecordingOverlay, resetSingletons } from '../test_support/kt_test_world'
-import { bytesToBase64 } from '../utils/kt_base64'
 import {
   KT_BACKUP_FORMAT,
   KT_BACKUP_MAX_BYTES,
@@ -338,17 +337,19 @@ describe('backup and restore', () => {
 
   test('the size cap counts the plug rows and the date too, not only the files', () => {
     const rows = [plugOf('A', 'com.velmora.stock').toJson()]
-    const rowBytes = new TextEncoder().encode(JSON.stringify(rows)).length
-    // a picture that leaves room for the rows and the date (empty here) and one byte less
-    const fill = (room: number) =>
+    const createdAt = '2025-01-02T03:04:05.000Z'
+    const room = KT_BACKUP_MAX_BYTES - new TextEncoder().encode(JSON.stringify(rows) + createdAt).length
+    // a tomato file of `size` bytes (its store reads what it knows of it and leaves the rest)
+    const tomato = (size: number) => `{"tasks":[],"pad":"${'x'.repeat(size - 21)}"}`
+    const fill = (size: number) =>
       JSON.stringify({
         format: KT_BACKUP_FORMAT,
         version: 2,
-        createdAt: '',
-        files: { 'weather_info.json': weather('a.gif'), 'a.gif': { base64: bytesToBase64(new Uint8Array(room)) } },
+        createdAt,
+        files: { 'tomato_clock_user_default.json': { text: tomato(size) } },
         plugs: rows,
       })
-    const room = KT_BACKUP_MAX_BYTES - rowBytes - new TextEncoder().encode(weather('a.gif').text).length
+    expect(tomato(room)).toHaveLength(room)
     expect(parseBackup(fill(room), catalogue).ok).toBe(true)
     expect(parseBackup(fill(room + 1), catalogue)).toMatchObject({ ok: false, reason: 'the backup holds too much' })
   })
