@@ -1,7 +1,8 @@
 /**
  * Builds public/assets/weather_city.json, the weather clock's city list: a JSON array of
  * provinces, each with its cities, each with its districts, every node written as
- * {"nameEn", "nameZh", "id", "lat", "lon", "subAreas"}.
+ * {"nameEn", "nameZh", "py", "id", "lat", "lon", "subAreas"} ("py": the name's reading, syllables
+ * apart, which the city selector's search matches).
  *
  * Sources (all shipped with the app's dev dependencies, nothing is fetched):
  * - the province / city / county tree and its codes: @vant/area-data (MIT). "id" is the node's code.
@@ -342,15 +343,23 @@ function build(): Node[] {
   return result
 }
 
-/** A real with at most four decimals (about 10 m), always with a fractional part. */
+/** A real with at most three decimals (about 100 m, the grid of the boundaries), always with a fractional part. */
 function realText(value: number): string {
-  const text = String(Math.round(value * 1e4) / 1e4)
+  const text = String(Math.round(value * 1e3) / 1e3)
   return text.includes('.') ? text : `${text}.0`
+}
+
+/** The reading of the whole name, one syllable per word ("tian he qu"), for the city selector's search. */
+function searchReading(name: string): string {
+  return pinyin(name, { toneType: 'none', type: 'array', nonZh: 'consecutive' })
+    .map((syllable) => syllable.replaceAll('ü', 'v').toLowerCase())
+    .join(' ')
 }
 
 function nodeText(node: Node): string {
   return (
-    `{"nameEn":${JSON.stringify(node.nameEn)},"nameZh":${JSON.stringify(node.nameZh)},"id":${JSON.stringify(node.id)},` +
+    `{"nameEn":${JSON.stringify(node.nameEn)},"nameZh":${JSON.stringify(node.nameZh)},"py":${JSON.stringify(searchReading(node.nameZh))},` +
+    `"id":${JSON.stringify(node.id)},` +
     `"lat":${realText(node.lat)},"lon":${realText(node.lon)},"subAreas":[${node.subAreas.map(nodeText).join(',')}]}`
   )
 }
