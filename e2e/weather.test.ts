@@ -137,7 +137,7 @@ test('the city selector searches by name, full pinyin and initials; a result is 
     await search.fill(query)
     await tianhe.waitFor()
   }
-  await search.fill('zzzz')
+  await search.fill('xyzq')
   await selector.getByText('没有找到匹配的地区').waitFor()
   // clearing the field brings the provinces back
   await search.fill('')
