@@ -58,9 +58,9 @@ test('a point in no boundary takes the district of a boundary within reach, else
   // B: a square of 0.1 degree around 30.0, 110.3
   const square = parseDistrictShapes('{"scale":1000,"shapes":{"2":["' + encodeSquare(110250, 29950, 100) + '"]}}')
   expect(KTCityListGeocoder.nearestIn(list, 30.0, 110.3, square)).toMatchObject({ district: 'B', by: 'inside' })
-  // 2 km west of the square's west edge, nearer A's centre than B's
-  expect(KTCityListGeocoder.nearestIn(list, 30.0, 110.229, square)).toMatchObject({ district: 'B', by: 'boundary' })
-  expect(KTCityListGeocoder.nearestIn(list, 30.0, 110.1, square)).toMatchObject({ district: 'A', by: 'centre' })
+  // 1 km west of the square's west edge, nearer A's centre than B's; then 11 km west of it
+  expect(KTCityListGeocoder.nearestIn(list, 30.0, 110.24, square)).toMatchObject({ district: 'B', by: 'boundary' })
+  expect(KTCityListGeocoder.nearestIn(list, 30.0, 110.14, square)).toMatchObject({ district: 'A', by: 'centre' })
 })
 
 test('a position far from every place of the list has no place', () => {

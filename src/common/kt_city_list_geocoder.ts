@@ -34,7 +34,7 @@ export const KT_NEAREST_PLACE_MAX_KM = 300
  * A position in no boundary (off the coast, in a sliver between two simplified boundaries) but
  * this near one takes the nearest boundary's district.
  */
-export const KT_BOUNDARY_REACH_KM = 3
+export const KT_BOUNDARY_REACH_KM = 2
 
 interface Leaf {
   province: KTWeatherArea
