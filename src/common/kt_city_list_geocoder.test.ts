@@ -53,9 +53,9 @@ test("without boundaries the districts' own centres still tell a city's district
 test('a point in no boundary takes the district of a boundary within reach, else the nearest centre', () => {
   const list = KTWeatherArea.proviceList(
     '[{"nameZh":"P","lat":30.0,"lon":110.0,"subAreas":[{"nameZh":"C","id":"9","lat":30.0,"lon":110.0,"subAreas":[' +
-      '{"nameZh":"A","id":"1","lat":30.0,"lon":110.0},{"nameZh":"B","id":"2","lat":30.0,"lon":110.3}]}]}]',
+      '{"nameZh":"A","id":"1","lat":30.0,"lon":110.0},{"nameZh":"B","id":"2","lat":30.0,"lon":110.5}]}]}]',
   )
-  // B: a square of 0.1 degree around 30.0, 110.3
+  // B: a square of 0.1 degree around 30.0, 110.3, its centre given farther east
   const square = parseDistrictShapes('{"scale":1000,"shapes":{"2":["' + encodeSquare(110250, 29950, 100) + '"]}}')
   expect(KTCityListGeocoder.nearestIn(list, 30.0, 110.3, square)).toMatchObject({ district: 'B', by: 'inside' })
   // 1 km west of the square's west edge, nearer A's centre than B's; then 11 km west of it
