@@ -143,12 +143,12 @@ export async function firstLoadBenchmark(): Promise<void> {
         'home title painted: app / bare page, medians',
         `${med((l) => l.title, 'app').toFixed(0)} ms / ${med((l) => l.title, 'bare').toFixed(0)} ms`,
       ],
-      ['home title: median per-round ratio (goal ≤ 1.15)', `${ratio((l) => l.title).toFixed(2)}×`],
+      ['home title: median per-round ratio (goal ≤ 0.60)', `${ratio((l) => l.title).toFixed(2)}×`],
       [
         'finished home (title + consent dialog): app / bare',
         `${med((l) => l.finished, 'app').toFixed(0)} ms / ${med((l) => l.finished, 'bare').toFixed(0)} ms`,
       ],
-      ['finished home: median per-round ratio (goal ≤ 2.0)', `${ratio((l) => l.finished).toFixed(2)}×`],
+      ['finished home: median per-round ratio (goal ≤ 1.10)', `${ratio((l) => l.finished).toFixed(2)}×`],
       ['largest contentful paint: app / bare', `${med((l) => l.lcp, 'app').toFixed(0)} ms / ${med((l) => l.lcp, 'bare').toFixed(0)} ms`],
       [
         'JS + CSS fetched before the title: app / bare',
