@@ -154,7 +154,7 @@ export async function firstLoadBenchmark(): Promise<void> {
         'JS + CSS fetched before the title: app / bare',
         `${kb(med((l) => l.bytes, 'app'))} in ${med((l) => l.requests, 'app')} requests / ${kb(med((l) => l.bytes, 'bare'))} in ${med((l) => l.requests, 'bare')}`,
       ],
-      ['bytes before the title: ratio (goal ≤ 1.5)', `${(med((l) => l.bytes, 'app') / med((l) => l.bytes, 'bare')).toFixed(2)}×`],
+      ['bytes before the title: ratio (goal ≤ 1.30)', `${(med((l) => l.bytes, 'app') / med((l) => l.bytes, 'bare')).toFixed(2)}×`],
     ])
   } finally {
     await browser.close()
