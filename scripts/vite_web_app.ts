@@ -154,7 +154,8 @@ function escapeRegExp(text: string): string {
 function pwaPlugins(): Plugin[] {
   return VitePWA({
     strategies: 'generateSW',
-    registerType: 'autoUpdate',
+    // a new version waits until src/kt_service_worker_register.ts tells it to take over
+    registerType: 'prompt',
     // registered by src/kt_service_worker_register.ts instead, which leaves the native shells out
     injectRegister: false,
     manifestFilename: 'manifest.webmanifest',
