@@ -42,6 +42,7 @@ export default defineConfig(({ command }) => {
       Components({ resolvers: [VantResolver()], dts: false }),
       textFontPlugin(),
       licences.main,
+      licences.dev,
       ...webAppPlugins(),
     ],
     worker: { plugins: () => [licences.worker()] },

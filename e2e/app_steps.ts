@@ -102,3 +102,17 @@ export async function swipeLeft(page: Page, selector: string, index: number): Pr
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+/**
+ * Resolves once the offline service worker has installed (its precache is complete) and controls
+ * the page, with whether another worker waits behind it.
+ */
+export function workerInControl(page: Page): Promise<{ waiting: boolean; controlled: boolean }> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
+    }
+    return { waiting: registration.waiting !== null, controlled: navigator.serviceWorker.controller !== null }
+  })
+}

@@ -3,9 +3,8 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, expect, inject, test } from 'vitest'
-import type { Page } from 'playwright-core'
 import { serveBuild, type KTServedBuild } from './app_build'
-import { PHONE_VIEWPORT, agreeConsent, useBrowser } from './app_session'
+import { PHONE_VIEWPORT, agreeConsent, useBrowser, workerInControl } from './app_session'
 
 const browser = useBrowser()
 const folders: string[] = []
@@ -33,17 +32,6 @@ function secondDeploy(first: string): string {
   return folder
 }
 
-/** Resolves once a worker controls the page and none waits. */
-function workerSettled(page: Page): Promise<{ waiting: boolean; controlled: boolean }> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
-    }
-    return { waiting: registration.waiting !== null, controlled: navigator.serviceWorker.controller !== null }
-  })
-}
-
 test('a new deploy takes over at the next start with one reload of the page', async () => {
   const first = await serveBuild(inject('buildDir'))
   servers.push(first)
@@ -54,7 +42,7 @@ test('a new deploy takes over at the next start with one reload of the page', as
   page.on('pageerror', (error) => errors.push(error.message))
   await page.goto(first.url)
   await agreeConsent(page)
-  expect(await workerSettled(page)).toEqual({ waiting: false, controlled: true })
+  expect(await workerInControl(page)).toEqual({ waiting: false, controlled: true })
 
   await first.stop()
   servers.push(await serveBuild(secondDeploy(inject('buildDir')), port))
@@ -65,7 +53,7 @@ test('a new deploy takes over at the next start with one reload of the page', as
   // reloads once into the new version's page
   await expect.poll(() => page.locator('meta[name=kt-deploy]').count(), { timeout: 50_000 }).toBe(1)
   await page.locator('[data-test=home-title]').waitFor()
-  expect(await workerSettled(page)).toEqual({ waiting: false, controlled: true })
+  expect(await workerInControl(page)).toEqual({ waiting: false, controlled: true })
   expect(loads).toBe(2)
   expect(errors).toEqual([])
   await context.close()
