@@ -84,7 +84,7 @@ async function serve(args: (port: number) => string[], port?: number): Promise<K
       }
     }
     const url = `http://127.0.0.1:${listenOn}/`
-    const deadline = Date.now() + 30_000
+    const deadline = Date.now() + 60_000
     while (Date.now() < deadline && server.exitCode === null) {
       try {
         if ((await fetch(url)).ok) return { url, stop }

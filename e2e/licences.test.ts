@@ -25,7 +25,7 @@ test('the about page lists the licences the build gathered: data credits, the fo
     // the service worker keeps its cache entries' times with it
     'idb 7.',
   ]) {
-    await expect.poll(() => screen.getByText(name).count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    await expect.poll(() => screen.getByText(name).count()).toBeGreaterThan(0)
   }
   // ECharts' Apache NOTICE and the area data's MIT notice come with their entries
   await screen.getByText(/^echarts 6\./).click()

@@ -54,7 +54,7 @@ test('a place chosen by hand, colours, a GIF: the sync puts the place picture, t
   const { page, errors } = await boundApp()
   const screen = await openWeatherClock(page)
   // no position in a browser without the permission: the place is chosen by hand
-  await screen.locator('[data-test=weather-place]', { hasText: '定位失败，请手动选择地区' }).waitFor({ timeout: 20_000 })
+  await screen.locator('[data-test=weather-place]', { hasText: '定位失败，请手动选择地区' }).waitFor()
   await expect.poll(() => screen.locator('[data-test=weather-preview]').getAttribute('src')).toBe('/assets/images/cat_gif.webp')
 
   await screen.locator('[data-test=weather-pick-city]').click()
@@ -114,7 +114,7 @@ test('a place chosen by hand, colours, a GIF: the sync puts the place picture, t
 test('with the position allowed, the place is the nearest district of the city list', async () => {
   const { page, errors } = await boundApp({ permissions: ['geolocation'], geolocation: { latitude: 39.9042, longitude: 116.4074 } })
   const screen = await openWeatherClock(page)
-  await screen.locator('[data-test=weather-place]', { hasText: '东城区' }).waitFor({ timeout: 20_000 })
+  await screen.locator('[data-test=weather-place]', { hasText: '东城区' }).waitFor()
   await screen.getByRole('button', { name: /同\s*步\s*到\s*设\s*备/ }).click()
   await page.getByText('同步成功', { exact: true }).waitFor()
   expect(errors).toEqual([])
