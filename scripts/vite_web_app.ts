@@ -15,7 +15,7 @@ import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { ConfigEnv, HtmlTagDescriptor, Plugin, ResolvedConfig, UserConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { KT_QUOTE_PROXY_PATH, ktQuoteBaseAddress } from '../src/plug/kt_stock_quote_address.ts'
+import { KT_QUOTE_PROXY_PATH, ktQuoteBaseAddress } from '../src/plug/stock/kt_stock_quote_address.ts'
 
 const appRoot = resolve(fileURLToPath(new URL('..', import.meta.url)))
 
@@ -118,7 +118,7 @@ function registerPlugin(): Plugin {
       handler(): HtmlTagDescriptor[] {
         return [
           { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/icons/apple_touch_icon.png' }, injectTo: 'head' },
-          { tag: 'script', attrs: { type: 'module', src: '/src/kt_service_worker_register.ts' }, injectTo: 'body' },
+          { tag: 'script', attrs: { type: 'module', src: '/src/app/kt_service_worker_register.ts' }, injectTo: 'body' },
         ]
       },
     },
@@ -154,9 +154,9 @@ function escapeRegExp(text: string): string {
 function pwaPlugins(): Plugin[] {
   return VitePWA({
     strategies: 'generateSW',
-    // a new version waits until src/kt_service_worker_register.ts tells it to take over
+    // a new version waits until src/app/kt_service_worker_register.ts tells it to take over
     registerType: 'prompt',
-    // registered by src/kt_service_worker_register.ts instead, which leaves the native shells out
+    // registered by src/app/kt_service_worker_register.ts instead, which leaves the native shells out
     injectRegister: false,
     manifestFilename: 'manifest.webmanifest',
     // the icons are precached with the other pictures
