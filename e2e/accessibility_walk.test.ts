@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { agreeConsent, installPlugAndOpen, openApp, openLinkInspector, useBrowser } from './app_session'
+import { agreeConsent, atRest, installPlugAndOpen, openApp, openLinkInspector, useBrowser } from './app_session'
 import { axeFindings, type AxeFinding } from './axe'
 
 const browser = useBrowser()
@@ -14,8 +14,8 @@ function axeWalk(page: Page): { check: (name: string) => Promise<void>; found: R
     found,
     check: async (name) => {
       // transitions and lazy pictures settle; a fading toast has no contrast
-      await page.waitForTimeout(350)
-      await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5_000 })
+      await atRest(page)
+      await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
       const findings = await axeFindings(page)
       if (findings.length > 0) found[name] = findings
     },
