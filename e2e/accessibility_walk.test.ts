@@ -8,13 +8,16 @@ const browser = useBrowser()
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`)
 
 /** axe on every screen and dialog it is shown, collecting what it finds by the screen's name. */
-function axeWalk(page: Page): { check: (name: string) => Promise<void>; found: Record<string, AxeFinding[]> } {
+function axeWalk(page: Page): {
+  check: (name: string, options?: { moving?: boolean }) => Promise<void>
+  found: Record<string, AxeFinding[]>
+} {
   const found: Record<string, AxeFinding[]> = {}
   return {
     found,
-    check: async (name) => {
-      // transitions and lazy pictures settle; a fading toast has no contrast
-      await atRest(page)
+    check: async (name, options: { moving?: boolean } = {}) => {
+      // transitions and lazy pictures settle (a progress bar moves until it is done); a fading toast has no contrast
+      if (!options.moving) await atRest(page)
       await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
       const findings = await axeFindings(page)
       if (findings.length > 0) found[name] = findings
@@ -70,7 +73,7 @@ describe.each(['light', 'dark'] as const)('in the %s theme', (colorScheme) => {
     await check('firmware question')
     await page.getByRole('button', { name: '立即升级' }).click()
     await page.getByText('正在更新固件...').waitFor()
-    await check('firmware progress')
+    await check('firmware progress', { moving: true })
     await page.getByRole('dialog').getByRole('button', { name: '取消' }).click()
     await page.getByText('正在更新固件...').waitFor({ state: 'hidden' })
     await back(page, 'KTDeviceInfoPage')

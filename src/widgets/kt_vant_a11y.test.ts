@@ -19,7 +19,8 @@ test('Vant parts that come later are named: the back arrow, a closing overlay, a
     <div class="van-overlay" role="button"></div>
     <div class="van-dialog" role="dialog" aria-labelledby="提醒名称"><div class="van-dialog__header">提醒名称</div></div>
     <div role="dialog" aria-label="选择时间"><div class="van-picker__title">别的标题</div></div>
-    <ul class="van-picker-column__wrapper"><li role="button">01</li></ul>`
+    <ul class="van-picker-column__wrapper"><li role="button">01</li></ul>
+    <div class="van-popup van-popover" role="dialog"></div>`
   await settle()
   const [arrow, textArrow, custom] = document.querySelectorAll('.van-nav-bar__left')
   expect([arrow.getAttribute('role'), arrow.getAttribute('tabindex'), arrow.getAttribute('aria-label')]).toEqual(['button', '0', '返回'])
@@ -30,6 +31,7 @@ test('Vant parts that come later are named: the back arrow, a closing overlay, a
   expect(dialog.getAttribute('aria-label')).toBe('提醒名称')
   expect(named.getAttribute('aria-label')).toBe('选择时间')
   expect(document.querySelector('ul')!.getAttribute('role')).toBe('presentation')
+  expect(document.querySelector('.van-popover')!.getAttribute('aria-label')).toBe('菜单')
 
   // a title that changes is followed
   dialog.querySelector('.van-dialog__header')!.textContent = '修改名称'

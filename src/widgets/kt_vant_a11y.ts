@@ -13,6 +13,9 @@ export const BACK_LABEL = '返回'
 /** The name of an overlay whose tap closes the sheet above it. */
 export const CLOSE_LABEL = '关闭'
 
+/** The name of a popover menu. */
+export const MENU_LABEL = '菜单'
+
 /** Where Vant's dialogs, sheets and pickers show their title. */
 const TITLE_SELECTOR = '.van-dialog__header, .van-action-sheet__header, .van-picker__title'
 
@@ -32,6 +35,10 @@ function mend(root: ParentNode): void {
       dialog.setAttribute('aria-label', title)
       dialog.dataset.ktNamed = ''
     }
+  }
+  // a popover menu has no title of its own
+  for (const menu of root.querySelectorAll<HTMLElement>('.van-popover[role=dialog]:not([aria-label])')) {
+    if (!isNamed(menu)) menu.setAttribute('aria-label', MENU_LABEL)
   }
   for (const left of root.querySelectorAll<HTMLElement>('.van-nav-bar__left:not([role])')) {
     if (!left.querySelector('.van-nav-bar__arrow')) continue
