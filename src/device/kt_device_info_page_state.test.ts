@@ -17,7 +17,12 @@ async function open(
 ): Promise<KTDeviceInfoPageState> {
   world = await makeTestWorld()
   if (length !== null) world.assets.put(KT_FIRMWARE_ASSET, image(length))
-  const state = new KTDeviceInfoPageState(device, { nav: world.nav, overlay: world.overlay, assets: world.assets })
+  const state = new KTDeviceInfoPageState(device, {
+    nav: world.nav,
+    overlay: world.overlay,
+    assets: world.assets,
+    preferences: world.preferences,
+  })
   state.setUp()
   return state
 }
@@ -34,6 +39,7 @@ describe('device settings', () => {
       nav: world.nav,
       overlay: world.overlay,
       assets: world.assets,
+      preferences: world.preferences,
     })
     state.setUp()
     await state._startUpdateFirmware()

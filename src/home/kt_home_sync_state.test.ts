@@ -159,7 +159,8 @@ describe('"同步全部" in the device settings', () => {
     const database = KTSqliteManager._getInstance()
     const serial = KTDeviceManager._getInstance().currentDevice!.serial
     await vi.waitFor(async () => expect(await database.getTheDevicePlugs(serial)).toHaveLength(installed.length))
-    const settings = (device: KTDeviceInfoModel) => new KTDeviceInfoPageState(device, { nav, overlay: world.overlay, assets: world.assets })
+    const settings = (device: KTDeviceInfoModel) =>
+      new KTDeviceInfoPageState(device, { nav, overlay: world.overlay, assets: world.assets, preferences: world.preferences })
 
     // the weather clock alone is installed, with nothing set
     await settings(new KTDeviceInfoModel('T1', serial)).syncAllPlugs()

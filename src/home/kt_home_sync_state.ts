@@ -166,7 +166,6 @@ export class KTHomeSyncState {
     this.running = true
     try {
       await syncAllPlugs(serial, this.deps.installed(), {
-        nav: this.deps.nav,
         overlay: this.deps.overlay,
         link: this.deps.link,
         digests: this.deps.digests,
