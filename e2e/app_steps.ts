@@ -105,6 +105,19 @@ export async function addCountDown(page: Page, name: string): Promise<void> {
   await list.locator('[data-test=count-down-row]', { hasText: name }).waitFor()
 }
 
+/**
+ * From home with a clock bound: "连接后自动同步" off in the clock's settings, back home; a reconnection
+ * then leaves what is marked for "同步全部".
+ */
+export async function turnOffAutoSync(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '设备管理' }).click()
+  await page.locator('[data-test=device-tile]').first().click()
+  await page.getByRole('switch', { name: '连接后自动同步', checked: true }).click()
+  await page.getByRole('switch', { name: '连接后自动同步', checked: false }).waitFor()
+  await page.goBack()
+  await page.goBack()
+}
+
 /** A finger swipe from right to left across the element, through the DevTools protocol's touch input. */
 export async function swipeLeft(page: Page, selector: string, index: number): Promise<void> {
   const box = (await page.locator(selector).nth(index).boundingBox())!

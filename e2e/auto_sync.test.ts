@@ -1,6 +1,15 @@
 import { expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { addCountDown, agreeConsent, bindVirtualClock, installPlugAndOpen, openApp, openLinkInspector, useBrowser } from './app_session'
+import {
+  addCountDown,
+  agreeConsent,
+  bindVirtualClock,
+  installPlugAndOpen,
+  openApp,
+  openLinkInspector,
+  turnOffAutoSync,
+  useBrowser,
+} from './app_session'
 
 const browser = useBrowser()
 
@@ -25,6 +34,8 @@ test('the weather colours are kept: "同步全部" sends only the new tomato tas
   const { page, errors } = await openApp(browser())
   await agreeConsent(page)
   await bindVirtualClock(page)
+  // with the automatic sync off, what the clock gets waits for "同步全部"
+  await turnOffAutoSync(page)
 
   // the weather clock: a place by hand, the hour digits red (the picker square's top right), synced
   await page.locator('[data-test=plug-list]').getByText('天气时钟').click()

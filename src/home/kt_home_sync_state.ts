@@ -53,10 +53,21 @@ export class KTHomeSyncState {
   /** the pending offer comes from a restore: its note is cleared once the offer was weighed */
   private restoreNoted = false
   private knownSerials: Set<string> | null = null
+  /** setUp has read the clocks and the restore note: before that a connection must not start a sync */
+  private ready = false
   private generation = 0
   private stopWatchingNav: (() => void) | null = null
 
-  constructor(private readonly deps: KTHomeSyncDeps) {}
+  // kept behind a function so that reactive() leaves the stack, the overlay and the ports unwrapped
+  private readonly _deps: () => KTHomeSyncDeps
+
+  constructor(deps: KTHomeSyncDeps) {
+    this._deps = () => deps
+  }
+
+  private get deps(): KTHomeSyncDeps {
+    return this._deps()
+  }
 
   private get link(): Pick<KTBluetoothManager, 'status'> {
     return this.deps.link ?? KTBluetoothManager._getInstance()
@@ -98,6 +109,7 @@ export class KTHomeSyncState {
     } catch (error) {
       console.log(`The restore note could not be read: ${errorText(error)}`)
     }
+    this.ready = true
     await this.refresh()
   }
 
@@ -132,7 +144,7 @@ export class KTHomeSyncState {
    * screens hold their stores' lists while they are open).
    */
   async refresh(): Promise<void> {
-    if (!this.homeOnTop() || this.running || this.autoRunning) return
+    if (!this.ready || !this.homeOnTop() || this.running || this.autoRunning) return
     const serial = this.devices.currentDevice?.serial
     const generation = ++this.generation
     if (!serial) {
