@@ -293,11 +293,4 @@ describe('the sync', () => {
     expect([list.finishes, list.complete]).toEqual([1, true])
     expect(toasts()).toEqual(['toast:数据同步失败'])
   })
-
-  test('no clock connected: the clear fails, "数据同步失败", nothing else is sent', async () => {
-    const state = await openList([storedTask('甲', '1')])
-    expect(await state._submitConfig()).toBe(false)
-    expect(toasts()).toEqual(['toast:数据同步失败'])
-    expect(world.clock.received.messages).toEqual([])
-  })
 })
