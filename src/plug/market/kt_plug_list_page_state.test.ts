@@ -5,7 +5,7 @@ import { KTSqliteManager } from '../../common/kt_sqlite_manager'
 import { KTDeviceManager } from '../../device/kt_device_manager'
 import { KTDeviceInfoModel } from '../../model/kt_device_info_model'
 import { connectClock, makeTestWorld, waitFor, type KTTestWorld } from '../../test_support/kt_test_world'
-import { KTPendingPlugSync } from '../kt_pending_plug_sync'
+import { KTPendingPlugSync } from '../sync/kt_pending_plug_sync'
 import { KTPlugListPageState } from './kt_plug_list_page_state'
 
 const SERIAL = 'a1:b2:c3:d4:e5:f6'

@@ -4,7 +4,7 @@ import { KTNotificaionCenter, kPlugChangeNotification } from '../../common/kt_no
 import type { KTOverlay } from '../../common/kt_overlay'
 import { KTSqliteManager } from '../../common/kt_sqlite_manager'
 import { KTDeviceManager } from '../../device/kt_device_manager'
-import { KTPendingPlugSync } from '../kt_pending_plug_sync'
+import { KTPendingPlugSync } from '../sync/kt_pending_plug_sync'
 import { plugSetModel } from '../sync/kt_plug_set'
 import { KTPlugCellInfo, type KTPlugInfoModel } from '../../model/kt_plug_info_model'
 import { errorText } from '../../utils/kt_error_text'

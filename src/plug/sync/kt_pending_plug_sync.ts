@@ -1,9 +1,9 @@
-import { BLEDeviceStatus, KTBluetoothManager } from '../common/kt_bluetooth_manager'
-import { KTNotificaionCenter, kBLEStatusChangeNotification } from '../common/kt_notification_center'
-import { KTSqliteManager } from '../common/kt_sqlite_manager'
-import { plugSetModel } from './sync/kt_plug_set'
-import { errorText } from '../utils/kt_error_text'
-import { sharedInstance } from '../utils/kt_shared_world'
+import { BLEDeviceStatus, KTBluetoothManager } from '../../common/kt_bluetooth_manager'
+import { KTNotificaionCenter, kBLEStatusChangeNotification } from '../../common/kt_notification_center'
+import { KTSqliteManager } from '../../common/kt_sqlite_manager'
+import { plugSetModel } from './kt_plug_set'
+import { errorText } from '../../utils/kt_error_text'
+import { sharedInstance } from '../../utils/kt_shared_world'
 
 /**
  * Plug changes made before the first connection are only stored on the phone; this sends the
