@@ -106,8 +106,8 @@ export async function addCountDown(page: Page, name: string): Promise<void> {
 }
 
 /**
- * From home with a clock bound: "连接后自动同步" off in the clock's settings, back home; a reconnection
- * then leaves what is marked for "同步全部".
+ * From home with a clock bound: "连接后自动同步" off in the clock's settings, back home. Installing a plug
+ * reloads the home, which reconnects to the clock; with the switch off that sends nothing by itself.
  */
 export async function turnOffAutoSync(page: Page): Promise<void> {
   await page.getByRole('button', { name: '设备管理' }).click()

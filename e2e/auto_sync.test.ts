@@ -34,7 +34,7 @@ test('the weather colours are kept: "同步全部" sends only the new tomato tas
   const { page, errors } = await openApp(browser())
   await agreeConsent(page)
   await bindVirtualClock(page)
-  // with the automatic sync off, what the clock gets waits for "同步全部"
+  // installing a plug reconnects: with the automatic sync off, what the clock gets waits for "同步全部"
   await turnOffAutoSync(page)
 
   // the weather clock: a place by hand, the hour digits red (the picker square's top right), synced

@@ -9,6 +9,7 @@ import {
   openAbout,
   openApp,
   openLinkInspector,
+  turnOffAutoSync,
   useBrowser,
 } from './app_session'
 
@@ -23,6 +24,8 @@ test('sync all: two plugs edited are marked on the home list, one tap sends both
   const { page, errors } = await openApp(browser())
   await agreeConsent(page)
   await bindVirtualClock(page)
+  // an installed plug reloads the home, which reconnects: these flows leave what is marked to "同步全部" and the offer
+  await turnOffAutoSync(page)
 
   await installPlugAndOpen(page, 'com.velmora.coutDown', '倒数日')
   await addCountDown(page, '春节回家')
@@ -78,6 +81,8 @@ test('after a restore the home offers to send the restored plug data, and "同�
   const { page, errors } = await openApp(browser(), { context: { acceptDownloads: true } })
   await agreeConsent(page)
   await bindVirtualClock(page)
+  // an installed plug reloads the home, which reconnects: these flows leave what is marked to "同步全部" and the offer
+  await turnOffAutoSync(page)
   await installPlugAndOpen(page, 'com.velmora.coutDown', '倒数日')
   await addCountDown(page, '春节回家')
   await page.goBack()

@@ -233,14 +233,9 @@ export class KTHomePageState {
       this.loading = false
       return
     }
-    const shownAlready = devices.currentDevice?.serial === device.serial
     devices.currentDevice = device
     link()
-      .then((manager) => {
-        // the clock's own answer (its base after a plug change) reloads the home: a link already up stays up
-        if (shownAlready && manager.status === BLEDeviceStatus.connected) return
-        return manager.autoStart(device.serial)
-      })
+      .then((manager) => manager.autoStart(device.serial))
       .catch((error: unknown) => console.log(`Could not reconnect: ${errorText(error)}`))
     await this.reloadPlugs()
     const bound = !this.hasDevice && this.firstLoadDone
