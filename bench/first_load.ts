@@ -52,6 +52,8 @@ interface KTLoad {
  * before its paint, and a task queued from one runs after it (the frame's own timestamp is no good
  * here: under CPU throttling it can lie before the first paint). The dialog's v-show is read from
  * its inline style, so that the check itself forces no style recalculation on every mutation.
+ * The title is the nav bar's title with its text, whoever draws it: the page before its script, or
+ * the script.
  */
 const MARKS_SCRIPT = `
   const marks = (window.ktMarks = {})
@@ -61,8 +63,8 @@ const MARKS_SCRIPT = `
   const afterPaint = (name) => requestAnimationFrame(() => setTimeout(() => (marks[name] = performance.now()), 0))
   const dialogShown = () => [...document.querySelectorAll('.van-popup')].some((element) => element.style.display !== 'none')
   new MutationObserver(() => {
-    const title = document.querySelector('[data-test=home-title]')
-    if (title && marks.titleSeen === undefined) {
+    const title = document.querySelector('.van-nav-bar__title')
+    if (title && title.textContent.trim() && marks.titleSeen === undefined) {
       marks.titleSeen = 1
       afterPaint('title')
     }
@@ -141,18 +143,18 @@ export async function firstLoadBenchmark(): Promise<void> {
         'home title painted: app / bare page, medians',
         `${med((l) => l.title, 'app').toFixed(0)} ms / ${med((l) => l.title, 'bare').toFixed(0)} ms`,
       ],
-      ['home title: median per-round ratio (goal ≤ 1.15)', `${ratio((l) => l.title).toFixed(2)}×`],
+      ['home title: median per-round ratio (goal ≤ 0.60)', `${ratio((l) => l.title).toFixed(2)}×`],
       [
         'finished home (title + consent dialog): app / bare',
         `${med((l) => l.finished, 'app').toFixed(0)} ms / ${med((l) => l.finished, 'bare').toFixed(0)} ms`,
       ],
-      ['finished home: median per-round ratio (goal ≤ 2.0)', `${ratio((l) => l.finished).toFixed(2)}×`],
+      ['finished home: median per-round ratio (goal ≤ 1.10)', `${ratio((l) => l.finished).toFixed(2)}×`],
       ['largest contentful paint: app / bare', `${med((l) => l.lcp, 'app').toFixed(0)} ms / ${med((l) => l.lcp, 'bare').toFixed(0)} ms`],
       [
         'JS + CSS fetched before the title: app / bare',
         `${kb(med((l) => l.bytes, 'app'))} in ${med((l) => l.requests, 'app')} requests / ${kb(med((l) => l.bytes, 'bare'))} in ${med((l) => l.requests, 'bare')}`,
       ],
-      ['bytes before the title: ratio (goal ≤ 1.5)', `${(med((l) => l.bytes, 'app') / med((l) => l.bytes, 'bare')).toFixed(2)}×`],
+      ['bytes before the title: ratio (goal ≤ 1.30)', `${(med((l) => l.bytes, 'app') / med((l) => l.bytes, 'bare')).toFixed(2)}×`],
     ])
   } finally {
     await browser.close()

@@ -46,7 +46,7 @@ listPlugContract([
       const reload = vi.spyOn(state, '_updateCountDownList')
       return {
         names: () => state.list.map((item) => item.name),
-        previews: () => state.previews.urls,
+        previews: () => Object.fromEntries(state.previews.urls),
         sync: () => state._submitConfig(),
         close: () => state.tearDown(),
         reloads: () => reload.mock.calls.length,
@@ -71,7 +71,7 @@ listPlugContract([
       const reload = vi.spyOn(state, '_updateRemidList')
       return {
         names: () => state.remindList.map((item) => item.name),
-        previews: () => state.pictures.urls,
+        previews: () => Object.fromEntries(state.pictures.urls),
         sync: () => state._submitConfig(),
         close: () => state.tearDown(),
         reloads: () => reload.mock.calls.length,

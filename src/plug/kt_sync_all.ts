@@ -33,7 +33,7 @@ export async function plugSyncStatuses(
   const out: KTPlugSyncStatus[] = []
   for (const plug of installed) {
     const name = plug.packageName
-    if (!(name in KT_PLUG_SYNCS)) continue
+    if (!KT_PLUG_SYNCS[name]) continue
     let current: string
     try {
       current = await storedPlugDigest(name)
@@ -98,7 +98,9 @@ async function runPlugSyncs(plugs: readonly KTPlugInfoModel[], hooks: KTPlugRunH
     let ok: boolean
     let text: string
     try {
-      ;({ ok, text } = await KT_PLUG_SYNCS[plug.packageName](() => hooks.starting?.(plug, i + 1, plugs.length)))
+      const run = KT_PLUG_SYNCS[plug.packageName]
+      if (!run) throw new Error(`The plug "${plug.packageName}" has no sync`)
+      ;({ ok, text } = await run(() => hooks.starting?.(plug, i + 1, plugs.length)))
     } catch (error) {
       console.log(`The sync of ${plug.packageName} broke off: ${errorText(error)}`)
       ok = false
