@@ -1,4 +1,5 @@
 import { BLEDeviceStatus, KTBluetoothManager } from '../common/kt_bluetooth_manager'
+import { ktLinkActivity } from '../common/kt_link_activity'
 import type { KTOverlay } from '../common/kt_overlay'
 import { KTSqliteManager } from '../common/kt_sqlite_manager'
 import { KTSyncDigestDefault } from '../common/kt_sync_digest_default'
@@ -147,6 +148,7 @@ export async function syncAllPlugs(serial: string, installed: readonly KTPlugInf
     return none
   }
   running = true
+  const release = ktLinkActivity.hold()
   try {
     deps.overlay.loading('同步中...', { mask: 'clear' })
     const plugs = (await plugSyncStatuses(serial, installed, deps.digests)).filter((s) => s.unsynced).map((s) => s.plug)
@@ -165,6 +167,7 @@ export async function syncAllPlugs(serial: string, installed: readonly KTPlugInf
     return none
   } finally {
     running = false
+    release()
   }
 }
 
@@ -182,6 +185,8 @@ export async function autoSyncPlugs(
   const link = deps.link ?? KTBluetoothManager._getInstance()
   if (running || link.status !== BLEDeviceStatus.connected) return null
   running = true
+  // a new version's service worker waits until the run has ended
+  const release = ktLinkActivity.hold()
   try {
     const plugs = (await plugSyncStatuses(serial, installed, deps.digests)).filter((s) => s.unsynced).map((s) => s.plug)
     const result = await runPlugSyncs(plugs, { ...deps, starting: undefined })
@@ -192,6 +197,7 @@ export async function autoSyncPlugs(
     return null
   } finally {
     running = false
+    release()
   }
 }
 /**

@@ -1,4 +1,5 @@
 import { KTBluetoothManager } from '../../common/kt_bluetooth_manager'
+import { ktLinkActivity } from '../../common/kt_link_activity'
 import type { KTDataResult } from '../../common/kt_data_completer'
 import { ktRandomFileId, ktSendFile } from '../../common/kt_file_send'
 import { KTHandleAction } from '../../model/kt_handle_action'
@@ -90,7 +91,7 @@ const DONE = '数据同步成功'
 export function submitPlugList<M extends KTModel>(o: KTPlugListSync<M>): Promise<KTPlugSyncResult> {
   return (o.runner ?? KTPlugSyncRunner._getInstance()).run(`list:${o.tag}`, async () => {
     try {
-      return await runSync(o)
+      return await ktLinkActivity.during(() => runSync(o))
     } catch (error) {
       // a bug or a platform error in a picture or a digest: end with a failure the screen can show
       console.log(`The list sync broke off: ${errorText(error)}`)

@@ -1,5 +1,6 @@
 import { BLEDeviceStatus, KTBluetoothManager } from '../../common/kt_bluetooth_manager'
 import { ktSendFile } from '../../common/kt_file_send'
+import { ktLinkActivity } from '../../common/kt_link_activity'
 import { KTWeatherInfoDefault } from '../../common/kt_weather_info_default'
 import { KT_WEATHER_AREA_FILE_NAME, KTWeatherModel } from '../../model/kt_weather_model'
 import type { KTImageCodecPort } from '../../platform/kt_image_codec_port'
@@ -58,7 +59,7 @@ export function syncWeather(input: KTWeatherSyncInput, deps: KTWeatherSyncDeps =
     try {
       // what is kept when the sync starts is what the clock will have, whatever is picked meanwhile
       const digest = await storedWeatherDigest(deps.store ?? KTWeatherInfoDefault._shareWeatherInfoDefault())
-      const result = await send(link, input)
+      const result = await ktLinkActivity.during(() => send(link, input))
       if (!result.ok) return result
       await (deps.mark ?? new KTPlugSyncMark(KT_WEATHER_PLUG)).synced(digest)
       return { ...result, digest }
