@@ -9,6 +9,7 @@ import {
   bundleScript,
   launchBidiChromium,
   realClick,
+  adapterPageUrl,
   simulateClock,
   type KTBidi,
   type KTBidiBrowser,
@@ -83,7 +84,7 @@ afterAll(async () => {
 /** A fresh page with the simulated clock and the adapter of `kind` in it. */
 async function freshPage(kind: 'web' | 'plugin'): Promise<{ x: number; y: number }> {
   Object.assign(sim, { written: [], held: null, reads: [], errors: [] })
-  await simulateClock(bidi, context, inject('baseUrl'))
+  await simulateClock(bidi, context, adapterPageUrl(inject('baseUrl')))
   // evaluated by the driver, not as an inline <script>: the app's Content-Security-Policy refuses those
   await bidi.send('script.evaluate', { expression: bundle, target: { context }, awaitPromise: false, resultOwnership: 'none' })
   return bidi.call(context, `(...a) => window.ktHost.setUp(...a)`, [kind, OPERATION_TIMEOUT_MS, 'tavimo-ble', SERVICE])

@@ -9,6 +9,7 @@ import {
   bundleScript,
   launchBidiChromium,
   realClick,
+  adapterPageUrl,
   simulateClock,
   type KTBidi,
   type KTBidiBrowser,
@@ -68,7 +69,7 @@ afterAll(async () => {
 beforeEach(async () => {
   written = []
   clockErrors = []
-  await simulateClock(bidi, context, inject('baseUrl'))
+  await simulateClock(bidi, context, adapterPageUrl(inject('baseUrl')))
   // evaluated by the driver, not as an inline <script>: the app's Content-Security-Policy refuses those
   await bidi.send('script.evaluate', { expression: bundle, target: { context }, awaitPromise: false, resultOwnership: 'none' })
 })

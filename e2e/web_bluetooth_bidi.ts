@@ -219,6 +219,13 @@ export async function launchBidiChromium(): Promise<KTBidiBrowser> {
   }
 }
 
+/**
+ * A page of the app's origin (a secure context) on which the app itself does not run: the adapter
+ * is tested alone, and none of the app's dialogs (its consent makes what is behind it inert) stands
+ * over the test's scan button.
+ */
+export const adapterPageUrl = (baseUrl: string): string => new URL('tavimo_priacy.html', baseUrl).href
+
 /** The clock's GATT identifiers and the simulated clock's address and name. */
 export const SERVICE = '4fafc201-1fb5-459e-8fcc-c5c9c331914b'
 export const WRITE = 'fb1e4002-54ae-4a28-9f74-dfccb248601d'
