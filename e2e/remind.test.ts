@@ -36,6 +36,8 @@ test('reminders: add a weekly one through the editor, sync it to the clock; the 
   await editor.locator('[data-test=edit-row-2]').click()
   const picker = page.locator('[data-test=remind-columns-picker]')
   await picker.waitFor()
+  // the picker is titled by the row it sets
+  expect(await picker.locator('.van-picker__title').innerText()).toBe('时间选择')
   const [weekdays, hours] = [picker.locator('.van-picker-column').nth(0), picker.locator('.van-picker-column').nth(1)]
   expect(await weekdays.locator('.van-picker-column__item').allInnerTexts()).toEqual([
     '周一',
