@@ -8,12 +8,15 @@ const config: CapacitorConfig = {
   appName: 'Tavimo',
   webDir: 'dist',
   backgroundColor: '#f4f4f4',
-  android: {
-    // Android 15 draws apps edge to edge: the web view is kept clear of the status and navigation
-    // bars, so no header sits under the status bar
-    adjustMarginsForEdgeToEdge: 'auto',
-  },
   plugins: {
+    // Android 15 and later draw apps edge to edge. The page asks for viewport-fit=cover and pads its
+    // header and bottom bars by env(safe-area-inset-*): the system bars plugin gives those insets to
+    // a web view that knows them (Chromium 140 and later) and keeps an older web view clear of the
+    // bars itself, so no header sits under the status bar either way
+    SystemBars: {
+      insetsHandling: 'native',
+      initialViewportFitValueHint: 'cover',
+    },
     // the device chooser of requestDevice() speaks the app's language
     BluetoothLe: {
       displayStrings: {

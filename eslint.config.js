@@ -1,20 +1,11 @@
-// Lint for the whole repository. The folder rules below are the import rules each src/ folder's
-// README states, so that they hold by themselves.
+// Lint for the whole repository. Which src/ folder may import which is the table in src/README.md;
+// the folder rule (scripts/eslint_folder_imports.js) reads that table.
 import js from '@eslint/js'
 import prettier from 'eslint-config-prettier'
 import { createNodeResolver, importX } from 'eslint-plugin-import-x'
 import vue from 'eslint-plugin-vue'
 import tseslint from 'typescript-eslint'
-
-const adapters = ['**/platform/browser/**', '**/platform/capacitor/**', '**/platform/memory/**', '**/platform/wasm/**']
-const folders = (...names) => names.flatMap((name) => [`../${name}/**`, `../../${name}/**`])
-
-/** One folder's rule: which imports it may not make, and why (the folder README's words). */
-function folder(files, message, group, typesOnly = []) {
-  const patterns = [{ group, message }]
-  if (typesOnly.length > 0) patterns.push({ group: typesOnly, message, allowTypeImports: true })
-  return { files, ignores: ['**/*.test.ts'], rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] } }
-}
+import ktFolders from './scripts/eslint_folder_imports.js'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'public/**', 'coverage/**', '**/*.d.ts'] },
@@ -24,8 +15,8 @@ export default tseslint.config(
   {
     languageOptions: {
       parserOptions: {
-        // two files outside every tsconfig: the shell settings and the benchmark's bare page
-        projectService: { allowDefaultProject: ['capacitor.config.ts', 'bench/bare_page/bare_page.vue'] },
+        // files outside every tsconfig: the shell settings and the benchmarks' bare pages
+        projectService: { allowDefaultProject: ['capacitor.config.ts', 'bench/bare_page/bare_page.vue', 'bench/bare_screen_page/*.vue'] },
         tsconfigRootDir: import.meta.dirname,
         extraFileExtensions: ['.vue'],
         parser: tseslint.parser,
@@ -75,51 +66,12 @@ export default tseslint.config(
     },
   },
 
-  folder(['src/model/**'], 'model/ imports nothing of the app but utils/ and the link-status leaf', [
-    ...folders('common', 'device', 'plug', 'setting', 'me', 'web', 'widgets', 'platform', 'virtual_clock', 'kt_easy_line'),
-    '!../common/kt_ble_device_status',
-    '../kt_*',
-  ]),
-  folder(['src/utils/**'], 'utils/ imports nothing of the app but the platform ports', [
-    ...folders('common', 'device', 'plug', 'setting', 'me', 'web', 'widgets', 'model', 'virtual_clock', 'kt_easy_line'),
-    ...adapters,
-    '../kt_*',
-  ]),
-  folder(['src/common/**'], 'common/ may import model/, plug/model/, utils/, device/kt_device_manager and platform ports', [
-    ...folders('setting', 'me', 'web', 'widgets', 'virtual_clock', 'kt_easy_line'),
-    '../plug/*',
-    '!../plug/model',
-    '../device/*',
-    '!../device/kt_device_manager',
-    ...adapters,
-    '../kt_*',
-  ]),
-  folder(
-    ['src/device/**', 'src/plug/**', 'src/setting/**', 'src/me/**', 'src/web/**'],
-    'screens reach the platform through its ports and the built-in clock through the app services',
-    [...adapters, '**/virtual_clock/**'],
-  ),
-  folder(['src/widgets/**'], 'widgets/ may import common/ (interfaces), model/ and utils/', [
-    ...folders('device', 'plug', 'setting', 'me', 'web', 'virtual_clock'),
-    ...adapters,
-  ]),
-  folder(['src/kt_easy_line/**'], 'kt_easy_line/ imports nothing of the app but utils/', [
-    ...folders('common', 'device', 'plug', 'setting', 'me', 'web', 'widgets', 'model', 'platform', 'virtual_clock'),
-  ]),
-  folder(
-    ['src/virtual_clock/**'],
-    'the virtual clock is written apart from the app: at most platform/ types',
-    [...folders('common', 'device', 'plug', 'setting', 'me', 'web', 'widgets', 'model', 'utils', 'kt_easy_line'), '../kt_*'],
-    ['../platform/**'],
-  ),
-  folder(['src/platform/**'], 'ports import nothing of the app; adapters their own port (and utils/kt_error_text, utils/kt_base64)', [
-    ...folders('common', 'device', 'plug', 'setting', 'me', 'web', 'widgets', 'model', 'kt_easy_line'),
-    ...folders('utils'),
-    '!../utils/kt_error_text',
-    '!../../utils/kt_error_text',
-    '!../../utils/kt_base64',
-    '../../kt_*',
-  ]),
+  {
+    // which folder may import which: the table in src/README.md, read by the rule itself
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    plugins: { kt: ktFolders },
+    rules: { 'kt/folder-imports': 'error' },
+  },
   {
     files: ['src/**/*_state.ts'],
     rules: {

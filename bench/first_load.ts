@@ -14,7 +14,7 @@ const APP_PORT = 4260
 const BARE_PORT = 4261
 
 /** Builds with vite's own command in a plain Node process (the app's config, another root if given). */
-function buildInto(root: string | undefined, outDir: string): void {
+export function buildInto(root: string | undefined, outDir: string): void {
   const vite = join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js')
   const args = [
     vite,

@@ -1,16 +1,33 @@
 import { KTDataHandle, KT_MAX_CLOCK_PAYLOAD_LENGTH } from '../src/common/kt_data_handle'
-import { chunked, report } from './harness'
+import { chunked, median, report } from './harness'
 
-// a sync byte and a plausible length every 6 bytes: each one makes the parser wait for a frame
-// that never completes, then rescan from the byte after the sync
-const HOSTILE_PATTERN = [0x0a, 0x00, 0xff, 0xff, 0x00, 0x00]
-const SIZE = 256 * 1024
-const CHUNK = 20
-const ROUNDS = 15
+const SIZE = 400 * 1024
+const ROUNDS = 9
+/** a notification at the smallest MTU (23) and at 247 */
+const CHUNK_SIZES = [20, 244]
 
-// the worst a stream can do under the clock's length cap: a JSON header announcing the largest
-// payload every 10 bytes, each waiting for and checking a whole cap's worth of bytes
-const CAP_PATTERN = [0x0a, 0x02, KT_MAX_CLOCK_PAYLOAD_LENGTH & 0xff, KT_MAX_CLOCK_PAYLOAD_LENGTH >>> 8, 0x00, 0x00, 0x01, 0x00, 0x00, 0x00]
+const CAP_LO = KT_MAX_CLOCK_PAYLOAD_LENGTH & 0xff
+const CAP_HI = KT_MAX_CLOCK_PAYLOAD_LENGTH >>> 8
+const BRACE = 0x7b
+
+/** Streams that a clock could never send, each built to keep a receive parser busy. */
+const STREAMS: { label: string; pattern: number[] }[] = [
+  // a sync byte and a 65 535-byte length every 6 bytes
+  { label: '0A 00 FF FF 00 00 repeated', pattern: [0x0a, 0x00, 0xff, 0xff, 0x00, 0x00] },
+  // a JSON header announcing the largest payload every 10 bytes
+  {
+    label: `a JSON header of length ${KT_MAX_CLOCK_PAYLOAD_LENGTH} every 10 bytes`,
+    pattern: [0x0a, 0x02, CAP_LO, CAP_HI, 0x00, 0x00, 0x01, 0x00, 0x00, 0x00],
+  },
+  // the same every 6 bytes: each header's seq holds the next header's sync, type and length
+  { label: `a JSON header of length ${KT_MAX_CLOCK_PAYLOAD_LENGTH} every 6 bytes`, pattern: [0x0a, 0x02, CAP_LO, CAP_HI, 0x00, 0x00] },
+  // every 11 bytes a header that passes every check a header alone allows: type json, largest
+  // length, payload starting with "{"; only the CRC can refuse it
+  {
+    label: `a JSON header of length ${KT_MAX_CLOCK_PAYLOAD_LENGTH} and "{" every 11 bytes`,
+    pattern: [0x0a, 0x02, CAP_LO, CAP_HI, 0x00, 0x00, 0x01, 0x00, 0x00, 0x00, BRACE],
+  },
+]
 
 function repeated(pattern: number[]): Uint8Array {
   const bytes = new Uint8Array(SIZE)
@@ -37,32 +54,35 @@ function timeOne(chunks: Uint8Array[]): number {
   return performance.now() - start
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-
-/** Hostile ÷ random stream cost of the receive parser: same size and chunking, rounds interleaved, median. */
+/** Hostile ÷ random stream cost of the receive parser: same size and chunking, rounds interleaved, medians. */
 export function hostileParserBenchmark(): void {
-  const hostile = chunked(repeated(HOSTILE_PATTERN), CHUNK)
-  const atCap = chunked(repeated(CAP_PATTERN), CHUNK)
-  const random = chunked(randomBytes(), CHUNK)
-  // warm the parser's code paths before the measured rounds
-  for (const stream of [hostile, atCap, random]) timeOne(stream)
-  const ms = { hostile: [] as number[], atCap: [] as number[], random: [] as number[] }
-  const ratios = { hostile: [] as number[], atCap: [] as number[] }
-  for (let round = 0; round < ROUNDS; round++) {
-    const h = timeOne(hostile)
-    const r = timeOne(random)
-    const c = timeOne(atCap)
-    ms.hostile.push(h)
-    ms.random.push(r)
-    ms.atCap.push(c)
-    ratios.hostile.push(h / r)
-    ratios.atCap.push(c / r)
+  for (const chunkSize of CHUNK_SIZES) {
+    const random = chunked(randomBytes(), chunkSize)
+    const hostile = STREAMS.map((stream) => chunked(repeated(stream.pattern), chunkSize))
+    // warm the parser's code paths before the measured rounds
+    for (const chunks of [random, ...hostile]) timeOne(chunks)
+    const randomMs: number[] = []
+    const hostileMs = hostile.map(() => [] as number[])
+    const ratios = hostile.map(() => [] as number[])
+    for (let round = 0; round < ROUNDS; round++) {
+      // random bytes are timed next to each hostile stream, so each ratio compares neighbours
+      hostile.forEach((chunks, i) => {
+        const r = timeOne(random)
+        const h = timeOne(chunks)
+        randomMs.push(r)
+        hostileMs[i].push(h)
+        ratios[i].push(h / r)
+      })
+    }
+    report(
+      `parser (c) hostile streams against random bytes, ${SIZE / 1024} KiB each in ${chunkSize}-byte chunks, ${ROUNDS} interleaved rounds, medians`,
+      [
+        ['random bytes', `${median(randomMs).toFixed(2)} ms`],
+        ...STREAMS.map((stream, i): [string, string] => [
+          stream.label,
+          `${median(hostileMs[i]).toFixed(2)} ms, ${median(ratios[i]).toFixed(1)}× random (goal ≤ 5)`,
+        ]),
+      ],
+    )
   }
-  report(`parser (c) hostile streams against random bytes, 256 KiB each in ${CHUNK}-byte chunks, ${ROUNDS} interleaved rounds, medians`, [
-    ['random bytes', `${median(ms.random).toFixed(1)} ms`],
-    ['0A 00 FF FF 00 00 repeated', `${median(ms.hostile).toFixed(1)} ms`],
-    [`a JSON header of length ${KT_MAX_CLOCK_PAYLOAD_LENGTH} every 10 bytes`, `${median(ms.atCap).toFixed(1)} ms`],
-    ['0A 00 FF FF 00 00 ÷ random (goal ≤ 5)', `${median(ratios.hostile).toFixed(1)}×`],
-    [`length-${KT_MAX_CLOCK_PAYLOAD_LENGTH} headers ÷ random`, `${median(ratios.atCap).toFixed(1)}×`],
-  ])
 }

@@ -24,6 +24,7 @@ const BIG_FRAMES = 6000
 function bigFrames(): Uint8Array {
   const payload = new Uint8Array(KT_MAX_CLOCK_PAYLOAD_LENGTH)
   for (let i = 0; i < payload.length; i++) payload[i] = (i * 31 + 7) & 0xff
+  payload[0] = 0x7b // a JSON object, as every payload from the clock
   const frames: Uint8Array[] = []
   for (let seq = 0; seq < BIG_FRAMES; seq++) frames.push(KTDataHandle.frameBytes(KTMsgType.json, seq, payload))
   return concat(frames)

@@ -2,6 +2,7 @@ import { firstLoadBenchmark } from './first_load'
 import { firmwareBenchmark } from './firmware_bench'
 import { hostileParserBenchmark } from './hostile_parser_bench'
 import { parserBenchmarks } from './parser_bench'
+import { plugScreenOpenBenchmark } from './plug_screen_open'
 import { plugSyncBenchmark } from './plug_sync_bench'
 import { textPictureBenchmark } from './text_picture_bench'
 import { tomatoQueriesBenchmark } from './tomato_queries_bench'
@@ -13,6 +14,7 @@ const BENCHMARKS: Record<string, () => unknown> = {
   parser: parserBenchmarks,
   hostile_parser: hostileParserBenchmark,
   first_load: firstLoadBenchmark,
+  plug_screen_open: plugScreenOpenBenchmark,
   text_picture: textPictureBenchmark,
   plug_sync: plugSyncBenchmark,
   firmware: firmwareBenchmark,

@@ -48,3 +48,33 @@ test("the status bar takes the home bar's light grey with dark icons: page, mani
   expect(plist).toContain('<key>UIStatusBarStyle</key><string>UIStatusBarStyleDarkContent</string>')
   expect(plist).toContain('<key>UIViewControllerBasedStatusBarAppearance</key><false/>')
 })
+
+test('the manifest names the app and shows an install dialog two screens at the size it states, which the worker does not precache', async () => {
+  const page = await browser.newPage()
+  await page.goto(inject('baseUrl'))
+  const manifestUrl = new URL((await page.locator('link[rel=manifest]').getAttribute('href'))!, inject('baseUrl')).href
+  const manifest = (await (await page.request.get(manifestUrl)).json()) as {
+    id: string
+    start_url: string
+    screenshots: { src: string; sizes: string; type: string; form_factor: string; label: string }[]
+  }
+  expect([manifest.id, manifest.start_url]).toEqual(['/', '/'])
+  expect(manifest.screenshots.map((s) => [s.src, s.form_factor])).toEqual([
+    ['/screenshots/home.png', 'narrow'],
+    ['/screenshots/weather_clock.png', 'narrow'],
+  ])
+  for (const shot of manifest.screenshots) {
+    expect(shot.label, shot.src).not.toBe('')
+    // the served picture, decoded by the browser, is as large as the manifest says
+    const size = await page.evaluate(async (src) => {
+      const response = await fetch(src)
+      const bitmap = await createImageBitmap(await response.blob())
+      return `${response.headers.get('content-type')} ${bitmap.width}x${bitmap.height}`
+    }, shot.src)
+    expect(size, shot.src).toBe(`${shot.type} ${shot.sizes}`)
+  }
+  const worker = await (await page.request.get(new URL('sw.js', inject('baseUrl')).href)).text()
+  expect(worker).toContain('index.html')
+  expect(worker).not.toContain('screenshots/')
+  await page.close()
+})

@@ -1,5 +1,5 @@
 import { KTDataCompleter } from '../src/common/kt_data_completer'
-import { KTDataHandle, KTMsgReceiveType, KT_MAX_CLOCK_PAYLOAD_LENGTH } from '../src/common/kt_data_handle'
+import { KTDataHandle, KTMsgReceiveType, KT_MAX_CLOCK_PAYLOAD_LENGTH, KT_MAX_CLOCK_RECEIPT_LENGTH } from '../src/common/kt_data_handle'
 import { ktClockCrc16 } from '../src/virtual_clock/kt_clock_crc'
 import { ktEncodeClockFrame } from '../src/virtual_clock/kt_clock_frame_encoder'
 import { KTRandom, concatBytes, count, fail, newFigures, type KTFuzzFigures } from './fuzz_common'
@@ -10,7 +10,8 @@ import { KTRandom, concatBytes, count, fail, newFigures, type KTFuzzFigures } fr
  * payloads that are no JSON. Every case checks that the parser
  * - never throws, and no message handler behind it throws;
  * - dispatches exactly what a plain reference decoder finds in the same bytes (scan for 0x0A,
- *   take the frame when its length is 0 … the clock's cap (1 024) and its CRC matches, else move on one byte);
+ *   take the frame when it is one the clock could send — a json frame of 2 … 1 024 payload bytes or
+ *   a receipt of 2 … 256, the payload starting with "{" — and its CRC matches, else move on one byte);
  * - dispatches every intact frame, unless a CRC-16 collision of damaged bytes swallowed it
  *   (counted apart: the reference decoder loses the same frame);
  * - completes exactly the sends whose seqs an intact receipt carries;
@@ -22,6 +23,17 @@ import { KTRandom, concatBytes, count, fail, newFigures, type KTFuzzFigures } fr
 
 const SYNC = 0x0a
 const MAX_PAYLOAD = KT_MAX_CLOCK_PAYLOAD_LENGTH
+const OPEN_BRACE = 0x7b
+
+/** The most payload bytes a frame of this type from the clock carries; -1: the clock never sends the type. */
+function clockCap(type: number): number {
+  return type === 2 ? MAX_PAYLOAD : type === 6 ? KT_MAX_CLOCK_RECEIPT_LENGTH : -1
+}
+
+/** Whether the clock could have sent this frame: its messages and receipts are JSON objects. */
+function fromClock(type: number, payload: Uint8Array): boolean {
+  return payload.length >= 2 && payload.length <= clockCap(type) && payload[0] === OPEN_BRACE
+}
 /** header, the largest payload, CRC */
 export const KT_LONGEST_FRAME = 12 + MAX_PAYLOAD
 const PAD_CHUNK = 4096
@@ -227,6 +239,7 @@ export function buildParserCase(seed: number, index: number): KTCase {
       payload = rng.chance(0.5)
         ? new Uint8Array(rng.int(MAX_PAYLOAD / 2, MAX_PAYLOAD)).fill(0x20)
         : rng.bytes(rng.int(MAX_PAYLOAD / 2, MAX_PAYLOAD))
+      if (rng.chance(0.9)) payload[0] = OPEN_BRACE
     } else if (type === 2) payload = jsonPayload(rng)
     else if (type === 6) payload = receiptPayload(rng, nextAck, receiptSeqs)
     else payload = rng.bytes(rng.chance(0.1) ? rng.int(450, MAX_PAYLOAD) : rng.int(0, 100))
@@ -236,7 +249,7 @@ export function buildParserCase(seed: number, index: number): KTCase {
       frame =
         plan === 'lengths' ? lengthDamage(rng, frame) : plan === 'cuts' ? frame.slice(0, rng.int(1, frame.length - 1)) : damage(rng, frame)
       damaged = true
-    } else {
+    } else if (fromClock(type, payload)) {
       intact.push({ type, seq, payload, at: length })
     }
     push(frame)
@@ -285,9 +298,20 @@ export function referenceDecode(bytes: Uint8Array): { frames: KTRefFrame[]; held
   for (;;) {
     const start = bytes.indexOf(SYNC, at)
     if (start < 0) return { frames, heldFrom: -1 }
+    if (start + 2 > bytes.length) return { frames, heldFrom: start }
+    const cap = clockCap(bytes[start + 1])
+    if (cap < 0) {
+      at = start + 1
+      continue
+    }
     if (start + 6 > bytes.length) return { frames, heldFrom: start }
     const length = view.getInt32(start + 2, true)
-    if (length < 0 || length > MAX_PAYLOAD) {
+    if (length < 2 || length > cap) {
+      at = start + 1
+      continue
+    }
+    if (start + 11 > bytes.length) return { frames, heldFrom: start }
+    if (bytes[start + 10] !== OPEN_BRACE) {
       at = start + 1
       continue
     }

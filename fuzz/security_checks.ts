@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { KTBluetoothManager } from '../src/common/kt_bluetooth_manager'
 import { KTStockModel } from '../src/model/kt_stock_model'
 import { KTMemoryWiFiInfo } from '../src/platform/memory/kt_memory_wifi_info'
-import { KTPlugStockAddPageState, KT_STOCK_DATABASE_NAME } from '../src/plug/kt_plug_stock_add_page_state'
+import { KTPlugStockAddPageState, KT_STOCK_DATABASE_NAME } from '../src/plug/stock/kt_plug_stock_add_page_state'
 import { ConnectState } from '../src/setting/kt_connect_state'
 import { KTWiFiSettingStepMainPageState } from '../src/setting/kt_wifi_setting_step_main_page_state'
 import { makeTestWorld, waitFor } from '../src/test_support/kt_test_world'
@@ -36,7 +36,7 @@ export const KT_KNOWN_SQL_FILES = [
   'src/common/kt_sqlite_manager.ts',
   'src/common/kt_sqlite_tomato_queries.ts',
   'src/common/kt_sqlite_water_queries.ts',
-  'src/plug/kt_plug_stock_add_page_state.ts',
+  'src/plug/stock/kt_plug_stock_add_page_state.ts',
 ] as const
 /** At least this many statement sites exist today (27 when this was written). */
 export const KT_MIN_SQL_SITES = 20

@@ -176,7 +176,9 @@ const devices: KTStoreAdapter = {
   saveRejects: true,
   idOf: (entry) => entry.serial,
   saveMemory: () => KTDeviceDefault._shareDeviceDefault().save(),
-  add: (entry) => KTDeviceDefault._shareDeviceDefault().addDevice(KTDeviceInfoModel.fromJson(entry)),
+  add: async (entry) => {
+    await KTDeviceDefault._shareDeviceDefault().addDevice(KTDeviceInfoModel.fromJson(entry))
+  },
   remove: (entry) => KTDeviceDefault._shareDeviceDefault().remove(KTDeviceInfoModel.fromJson(entry)),
 }
 

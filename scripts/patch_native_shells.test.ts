@@ -5,6 +5,9 @@ import { Window } from 'happy-dom'
 import { describe, expect, test } from 'vitest'
 import config from '../capacitor.config.ts'
 import {
+  ANDROID_BACKUP_RULES,
+  ANDROID_DATA_EXTRACTION_RULES,
+  ANDROID_LAUNCHER_BACKGROUND,
   IOS_ENTRIES,
   IOS_PRIVACY_MANIFEST,
   patchAndroidManifest,
@@ -76,10 +79,41 @@ describe('Android shell', () => {
     expect(scan?.getAttribute('android:usesPermissionFlags')).toBeNull()
   })
 
-  test('the main activity stays in portrait; Android 15 keeps the web view clear of the system bars', () => {
+  test('the main activity stays in portrait; edge to edge, the page gets the system bars as safe-area insets', () => {
     const activity = [...manifest.querySelectorAll('activity')].find((a) => a.getAttribute('android:name') === '.MainActivity')
     expect(activity?.getAttribute('android:screenOrientation')).toBe('portrait')
-    expect(config.android?.adjustMarginsForEdgeToEdge).toBe('auto')
+    expect(config.plugins?.SystemBars?.insetsHandling).toBe('native')
+    // the insets reach env(safe-area-inset-*) only on a page that covers the whole screen
+    expect(read('index.html')).toMatch(/<meta name="viewport" content="[^"]*viewport-fit=cover/)
+  })
+
+  test('compiles and targets API 36', () => {
+    const variables = read('android', 'variables.gradle')
+    const sdk = (name: string) => Number(new RegExp(`^\\s*${name}\\s*=\\s*(\\d+)`, 'm').exec(variables)?.[1])
+    expect([sdk('compileSdkVersion'), sdk('targetSdkVersion')]).toEqual([36, 36])
+  })
+
+  test('a backup or a new phone carries the documents and the databases, and nothing else', () => {
+    const application = manifest.querySelector('application')!
+    expect(application.getAttribute('android:allowBackup')).toBe('true')
+    expect(application.getAttribute('android:fullBackupContent')).toBe('@xml/backup_rules')
+    expect(application.getAttribute('android:dataExtractionRules')).toBe('@xml/data_extraction_rules')
+    const rules = (element: Element) =>
+      [...element.children].map((rule) => `${rule.tagName} ${rule.getAttribute('domain')} ${rule.getAttribute('path')}`)
+    const wanted = ['include file .', 'include database .']
+    const older = parseXml(read('android', 'app', 'src', 'main', 'res', 'xml', 'backup_rules.xml'))
+    expect(rules(older.documentElement)).toEqual(wanted)
+    const newer = parseXml(read('android', 'app', 'src', 'main', 'res', 'xml', 'data_extraction_rules.xml'))
+    expect([...newer.documentElement.children].map((kind) => [kind.tagName, rules(kind)])).toEqual([
+      ['cloud-backup', wanted],
+      ['device-transfer', wanted],
+    ])
+  })
+
+  test("the adaptive icon stands on the artwork's blue", () => {
+    expect(read('android', 'app', 'src', 'main', 'res', 'values', 'ic_launcher_background.xml')).toContain(
+      `<color name="ic_launcher_background">${ANDROID_LAUNCHER_BACKGROUND}</color>`,
+    )
   })
 })
 
@@ -98,6 +132,16 @@ describe('iOS shell', () => {
     expect(info.CFBundleDevelopmentRegion).toBe('zh-Hans')
     expect(info.UIRequiredDeviceCapabilities).toEqual(['arm64', 'bluetooth-le'])
     expect(info.UISupportedInterfaceOrientations).toEqual(['UIInterfaceOrientationPortrait'])
+    // no encryption of the app's own: the store does not ask about export compliance at each upload
+    expect(info.ITSAppUsesNonExemptEncryption).toBe(false)
+  })
+
+  test('every build configuration and the Swift package ask for iOS 15, what the native runtime needs', () => {
+    const project = read('ios', 'App', 'App.xcodeproj', 'project.pbxproj')
+    const targets = [...project.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1])
+    expect(targets.length).toBeGreaterThan(0)
+    expect(new Set(targets)).toEqual(new Set(['15.0']))
+    expect(read('ios', 'App', 'CapApp-SPM', 'Package.swift')).toMatch(/platforms: \[\.iOS\(\.v15\)\]/)
   })
 
   test('the privacy manifest gives reasons for UserDefaults and file timestamps, and is a resource of the app', () => {
@@ -139,14 +183,16 @@ test('the patch is idempotent and what it writes is what is committed', () => {
     const committed = read(...path)
     expect(patch(committed), path.join('/')).toBe(committed)
   }
+  expect(read('android', 'app', 'src', 'main', 'res', 'xml', 'backup_rules.xml')).toBe(ANDROID_BACKUP_RULES)
+  expect(read('android', 'app', 'src', 'main', 'res', 'xml', 'data_extraction_rules.xml')).toBe(ANDROID_DATA_EXTRACTION_RULES)
   expect(read('ios', 'App', 'App', 'PrivacyInfo.xcprivacy')).toBe(IOS_PRIVACY_MANIFEST)
   expect(read('ios', 'App', 'App', 'zh-Hans.lproj', 'InfoPlist.strings')).toBe(zhHansInfoPlistStrings())
 })
 
-test('a freshly generated manifest gets the permissions, and loses the media ones it had', () => {
+test('a freshly generated manifest gets the permissions and the backup rules, and loses the media permissions it had', () => {
   const generated = `<?xml version="1.0" encoding="utf-8"?>
 <manifest xmlns:android="http://schemas.android.com/apk/res/android">
-    <application><activity android:name=".MainActivity" android:exported="true"></activity></application>
+    <application android:allowBackup="false" android:label="x"><activity android:name=".MainActivity" android:exported="true"></activity></application>
     <uses-permission android:name="android.permission.INTERNET" />
     <uses-permission android:name="android.permission.READ_MEDIA_IMAGES" />
 </manifest>
@@ -156,6 +202,12 @@ test('a freshly generated manifest gets the permissions, and loses the media one
   const names = [...parseXml(once).querySelectorAll('uses-permission')].map((p) => p.getAttribute('android:name'))
   expect(names).toContain('android.permission.BLUETOOTH_CONNECT')
   expect(names).not.toContain('android.permission.READ_MEDIA_IMAGES')
+  const application = parseXml(once).querySelector('application')!
+  expect(
+    ['android:allowBackup', 'android:fullBackupContent', 'android:dataExtractionRules', 'android:label'].map((name) =>
+      application.getAttribute(name),
+    ),
+  ).toEqual(['true', '@xml/backup_rules', '@xml/data_extraction_rules', 'x'])
 })
 
 test('the iOS app icon is 1024 px and opaque (the store refuses an icon with an alpha channel)', () => {

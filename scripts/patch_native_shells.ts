@@ -1,5 +1,6 @@
 /**
- * Applies the app's permissions, usage texts, portrait lock and status bar style to the generated native projects
+ * Applies the app's permissions, usage texts, portrait lock, status bar style, backup rules and launcher
+ * colour to the generated native projects
  * (android/ and ios/, made by `npx cap add android|ios`), and gives the iOS app its privacy
  * manifest and its zh-Hans localisation. Safe to run any number of times: a regenerated project
  * gets the same settings again, an already patched one is left as it is. `npm run cap:sync` runs
@@ -14,7 +15,11 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const androidManifest = join(root, 'android', 'app', 'src', 'main', 'AndroidManifest.xml')
-const androidStyles = join(root, 'android', 'app', 'src', 'main', 'res', 'values', 'styles.xml')
+const androidRes = join(root, 'android', 'app', 'src', 'main', 'res')
+const androidStyles = join(androidRes, 'values', 'styles.xml')
+const androidLauncherBackground = join(androidRes, 'values', 'ic_launcher_background.xml')
+const androidBackupRules = join(androidRes, 'xml', 'backup_rules.xml')
+const androidDataExtractionRules = join(androidRes, 'xml', 'data_extraction_rules.xml')
 const iosInfoPlist = join(root, 'ios', 'App', 'App', 'Info.plist')
 const iosPrivacyManifest = join(root, 'ios', 'App', 'App', 'PrivacyInfo.xcprivacy')
 const iosZhHansStrings = join(root, 'ios', 'App', 'App', 'zh-Hans.lproj', 'InfoPlist.strings')
@@ -51,7 +56,50 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 }
 
-/** The manifest with our permission block (replacing an older one), the tools namespace and the portrait lock. */
+/**
+ * What a backup or a move to a new phone carries: the documents directory (the filesystem plugin's
+ * Data directory is the app's files/ directory: every store, picture and list) and the databases
+ * directory (the SQLite plugin keeps its databases where Android's getDatabasePath puts them:
+ * databases/). Nothing else: not the web view's caches and storage, not the plugins' preferences.
+ */
+const ANDROID_BACKUP_INCLUDES = ['<include domain="file" path="." />', '<include domain="database" path="." />']
+
+/** The backup rules of Android 11 and older (android:fullBackupContent). */
+export const ANDROID_BACKUP_RULES = `<?xml version="1.0" encoding="utf-8"?>
+<!-- written by scripts/patch_native_shells.ts: the app's documents and databases, nothing else -->
+<full-backup-content>
+${ANDROID_BACKUP_INCLUDES.map((rule) => `    ${rule}`).join('\n')}
+</full-backup-content>
+`
+
+/** The backup and device-transfer rules of Android 12 and later (android:dataExtractionRules). */
+export const ANDROID_DATA_EXTRACTION_RULES = `<?xml version="1.0" encoding="utf-8"?>
+<!-- written by scripts/patch_native_shells.ts: the app's documents and databases, nothing else -->
+<data-extraction-rules>
+${['cloud-backup', 'device-transfer']
+  .map((kind) => `    <${kind}>\n${ANDROID_BACKUP_INCLUDES.map((rule) => `        ${rule}`).join('\n')}\n    </${kind}>`)
+  .join('\n')}
+</data-extraction-rules>
+`
+
+/** The application element's backup attributes: backups on, with the rules above. */
+const ANDROID_BACKUP_ATTRIBUTES: Record<string, string> = {
+  'android:allowBackup': 'true',
+  'android:fullBackupContent': '@xml/backup_rules',
+  'android:dataExtractionRules': '@xml/data_extraction_rules',
+}
+
+/** The tag with each attribute set to its value: an existing one is replaced, a missing one added after the tag's name. */
+function setAttributes(tag: string, attributes: Record<string, string>): string {
+  let out = tag
+  for (const [name, value] of Object.entries(attributes)) {
+    const existing = new RegExp(`${escapeRegExp(name)}="[^"]*"`)
+    out = existing.test(out) ? out.replace(existing, `${name}="${value}"`) : out.replace(/^<(\w+)/, `<$1\n        ${name}="${value}"`)
+  }
+  return out
+}
+
+/** The manifest with our permission block (replacing an older one), the tools namespace, the backup rules and the portrait lock. */
 export function patchAndroidManifest(xml: string): string {
   let out = xml
   // our block is rewritten whole; the same permissions declared elsewhere in the file go, so that
@@ -74,6 +122,10 @@ export function patchAndroidManifest(xml: string): string {
   const block = `    ${BLOCK_BEGIN}\n${lines.join('\n')}\n    ${BLOCK_END}\n`
   if (!out.includes('</manifest>')) throw new Error('AndroidManifest.xml has no </manifest>')
   out = out.replace(/<\/manifest>\s*$/, `${block}</manifest>\n`)
+
+  const application = /<application\b[^>]*>/.exec(out)
+  if (!application) throw new Error('AndroidManifest.xml has no <application> element')
+  out = out.replace(application[0], setAttributes(application[0], ANDROID_BACKUP_ATTRIBUTES))
 
   // the main activity stays in portrait
   const activity = /<activity\b[^>]*android:name="\.MainActivity"[^>]*>/.exec(out)
@@ -101,6 +153,15 @@ function patchAndroidStyles(xml: string): string {
     body = existing.test(body) ? body.replace(existing, item) : body.replace(/\s*$/, `\n        ${item}\n    `)
   }
   return xml.replace(style[0], style[0].replace(style[1], body))
+}
+
+/** The adaptive icon's background: the blue of the icon's artwork (the template's is white). */
+export const ANDROID_LAUNCHER_BACKGROUND = '#1989FA'
+
+function patchLauncherBackground(xml: string): string {
+  const colour = /(<color name="ic_launcher_background">)[^<]*(<\/color>)/
+  if (!colour.test(xml)) throw new Error('ic_launcher_background.xml has no <color name="ic_launcher_background">')
+  return xml.replace(colour, `$1${ANDROID_LAUNCHER_BACKGROUND}$2`)
 }
 
 function escapeXml(text: string): string {
@@ -151,6 +212,9 @@ export const IOS_ENTRIES: Record<string, PlistValue> = {
   'UISupportedInterfaceOrientations~ipad': ['UIInterfaceOrientationPortrait'],
   // an iPad app that is portrait only must opt out of split screen, or the store refuses it
   UIRequiresFullScreen: true,
+  // the app uses no encryption of its own (only the system's HTTPS), so the store's export
+  // compliance question is answered here once instead of at every upload
+  ITSAppUsesNonExemptEncryption: false,
   // dark status bar icons over the home's light grey, whatever the system's appearance
   UIStatusBarStyle: 'UIStatusBarStyleDarkContent',
   UIViewControllerBasedStatusBarAppearance: false,
@@ -278,9 +342,10 @@ export function patchXcodeProject(text: string): string {
   return out
 }
 
-async function writeWhole(path: string, text: string): Promise<void> {
+/** Writes a file of ours into a shell whole; `shell` is the folder that must exist (the shell is generated). */
+async function writeWhole(shell: string, path: string, text: string): Promise<void> {
   const label = path.slice(root.length + 1)
-  if (!existsSync(join(root, 'ios', 'App'))) return
+  if (!existsSync(shell)) return
   if (existsSync(path) && (await readFile(path, 'utf8')) === text) {
     console.log(`${label}: already up to date`)
     return
@@ -309,9 +374,13 @@ async function patchFile(path: string, patch: (text: string) => string): Promise
 async function main(): Promise<void> {
   await patchFile(androidManifest, patchAndroidManifest)
   await patchFile(androidStyles, patchAndroidStyles)
+  await patchFile(androidLauncherBackground, patchLauncherBackground)
+  await writeWhole(androidRes, androidBackupRules, ANDROID_BACKUP_RULES)
+  await writeWhole(androidRes, androidDataExtractionRules, ANDROID_DATA_EXTRACTION_RULES)
   await patchFile(iosInfoPlist, (xml) => patchInfoPlist(xml, IOS_ENTRIES))
-  await writeWhole(iosPrivacyManifest, IOS_PRIVACY_MANIFEST)
-  await writeWhole(iosZhHansStrings, zhHansInfoPlistStrings())
+  const iosApp = join(root, 'ios', 'App')
+  await writeWhole(iosApp, iosPrivacyManifest, IOS_PRIVACY_MANIFEST)
+  await writeWhole(iosApp, iosZhHansStrings, zhHansInfoPlistStrings())
   await patchFile(iosProject, patchXcodeProject)
 }
 

@@ -14,9 +14,12 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { buildApp, serveBuild, type KTServedBuild } from '../e2e/app_build'
 import { PHONE_VIEWPORT, agreeConsent, longPressVersion, openAbout } from '../e2e/app_steps'
 import { launchChromium } from '../e2e/chromium'
+import { compactPng } from './png_compact'
+import { WEB_APP_SCREENSHOTS, WEB_APP_SCREENSHOT_SIZE } from './web_app_screenshots'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const OUT_DIR = join(ROOT, 'docs', 'tour')
+const MANIFEST_SHOTS_DIR = join(ROOT, 'public', 'screenshots')
 const MAX_PNG_BYTES = 150_000
 /** Shenzhen: the position the phone reports, so that the base message and the weather clock carry one */
 const POSITION = { latitude: 22.5431, longitude: 114.0579 }
@@ -64,6 +67,24 @@ async function shot(page: Page, name: string, options: ShotOptions = {}): Promis
   await writeFile(file, png)
   taken.push({ file: relative(ROOT, file), bytes: png.length, scale })
   console.log(`${relative(ROOT, file)}  ${(png.length / 1000).toFixed(1)} KB  ×${scale}`)
+  const manifestShot = WEB_APP_SCREENSHOTS.find((s) => s.tourShot === name)
+  if (manifestShot) await writeManifestShot(page, manifestShot.file, animations)
+}
+
+/** The same screen for the web app manifest: always at device scale, at the size the manifest states. */
+async function writeManifestShot(page: Page, name: string, animations: 'disabled' | 'allow'): Promise<void> {
+  const png = compactPng(await page.screenshot({ animations, caret: 'hide', scale: 'device' }))
+  // the header's width and height (IHDR, after the 8-byte signature and the chunk's length and type)
+  const header = new DataView(png.buffer, png.byteOffset, png.byteLength)
+  const [width, height] = [header.getUint32(16), header.getUint32(20)]
+  const wanted = WEB_APP_SCREENSHOT_SIZE
+  if (width !== wanted.width || height !== wanted.height) {
+    throw new Error(`screenshots/${name} came out ${width}×${height} px, the manifest says ${wanted.width}×${wanted.height} px`)
+  }
+  await mkdir(MANIFEST_SHOTS_DIR, { recursive: true })
+  const file = join(MANIFEST_SHOTS_DIR, name)
+  await writeFile(file, png)
+  console.log(`${relative(ROOT, file)}  ${(png.length / 1000).toFixed(1)} KB  (web app manifest)`)
 }
 
 // ---- steps ----

@@ -15,7 +15,8 @@ import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { ConfigEnv, HtmlTagDescriptor, Plugin, ResolvedConfig, UserConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { KT_QUOTE_PROXY_PATH, ktQuoteBaseAddress } from '../src/plug/kt_stock_quote_address.ts'
+import { KT_QUOTE_PROXY_PATH, ktQuoteBaseAddress } from '../src/plug/stock/kt_stock_quote_address.ts'
+import { manifestScreenshots } from './web_app_screenshots.ts'
 
 const appRoot = resolve(fileURLToPath(new URL('..', import.meta.url)))
 
@@ -118,7 +119,7 @@ function registerPlugin(): Plugin {
       handler(): HtmlTagDescriptor[] {
         return [
           { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/icons/apple_touch_icon.png' }, injectTo: 'head' },
-          { tag: 'script', attrs: { type: 'module', src: '/src/kt_service_worker_register.ts' }, injectTo: 'body' },
+          { tag: 'script', attrs: { type: 'module', src: '/src/app/kt_service_worker_register.ts' }, injectTo: 'body' },
         ]
       },
     },
@@ -155,12 +156,15 @@ function pwaPlugins(): Plugin[] {
   return VitePWA({
     strategies: 'generateSW',
     registerType: 'autoUpdate',
-    // registered by src/kt_service_worker_register.ts instead, which leaves the native shells out
+    // registered by src/app/kt_service_worker_register.ts instead, which leaves the native shells out
     injectRegister: false,
     manifestFilename: 'manifest.webmanifest',
     // the icons are precached with the other pictures
     includeManifestIcons: false,
     manifest: {
+      // the identity of the installed app: the one browsers gave it from its start_url before the
+      // manifest named one, so that an installed copy stays the same app
+      id: '/',
       name: 'Tavimo',
       short_name: 'Tavimo',
       description: 'Tavimo 智能时钟的手机应用',
@@ -177,6 +181,7 @@ function pwaPlugins(): Plugin[] {
         { src: '/icons/app_icon_512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
         { src: '/icons/app_icon_maskable_512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
+      screenshots: manifestScreenshots(),
     },
     workbox: {
       // the app shell, every chunk and worker, the .wasm, the font, the asset files (plug list,
@@ -185,8 +190,14 @@ function pwaPlugins(): Plugin[] {
       globPatterns: ['**/*.{html,js,css,wasm,woff2,json,db,bin,png,webp,gif,svg}'],
       // the rest of the picture font (characters outside GB2312 and the app's own texts) and the
       // third-party licence list are fetched the first time they are needed, and kept from then on
-      // (below); app_icon.png is the same picture as icons/app_icon_512.png, and no screen shows it
-      globIgnores: ['**/assets/fonts/text_font_rest.woff2', '**/assets/third_party_licences.json', '**/assets/images/app_icon.png'],
+      // (below); app_icon.png is the same picture as icons/app_icon_512.png, and no screen shows it;
+      // the manifest's screenshots are for an install dialog only
+      globIgnores: [
+        '**/assets/fonts/text_font_rest.woff2',
+        '**/assets/third_party_licences.json',
+        '**/assets/images/app_icon.png',
+        '**/screenshots/**',
+      ],
       maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
       navigateFallback: 'index.html',
       // the first start's page comes under the worker as soon as it is active, not one start later

@@ -1,9 +1,9 @@
 import { createApp, type App } from 'vue'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import KTApp from './kt_app.vue'
-import { holdAppWindowLock, kAppWindowHeld } from './kt_app_window_lock'
-import { firstScreenShown } from './kt_first_paint'
+import KTApp from './app/kt_app.vue'
+import { holdAppWindowLock, kAppWindowHeld } from './app/kt_app_window_lock'
+import { firstScreenShown } from './app/kt_first_paint'
 import { installPlatformPorts } from './platform/kt_install_ports'
 import { platformPort } from './platform/kt_platform'
 import { errorText } from './utils/kt_error_text'
@@ -39,7 +39,7 @@ void windowHeld.then(async (held) => {
   // the app runs in another window: this one shows a notice and touches no data until it may start
   app.unmount()
   // eslint-disable-next-line @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-member-access -- as above
-  const notice = createApp((await import('./kt_other_window_notice.vue')).default, {
+  const notice = createApp((await import('./app/kt_other_window_notice.vue')).default, {
     start: () => {
       notice.unmount()
       start(Promise.resolve(true))

@@ -2,8 +2,8 @@
 // code on the browser's own decoders and encoder, and keeps the choice in the files adapter the app
 // uses in a browser (IndexedDB), so a reload is a real reopening. Not part of the app.
 import type { KTOverlay } from '../../src/common/kt_overlay'
-import { KTWeatherClockPageState } from '../../src/plug/kt_weather_clock_page_state'
-import { ktSplitGif } from '../../src/plug/kt_weather_pictures'
+import { KTWeatherClockPageState } from '../../src/plug/weather/kt_weather_clock_page_state'
+import { ktSplitGif } from '../../src/plug/weather/kt_weather_pictures'
 import { KTBrowserImageCodec } from '../../src/platform/browser/kt_browser_image_codec'
 import { KTCapacitorFiles } from '../../src/platform/capacitor/kt_capacitor_files'
 import { setPlatformPorts } from '../../src/platform/kt_platform'

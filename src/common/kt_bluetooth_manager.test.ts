@@ -195,9 +195,9 @@ describe('KTBluetoothManager', () => {
     await settle()
     expect(results).toEqual({ stale: false, arriving: true })
 
-    // a header damaged into a plausible length, received before the send: its receipt is held
-    // behind it until the time-out gives the stuck frame up
-    clock.notifyRaw(Uint8Array.of(0x0a, 0x06, 0xf0, 0x00, 0x00, 0x00, 0x01, 0x00, 0x00, 0x00))
+    // a header damaged into a plausible length, received before the send with the "{" its payload
+    // starts with: its receipt is held behind it until the time-out gives the stuck frame up
+    clock.notifyRaw(Uint8Array.of(0x0a, 0x06, 0xf0, 0x00, 0x00, 0x00, 0x01, 0x00, 0x00, 0x00, 0x7b))
     await settle()
     send('held') // seq 1002
     await settle()
@@ -285,6 +285,31 @@ describe('KTBluetoothManager', () => {
     await vi.advanceTimersByTimeAsync(60_000)
     expect(connects).toHaveBeenCalledTimes(2)
     expect(manager.status).toBe(BLEDeviceStatus.disconnect)
+  })
+
+  test('a clock unbound while a reconnect is connecting is disconnected once the attempt ends, and not tried again', async () => {
+    const devices = KTDeviceManager._getInstance()
+    devices.currentDevice = new KTDeviceInfoModel('TAVIMO-C1', 'aa:bb:cc:dd:ee:ff')
+    await manager.autoStart('aa:bb:cc:dd:ee:ff')
+    await settle()
+    let letConnect = () => {}
+    const connect = ble.connect.bind(ble)
+    const connects = vi.spyOn(ble, 'connect').mockImplementation(async (id, options) => {
+      await new Promise<void>((resolve) => (letConnect = resolve))
+      return connect(id, options)
+    })
+    ble.dropLink(clock.deviceId)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(connects).toHaveBeenCalledOnce()
+    expect(manager.status).toBe(BLEDeviceStatus.connecting)
+
+    devices.removeCurrentDevice() // "解除绑定" while connecting
+    letConnect()
+    await settle()
+    expect(ble.connectionState(clock.deviceId)).toBe('disconnected')
+    expect(manager.status).toBe(BLEDeviceStatus.disconnect)
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(connects).toHaveBeenCalledOnce()
   })
 
   test('the WiFi password never reaches the console or the link log', async () => {

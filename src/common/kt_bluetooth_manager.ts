@@ -292,13 +292,35 @@ export class KTBluetoothManager {
       this.scheduleReconnect()
       return
     }
+    const serial = KTDeviceManager._getInstance().currentDevice?.serial
     try {
       await this.connectAndListen()
     } catch (error) {
       console.log(`Reconnecting to ${this.device.name} failed: ${errorText(error)}`)
       if (this.status === connecting) this.updateStatus(BLEDeviceStatus.disconnect)
       this.scheduleReconnect()
+      return
     }
+    // the clock was unbound while the attempt was connecting: leave no link to it behind
+    if (KTDeviceManager._getInstance().currentDevice?.serial !== serial) await this.dropUnboundLink()
+  }
+
+  /** Closes a connection that a reconnect made to a clock that is no longer the current one. */
+  private async dropUnboundLink(): Promise<void> {
+    const device = this.device
+    if (!device) return
+    // its own close must not look like a drop that asks for another reconnect
+    this.subscriptions.connection?.cancel()
+    delete this.subscriptions.connection
+    this.cancelReconnect()
+    console.log(`${device.name} was unbound while reconnecting: disconnected`)
+    try {
+      await this.ble.disconnect(device.deviceId)
+    } catch (error) {
+      console.log(`Disconnecting ${device.name} failed: ${errorText(error)}`)
+    }
+    this.dataHandle.failPendingSends()
+    this.updateStatus(BLEDeviceStatus.disconnect)
   }
 
   handleData(bytes: Uint8Array): void {

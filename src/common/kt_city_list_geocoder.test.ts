@@ -1,6 +1,6 @@
 import asset from '../../public/assets/weather_city.json?raw'
 import { beforeEach, describe, expect, test, vi } from 'vitest'
-import { KTWeatherArea } from '../plug/model/kt_weather_area'
+import { KTWeatherArea } from '../model/kt_weather_area'
 import { connectClock, makeTestWorld, waitFor, type KTTestWorld } from '../test_support/kt_test_world'
 import { KTBluetoothManager } from './kt_bluetooth_manager'
 import { KTCityListGeocoder, ktReverseGeocode } from './kt_city_list_geocoder'

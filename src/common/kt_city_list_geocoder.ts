@@ -1,6 +1,6 @@
 import type { KTGeocoderPort, KTPlacemark } from '../platform/kt_geocoder_port'
 import { platformPort } from '../platform/kt_platform'
-import { KT_WEATHER_CITY_ASSET, KTWeahterAreaType, KTWeatherArea } from '../plug/model/kt_weather_area'
+import { KT_WEATHER_CITY_ASSET, KTWeahterAreaType, KTWeatherArea } from '../model/kt_weather_area'
 import { errorText } from '../utils/kt_error_text'
 import { sharedInstance } from '../utils/kt_shared_world'
 

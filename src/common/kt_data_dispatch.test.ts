@@ -6,7 +6,7 @@ import type { KTWiFiModel } from '../model/kt_wifi_model'
 import { KTMemoryFiles } from '../platform/memory/kt_memory_files'
 import { setPlatformPorts } from '../platform/kt_platform'
 import { KTDataHandle, KTMsgType } from './kt_data_handle'
-import { KTDeviceDefault } from './kt_device_default'
+import { KTDeviceDefault, KT_MAX_CLOCKS } from './kt_device_default'
 import {
   KTNotificaionCenter,
   kAddDeviceInfoNotification,
@@ -49,6 +49,7 @@ describe('messages from the clock', () => {
     const setup = vi.spyOn(KTDeviceManager._getInstance(), 'setupDefaultPlugs')
     handle.handleData(jsonFrame('{"type":10,"mode":"TAVIMO-C1","sn":"11:22:33:44:55:66","ver":"1.0.3"}'))
 
+    await vi.waitFor(() => expect(posts).toHaveLength(2))
     expect(posts.map(([name]) => name)).toEqual([kUpdateCurrentDeviceInfoNotification, kAddDeviceInfoNotification])
     const device = posts[0][1] as KTDeviceInfoModel
     expect(posts[1][1]).toBe(device)
@@ -145,6 +146,60 @@ describe('messages from the clock', () => {
       kBinDataProgressNotification,
       kBinDataProgressNotification,
     ])
+    log.mockRestore()
+  })
+
+  test('a base naming a clock with a serial outside printable ASCII or texts with format characters is refused', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const base = (mode: string, sn: string, ver: string) => JSON.stringify({ type: 10, mode, sn, ver })
+    for (const text of [
+      base('C1', 'AA:BB\u202e', '1.0'), // right-to-left override
+      base('C1', 'AA:\u200bBB', '1.0'), // zero-width space
+      base('C1', 'AA BB', '1.0'),
+      base('C1', 'AA:BB😀', '1.0'),
+      base('C1', 'ÄA:BB', '1.0'),
+      base('C1', '<img src=x>', '1.0'),
+      base('C1\u2066', 'AA:BB', '1.0'), // left-to-right isolate
+      base('C1', 'AA:BB', '1.0\ufeff'), // zero-width no-break space
+    ]) {
+      log.mockClear()
+      handle.handleData(jsonFrame(text))
+      expect(log, text).toHaveBeenCalledOnce()
+    }
+    // every printable ASCII character but the space is a serial character; a model may be Chinese
+    handle.handleData(jsonFrame(base('钟 C1', '!~AZaz09:-_.', '1.0.3')))
+    await vi.waitFor(() => expect(posts).toHaveLength(2))
+    expect((posts[0][1] as KTDeviceInfoModel).serial).toBe('!~AZaz09:-_.')
+    log.mockRestore()
+  })
+
+  test(`the registry takes ${KT_MAX_CLOCKS} clocks: a new one beyond is refused with a console line and nothing stored`, async () => {
+    const clocks = Array.from({ length: KT_MAX_CLOCKS }, (_, i) => ({
+      name: `钟${i}`,
+      model: 'C1',
+      serial: `00:00:00:00:00:${i.toString(16).padStart(2, '0')}`,
+      picUrl: null,
+      addTime: i,
+      isSelected: i === 0,
+      version: '1.0',
+    }))
+    files.seed('/documents/device_default.json', JSON.stringify(clocks))
+    const before = await files.readText('/documents/device_default.json')
+    const setup = vi.spyOn(KTDeviceManager._getInstance(), 'setupDefaultPlugs')
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    handle.handleData(jsonFrame('{"type":10,"mode":"C1","sn":"ff:ff:ff:ff:ff:ff","ver":"1.0"}'))
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringContaining('refused the clock ff:ff:ff:ff:ff:ff')))
+    // a read queued after the refusal sees the file as it was
+    expect(await KTDeviceDefault._shareDeviceDefault().readLocalDevices()).toHaveLength(KT_MAX_CLOCKS)
+    expect(await files.readText('/documents/device_default.json')).toBe(before)
+    expect([posts, KTDeviceManager._getInstance().currentDevice, setup.mock.calls.length]).toEqual([[], null, 0])
+
+    // a clock already bound still comes back, at its place
+    handle.handleData(jsonFrame('{"type":10,"mode":"C1","sn":"00:00:00:00:00:1f","ver":"1.1"}'))
+    await vi.waitFor(() => expect(posts).toHaveLength(2))
+    const stored = JSON.parse(await files.readText('/documents/device_default.json')) as { serial: string; version: string }[]
+    expect(stored).toHaveLength(KT_MAX_CLOCKS)
+    expect(stored[KT_MAX_CLOCKS - 1]).toMatchObject({ serial: '00:00:00:00:00:1f', version: '1.1' })
     log.mockRestore()
   })
 })

@@ -4,7 +4,7 @@ import { KTModelType, readInt, readText } from '../model/kt_model'
 import { KTWiFiModel } from '../model/kt_wifi_model'
 import { parseJsonObject } from '../utils/kt_json'
 import { KTDeviceManager } from '../device/kt_device_manager'
-import { KTDeviceDefault } from './kt_device_default'
+import { KTDeviceDefault, KT_MAX_CLOCKS } from './kt_device_default'
 import {
   KTNotificaionCenter,
   kAddDeviceInfoNotification,
@@ -66,8 +66,12 @@ const INT32_MIN = -(2 ** 31)
 const INT32_MAX = 2 ** 31 - 1
 /** an MD5 digest is 32 hex digits; room for a longer one */
 const MD5_MAX = 64
-// no control characters in a text that names a clock
+// no control characters in a text that names a clock, and no format characters (right-to-left
+// overrides, zero-width characters) that make one clock's name look like another's
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/
+const FORMAT = /\p{Cf}/u
+/** a serial is printable ASCII without spaces ("AA:BB:CC:DD:EE:FF"): it keys the registry and the plug rows */
+const SERIAL = /^[\x21-\x7e]+$/
 
 function baseProblem(mode: string, sn: string, ver: string): string | undefined {
   if (sn === '') return 'an empty "sn"'
@@ -78,7 +82,9 @@ function baseProblem(mode: string, sn: string, ver: string): string | undefined 
   ] as const) {
     if (text.length > BASE_TEXT_MAX) return `a "${key}" of ${text.length} characters (at most ${BASE_TEXT_MAX})`
     if (CONTROL.test(text)) return `a "${key}" with control characters`
+    if (FORMAT.test(text)) return `a "${key}" with format characters`
   }
+  if (!SERIAL.test(sn)) return 'an "sn" that is not printable ASCII without spaces'
   return undefined
 }
 
@@ -110,9 +116,20 @@ function handleBase(message: Record<string, unknown>): void {
   device.version = ver
   device.isSelected = true
   const registry = KTDeviceDefault._shareDeviceDefault()
+  // a new clock beyond the registry's bound is known only once the registry is read: nothing of
+  // it is stored, selected or posted before that
+  registry.addDevice(device).then(
+    (added) => {
+      if (added) return bindClock(registry, device)
+      console.log(`refused the clock ${sn}: ${KT_MAX_CLOCKS} clocks are bound already (unbind one first)`)
+    },
+    (error: unknown) => console.error('could not store the clock', error),
+  )
+}
+
+function bindClock(registry: KTDeviceDefault, device: KTDeviceInfoModel): void {
   const manager = KTDeviceManager._getInstance()
-  // the store runs these in order, so a read started by an observer below sees both saved
-  registry.addDevice(device).catch((error: unknown) => console.error('could not store the clock', error))
+  // the store runs its calls in order, so a read started by an observer below sees the selection saved
   registry.updateCurrentDevice(device).catch((error: unknown) => console.error('could not select the clock', error))
   manager.currentDevice = device
   manager.setupDefaultPlugs().catch((error: unknown) => console.error('could not store the default plugs', error))

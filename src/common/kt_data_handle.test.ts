@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { describe, expect, test } from 'vitest'
 import { KTDataCompleter } from './kt_data_completer'
-import { KTDataHandle, KTMsgReceiveType, KTMsgType, KT_MAX_CLOCK_PAYLOAD_LENGTH } from './kt_data_handle'
+import { KTDataHandle, KTMsgReceiveType, KTMsgType, KT_MAX_CLOCK_PAYLOAD_LENGTH, KT_MAX_CLOCK_RECEIPT_LENGTH } from './kt_data_handle'
 
 const utf8 = (text: string) => new TextEncoder().encode(text)
 
@@ -132,8 +132,24 @@ describe('reassembly', () => {
       expect(feed([concat(damaged, receiptFrame)])).toEqual(['receipt:99:{"seqs":[7,8]}'])
   })
 
+  test('a frame the clock never sends is refused at its header, good CRC or not; the receipt after it is dispatched', () => {
+    const refused = [
+      ['a heart frame', KTDataHandle.frameBytes(KTMsgType.heart, 1, utf8('{"a":1}'))],
+      ['a file frame', KTDataHandle.frameBytes(KTMsgType.file, 1, utf8('{"a":1}'))],
+      ['an unknown type', KTDataHandle.frameBytes(9 as KTMsgType, 1, utf8('{"a":1}'))],
+      ['JSON that is no object', json(1, '[1,2]')],
+      ['a lone "{"', json(1, '{')],
+      ['a JSON text with a space in front', json(1, ' {"type":14}')],
+      ['a receipt above its cap', KTDataHandle.frameBytes(KTMsgType.receipt, 1, utf8(`{"seqs":[${'1,'.repeat(130)}1]}`))],
+    ] as const
+    for (const [what, frame] of refused) expect(feed([concat(frame, receiptFrame)]), what).toEqual(['receipt:99:{"seqs":[7,8]}'])
+    // at the caps themselves
+    const atCap = `{"seqs":[${'1'.repeat(KT_MAX_CLOCK_RECEIPT_LENGTH - 11)}]}`
+    expect(feed([KTDataHandle.frameBytes(KTMsgType.receipt, 1, utf8(atCap)), json(2, '{}')])).toEqual([`receipt:1:${atCap}`, 'json:2:{}'])
+  })
+
   test('the largest payload passes; memory is released once the stream is idle', () => {
-    const big = KTDataHandle.frameBytes(KTMsgType.json, 1, new Uint8Array(KT_MAX_CLOCK_PAYLOAD_LENGTH).fill(0x20))
+    const big = KTDataHandle.frameBytes(KTMsgType.json, 1, new Uint8Array(KT_MAX_CLOCK_PAYLOAD_LENGTH).fill(0x20).fill(0x7b, 0, 1))
     const handle = new RecordingHandle()
     for (let at = 0; at < big.length; at += 512) handle.handleData(big.subarray(at, at + 512))
     expect(handle.seen).toHaveLength(1)
@@ -156,11 +172,17 @@ describe('random streams', () => {
   const frameArb = fc.record({
     type: fc.constantFrom(KTMsgType.json, KTMsgType.receipt, KTMsgType.file, KTMsgType.heart, 7, 200),
     seq: fc.integer({ min: -5, max: 100_000 }),
-    payload: fc.uint8Array({ maxLength: 600 }),
+    // mostly JSON-like payloads ("{" first), as the clock sends them
+    payload: fc
+      .tuple(fc.boolean(), fc.uint8Array({ maxLength: 600 }))
+      .map(([brace, bytes]) => (brace ? Uint8Array.of(0x7b, ...bytes) : bytes)),
   })
   const describeFrame = (f: { type: number; seq: number; payload: Uint8Array }) =>
     `${f.type === KTMsgType.json ? 'json' : 'receipt'}:${f.seq}:${new TextDecoder().decode(f.payload)}`
-  const dispatched = (f: { type: number }) => f.type === KTMsgType.json || f.type === KTMsgType.receipt
+  const cap = (type: number) =>
+    type === KTMsgType.json ? KT_MAX_CLOCK_PAYLOAD_LENGTH : type === KTMsgType.receipt ? KT_MAX_CLOCK_RECEIPT_LENGTH : -1
+  const dispatched = (f: { type: number; payload: Uint8Array }) =>
+    f.payload.length >= 2 && f.payload.length <= cap(f.type) && f.payload[0] === 0x7b
 
   test('any split of any stream gives the dispatches of the whole stream', () => {
     fc.assert(

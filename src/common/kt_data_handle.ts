@@ -3,6 +3,7 @@ import { crc16Modbus } from '../utils/kt_crc16'
 import { KTUtils } from '../utils/kt_utils'
 import { KTDataCompleter, KTDataResult } from './kt_data_completer'
 import { dispatchJsonMsg, dispatchReceiptMsg } from './kt_data_dispatch'
+import { KTFrameCrc } from './kt_frame_crc'
 
 export { KTMsgType }
 
@@ -25,17 +26,26 @@ export const KT_HEADER_LENGTH = 10
 /** The most payload bytes the clock accepts in one frame from the phone. */
 export const KT_MAX_PAYLOAD_LENGTH = 65_536
 /**
- * A length field above this cannot be a frame from the clock: the sync byte was a stray 0x0A.
- * The clock's own messages are small: a receipt is about 12 bytes plus 8 per seq it names (one
- * seq per frame as the clock sends them; a batch of 100 seqs of 7 digits still fits), a `base`
- * is about 90 bytes, a `progress` about 90, and the largest, a `wifiConnectResult` naming a
- * 32-byte network name whose every byte the clock escapes ("\u0001"), about 215. 1 KiB leaves
- * more than four times that. The cap also bounds what a hostile stream costs: every plausible
- * header makes the parser hold and then check up to this many bytes before it scans on, so a
- * stream of such headers costs at most a few times random bytes (`npm run bench`), where the
- * 64 KiB limit of the phone's own frames cost over 200 times.
+ * A JSON frame's length field above this cannot be a frame from the clock: the sync byte was a
+ * stray 0x0A. The clock's messages are small: a `base` is about 90 bytes, a `progress` about 90,
+ * and the largest, a `wifiConnectResult` naming a 32-byte network name whose every byte the
+ * clock escapes ("\u0001"), about 215. 1 KiB leaves more than four times that.
  */
 export const KT_MAX_CLOCK_PAYLOAD_LENGTH = 1024
+/**
+ * The longest receipt the parser takes. The clock names one seq per receipt (`{"seqs":[N]}`, at
+ * most 22 bytes for a 32-bit seq); a clock that batched 20 seqs of ten digits would still fit.
+ */
+export const KT_MAX_CLOCK_RECEIPT_LENGTH = 256
+/** The first byte of every payload from the clock: both its messages and its receipts are JSON objects. */
+const OPEN_BRACE = 0x7b
+
+/** The longest payload a frame of this type from the clock may carry; -1 for a type the clock never sends. */
+function maxClockPayload(type: number): number {
+  if (type === KTMsgType.json) return KT_MAX_CLOCK_PAYLOAD_LENGTH
+  if (type === KTMsgType.receipt) return KT_MAX_CLOCK_RECEIPT_LENGTH
+  return -1
+}
 
 /**
  * A frame that has received nothing for this long is not arriving any more: a clock sending a
@@ -45,6 +55,8 @@ export const KT_MAX_CLOCK_PAYLOAD_LENGTH = 1024
 export const KT_FRAME_QUIET_MS = 250
 
 const INITIAL_CAPACITY = 4096
+/** the payload after a reset: one shared empty array, not one per idle chunk */
+const NO_PAYLOAD = new Uint8Array(0)
 
 /**
  * Builds frames and reassembles the clock's notifications into frames.
@@ -54,10 +66,15 @@ const INITIAL_CAPACITY = 4096
  *
  * Received bytes live in one growing buffer read by index, so a chunk is copied once on arrival
  * and a payload once on dispatch. The bytes of the frame being read stay in the buffer until the
- * frame is released: when its CRC fails, or its length field is impossible for a frame from the
- * clock (`KT_MAX_CLOCK_PAYLOAD_LENGTH`), only its sync byte is
- * dropped and the scan goes on from the next byte, so a good frame behind a damaged one (a
- * receipt, typically) is still found.
+ * frame is released: when its header is one the clock never sends (a type other than json and
+ * receipt, a length outside 2 … that type's cap, a payload not starting with "{") or its CRC
+ * fails, only its sync byte is dropped and the scan goes on from the next byte, so a good frame
+ * behind a damaged one (a receipt, typically) is still found.
+ *
+ * What a hostile stream costs is bounded for any stream: the header checks refuse most fake
+ * headers at once, and a fake that passes them and fails its CRC leaves the registers of its
+ * bytes behind (`KTFrameCrc`), so the candidates overlapping it read no byte again. `npm run
+ * bench` measures such streams against random bytes.
  */
 export class KTDataHandle {
   receiveType = KTMsgReceiveType.none
@@ -88,6 +105,7 @@ export class KTDataHandle {
   private frameFoundInChunk = 0
   private dispatching = false
   private readonly queued: Uint8Array[] = []
+  private readonly crc = new KTFrameCrc()
 
   /** bytes of `buffer` from `dataIndex` on not yet examined */
   get leftLen(): number {
@@ -161,12 +179,13 @@ export class KTDataHandle {
     this.receiveType = KTMsgReceiveType.none
     this.msgType = KTMsgType.none
     this.bufferLength = 0
-    this.payload = new Uint8Array(0)
+    this.payload = NO_PAYLOAD
     this.dataLen = 0
     this.recDataLen = 0
     this.dataIndex = 0
     this.seq = 0
     this.frameStart = 0
+    this.crc.clear()
   }
 
   /** Feeds one notification chunk. Never throws on bad bytes and never waits. */
@@ -252,13 +271,15 @@ export class KTDataHandle {
         return this.findSync()
       case KTMsgReceiveType.waitType:
         this.msgType = this.buffer[this.dataIndex++]!
+        if (maxClockPayload(this.msgType) < 0) return this.resync()
         this.receiveType = KTMsgReceiveType.waitDataLen
         return true
       case KTMsgReceiveType.waitDataLen:
         if (this.leftLen < 4) return false
         this.dataLen = this.readInt32(this.dataIndex)
         this.dataIndex += 4
-        if (this.dataLen < 0 || this.dataLen > KT_MAX_CLOCK_PAYLOAD_LENGTH) return this.resync()
+        // the shortest JSON object is "{}"
+        if (this.dataLen < 2 || this.dataLen > maxClockPayload(this.msgType)) return this.resync()
         this.recDataLen = 0
         this.receiveType = KTMsgReceiveType.waitSeq
         return true
@@ -269,6 +290,7 @@ export class KTDataHandle {
         this.receiveType = KTMsgReceiveType.receiving
         return true
       case KTMsgReceiveType.receiving: {
+        if (this.recDataLen === 0 && this.buffer[this.dataIndex] !== OPEN_BRACE) return this.resync()
         const take = Math.min(this.dataLen - this.recDataLen, this.leftLen)
         this.dataIndex += take
         this.recDataLen += take
@@ -282,9 +304,14 @@ export class KTDataHandle {
   }
 
   private findSync(): boolean {
-    const found = this.buffer.indexOf(KT_SYNC_BYTE, this.dataIndex)
-    if (found < 0 || found >= this.bufferLength) {
-      this.dataIndex = this.bufferLength // nothing here can start a frame
+    // a plain loop up to the end of what was received: the buffer's indexOf would search its
+    // whole capacity, stale bytes included, on every call
+    const buffer = this.buffer
+    const end = this.bufferLength
+    let found = this.dataIndex
+    while (found < end && buffer[found] !== KT_SYNC_BYTE) found++
+    if (found === end) {
+      this.dataIndex = end // nothing here can start a frame
       return true
     }
     this.frameStart = found
@@ -297,7 +324,7 @@ export class KTDataHandle {
   private checkAndDispatch(): boolean {
     const crcAt = this.dataIndex
     const received = this.buffer[crcAt] | (this.buffer[crcAt + 1] << 8)
-    if (received !== crc16Modbus(this.buffer, this.frameStart, crcAt)) return this.resync()
+    if (!this.crc.matches(this.buffer, this.frameStart, crcAt, received)) return this.resync()
     this.dataIndex = crcAt + 2
     this.payload = this.buffer.slice(crcAt - this.dataLen, crcAt)
     this.receiveType = KTMsgReceiveType.none
@@ -306,9 +333,7 @@ export class KTDataHandle {
     try {
       this.frameObserver?.(this.msgType, this.seq, this.payload)
       if (this.msgType === KTMsgType.json) this.handleJsonMsg(this.payload)
-      else if (this.msgType === KTMsgType.receipt) this.handleReceiptMsg(this.payload)
-      else if (this.msgType > KTMsgType.receipt) console.log(`dropped a frame of unknown type ${this.msgType}`)
-      // heart, appendBin, file and ota frames from the clock mean nothing to the phone
+      else this.handleReceiptMsg(this.payload)
     } catch (error) {
       // a failing observer must not leave the parser out of step
       console.error('a clock message handler failed', error)
@@ -344,6 +369,7 @@ export class KTDataHandle {
       this.bufferLength = live
       this.dataIndex -= keepFrom
       this.frameStart = Math.max(0, this.frameStart - keepFrom)
+      this.crc.moved(keepFrom, capacity)
     }
     this.buffer.set(chunk, this.bufferLength)
     this.bufferLength += chunk.length

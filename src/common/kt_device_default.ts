@@ -2,6 +2,12 @@ import { KTDeviceInfoModel } from '../model/kt_device_info_model'
 import { KTListFileStore, listFormat } from './kt_default'
 import { sharedInstance } from '../utils/kt_shared_world'
 
+/**
+ * The most clocks the registry takes: a clock beyond them is refused, so that a stream of made-up
+ * serials cannot grow the registry and the plug table without end.
+ */
+export const KT_MAX_CLOCKS = 32
+
 /** How "device_default.json" is read: every clock that decodes is kept. */
 export const KT_DEVICE_FORMAT = listFormat('device_default.json', 'clocks', (json) => KTDeviceInfoModel.fromJson(json))
 
@@ -39,12 +45,18 @@ export class KTDeviceDefault extends KTListFileStore<KTDeviceInfoModel> {
     })
   }
 
-  /** Replaces every entry with the model's serial by the model, or appends it; then saves. */
-  addDevice(model: KTDeviceInfoModel): Promise<void> {
+  /**
+   * Replaces every entry with the model's serial by the model, or appends it; then saves. A new
+   * serial when the registry already holds `KT_MAX_CLOCKS` clocks is refused: false, nothing saved.
+   */
+  addDevice(model: KTDeviceInfoModel): Promise<boolean> {
     return this._enqueue(async () => {
       await this._ensureRead()
+      const known = this.deviceList.some((device) => device.serial === model.serial)
+      if (!known && this.deviceList.length >= KT_MAX_CLOCKS) return false
       this._putEntry(model, (device) => device.serial === model.serial)
       await this._saveList()
+      return true
     })
   }
 

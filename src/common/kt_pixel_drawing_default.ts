@@ -1,4 +1,4 @@
-import { KTPixelAnimation } from '../plug/model/kt_pixel_animation'
+import { KTPixelAnimation } from '../model/kt_pixel_animation'
 import { KTDefault, type KTStoreFormat } from './kt_default'
 import { sharedInstance } from '../utils/kt_shared_world'
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { KTMemorySqlite } from '../platform/memory/kt_memory_sqlite'
 import { setPlatformPorts } from '../platform/kt_platform'
-import { KTPlugInfoModel } from '../plug/model/kt_plug_info_model'
+import { KTPlugInfoModel } from '../model/kt_plug_info_model'
 import { KT_DATABASE_NAME, KTSqliteManager } from './kt_sqlite_manager'
 import { resetSingletons } from '../test_support/kt_test_world'
 

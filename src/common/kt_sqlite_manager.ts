@@ -1,11 +1,11 @@
 import { platformPort } from '../platform/kt_platform'
 import type { KTSqliteConnection, KTSqlStatement } from '../platform/kt_sqlite_port'
-import { KTPlugInfoModel } from '../plug/model/kt_plug_info_model'
+import { KTPlugInfoModel } from '../model/kt_plug_info_model'
 import type { KTNow as KTWaterNow } from '../model/kt_water_setting_model'
-import type { KTWaterDayRecord } from '../plug/model/kt_water_day_record'
+import type { KTWaterDayRecord } from '../model/kt_water_day_record'
 import type { KTTomatoClockQueries } from './kt_sqlite_tomato_queries'
 import type { KTSqlValue } from '../platform/kt_sqlite_port'
-import type { KTTomatoClockDBDayDur, KTTomatoClockDBNameDur } from '../plug/model/kt_tomato_clock_analysis_model'
+import type { KTTomatoClockDBDayDur, KTTomatoClockDBNameDur } from '../model/kt_tomato_clock_analysis_model'
 import { sharedInstance } from '../utils/kt_shared_world'
 
 /** The app's database file, in the platform's databases directory. */

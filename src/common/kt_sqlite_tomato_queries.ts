@@ -1,5 +1,5 @@
 import type { KTSqlValue, KTSqliteConnection } from '../platform/kt_sqlite_port'
-import { KTTomatoClockDBDayDur, KTTomatoClockDBNameDur } from '../plug/model/kt_tomato_clock_analysis_model'
+import { KTTomatoClockDBDayDur, KTTomatoClockDBNameDur } from '../model/kt_tomato_clock_analysis_model'
 import { formatDateTime, twoDigits } from '../utils/kt_date_time'
 import type { KTTimeBounds } from './kt_time_bounds'
 

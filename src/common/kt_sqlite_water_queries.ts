@@ -3,7 +3,7 @@ import type { KTNow } from '../model/kt_water_setting_model'
 import type { KTSqliteConnection, KTSqlStatement } from '../platform/kt_sqlite_port'
 import { ktTodayBounds, ktWeekBounds } from './kt_sqlite_tomato_queries'
 import type { KTTimeBounds } from './kt_time_bounds'
-import { KTWaterDayRecord } from '../plug/model/kt_water_day_record'
+import { KTWaterDayRecord } from '../model/kt_water_day_record'
 
 const stamp = (date: Date): string => format(date, 'yyyy-MM-dd HH:mm:ss')
 const firstOfMonth = (year: number, monthIndex: number): string => stamp(new Date(year, monthIndex, 1))

@@ -5,7 +5,7 @@ import { KTSqliteManager } from '../common/kt_sqlite_manager'
 import type { KTDataResult } from '../common/kt_data_completer'
 import type { KTDeviceInfoModel } from '../model/kt_device_info_model'
 import { platformPort } from '../platform/kt_platform'
-import { KTPlugInfoModel } from '../plug/model/kt_plug_info_model'
+import { KTPlugInfoModel } from '../model/kt_plug_info_model'
 import { sharedInstance } from '../utils/kt_shared_world'
 
 /** Holds the clock the running app works with, and the plug catalogue for a clock. */

@@ -5,7 +5,7 @@ import { setPlatformPorts } from '../platform/kt_platform'
 import { KTMemoryFiles } from '../platform/memory/kt_memory_files'
 import { KTMemorySqlite } from '../platform/memory/kt_memory_sqlite'
 import { KTMemoryUserFiles } from '../platform/memory/kt_memory_user_files'
-import { KTPlugInfoModel } from '../plug/model/kt_plug_info_model'
+import { KTPlugInfoModel } from '../model/kt_plug_info_model'
 import { KTRecordingOverlay, resetSingletons } from '../test_support/kt_test_world'
 import {
   KT_BACKUP_FORMAT,

@@ -12,7 +12,7 @@ import { KT_PIXEL_DRAWING_FORMAT } from '../common/kt_pixel_drawing_default'
 import { KTWeatherModel } from '../model/kt_weather_model'
 import type { KTFilesPort } from '../platform/kt_files_port'
 import { platformPort } from '../platform/kt_platform'
-import { KTPlugInfoModel } from '../plug/model/kt_plug_info_model'
+import { KTPlugInfoModel } from '../model/kt_plug_info_model'
 import { base64ToBytes, bytesToBase64, isBase64 } from '../utils/kt_base64'
 import { errorText } from '../utils/kt_error_text'
 

@@ -12,9 +12,9 @@ import {
   KT_WATER_PLUG,
   KT_WEATHER_PLUG,
   storedPlugDigest,
-} from './kt_plug_sync_digest'
-import { isUnsynced } from './kt_plug_sync_mark'
-import type { KTPlugInfoModel } from './model/kt_plug_info_model'
+} from './sync/kt_plug_sync_digest'
+import { isUnsynced } from './sync/kt_plug_sync_mark'
+import type { KTPlugInfoModel } from '../model/kt_plug_info_model'
 import { errorText } from '../utils/kt_error_text'
 
 /** What one plug's own sync needs, and what it answers: true when the clock took all of it. */
@@ -26,7 +26,7 @@ type KTPlugSyncRun = (nav: KTNavigator, overlay: KTOverlay) => Promise<boolean>
  */
 const RUNS: Record<string, KTPlugSyncRun> = {
   [KT_WEATHER_PLUG]: async (nav, overlay) => {
-    const state = new (await import('./kt_weather_clock_page_state')).KTWeatherClockPageState({ nav, overlay })
+    const state = new (await import('./weather/kt_weather_clock_page_state')).KTWeatherClockPageState({ nav, overlay })
     try {
       await state.open()
       await state.pictureWork
@@ -36,7 +36,7 @@ const RUNS: Record<string, KTPlugSyncRun> = {
     }
   },
   [KT_TOMATO_PLUG]: async (nav, overlay) => {
-    const state = new (await import('./kt_tomato_clock_page_state')).KTTomatoClockPageState({ nav, overlay })
+    const state = new (await import('./tomato/kt_tomato_clock_page_state')).KTTomatoClockPageState({ nav, overlay })
     try {
       await state.setUp()
       return await state._submitConfig()
@@ -45,7 +45,7 @@ const RUNS: Record<string, KTPlugSyncRun> = {
     }
   },
   [KT_REMIND_PLUG]: async (nav, overlay) => {
-    const state = new (await import('./kt_plug_remind_page_state')).KTPlugRemindPageState({ nav, overlay })
+    const state = new (await import('./remind/kt_plug_remind_page_state')).KTPlugRemindPageState({ nav, overlay })
     try {
       await state.setUp()
       return await state._submitConfig()
@@ -54,7 +54,7 @@ const RUNS: Record<string, KTPlugSyncRun> = {
     }
   },
   [KT_COUNT_DOWN_PLUG]: async (nav, overlay) => {
-    const state = new (await import('./kt_plug_count_down_page_state')).KTPlugCountDownPageState({ nav, overlay })
+    const state = new (await import('./count_down/kt_plug_count_down_page_state')).KTPlugCountDownPageState({ nav, overlay })
     try {
       await state.setUp()
       return await state._submitConfig()
@@ -63,7 +63,7 @@ const RUNS: Record<string, KTPlugSyncRun> = {
     }
   },
   [KT_WATER_PLUG]: async (nav, overlay) => {
-    const state = new (await import('./kt_plug_water_remind_page_state')).KTPlugWaterRemindPageState(nav, overlay)
+    const state = new (await import('./water/kt_plug_water_remind_page_state')).KTPlugWaterRemindPageState(nav, overlay)
     await state._reloadSettingModel()
     return state._submitConfig()
   },

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { containsPattern } from '../plug/kt_plug_stock_add_page_state'
+import { containsPattern } from '../plug/stock/kt_plug_stock_add_page_state'
 import type { KTSqlitePort } from '../platform/kt_sqlite_port'
 
 /** Cases of the SQLite contract a rig cannot run, with the reason. */

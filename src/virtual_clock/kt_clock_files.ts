@@ -1,6 +1,6 @@
 import { ktClockInt, ktClockText } from './kt_clock_json'
 import { ktClockMd5 } from './kt_clock_md5'
-import type { KTVirtualClockFile, KTVirtualClockReceived } from './kt_clock_state'
+import { KT_CLOCK_KEPT, ktKeepLast, type KTVirtualClockFile, type KTVirtualClockReceived } from './kt_clock_state'
 import { ktClockJpegSize } from './kt_clock_jpeg'
 
 /** What the file and firmware handlers need from the clock. */
@@ -12,9 +12,15 @@ export interface KTVirtualClockContext {
   track(pending: Promise<void> | undefined): void
 }
 
-/** Reassembles files by file id: a file-information message opens one, file frames fill it. */
+/**
+ * Reassembles files by file id: a file-information message opens one, file frames fill it. The
+ * clock holds the latest complete file of each name and "am" tag (a new one of that name takes
+ * its place, as the clock's own storage does); `received.files` only logs the newest arrivals.
+ */
 export class KTVirtualClockFiles {
   private readonly _chunks = new Map<number, Uint8Array[]>()
+  /** the held files by name, each name's files by tag, the latest completed last */
+  private readonly _held = new Map<string, KTVirtualClockFile[]>()
 
   constructor(private readonly ctx: KTVirtualClockContext) {}
 
@@ -30,6 +36,13 @@ export class KTVirtualClockFiles {
     }
     const pending = this.ctx.received.pendingFiles
     if (pending.has(id)) this.ctx.log(`file ${id} announced again before it was complete; the first is dropped`)
+    pending.delete(id)
+    if (pending.size >= KT_CLOCK_KEPT.pendingFiles) {
+      const [oldest] = pending.keys()
+      this.ctx.log(`file ${oldest} never completed; given up for file ${id}`)
+      pending.delete(oldest)
+      this._chunks.delete(oldest)
+    }
     pending.set(id, {
       id,
       name,
@@ -69,15 +82,9 @@ export class KTVirtualClockFiles {
 
   /** The latest complete file named `name`, preferring one whose "am" is `tag`. */
   find(name: string, tag?: string): KTVirtualClockFile | undefined {
-    const files = this.ctx.received.files
-    let any: KTVirtualClockFile | undefined
-    for (let i = files.length - 1; i >= 0; i--) {
-      const file = files[i]
-      if (file.name !== name) continue
-      if (tag === undefined || file.tag === tag) return file
-      any ??= file
-    }
-    return any
+    const files = this._held.get(name)
+    if (!files) return undefined
+    return (tag === undefined ? undefined : files.find((file) => file.tag === tag)) ?? files[files.length - 1]
   }
 
   private _complete(file: KTVirtualClockFile, chunks: Uint8Array[]): void {
@@ -94,7 +101,10 @@ export class KTVirtualClockFiles {
     if (!file.sizeOk) this.ctx.log(`file ${file.id} "${file.name}": ${file.received} bytes arrived, ${file.size} announced`)
     this.ctx.received.pendingFiles.delete(file.id)
     this._chunks.delete(file.id)
-    this.ctx.received.files.push(file)
+    ktKeepLast(this.ctx.received.files, file, KT_CLOCK_KEPT.files)
+    const held = (this._held.get(file.name) ?? []).filter((other) => other.tag !== file.tag)
+    held.push(file)
+    this._held.set(file.name, held)
     this.ctx.track(
       ktClockMd5(bytes, (hex) => {
         file.md5Ok = hex === file.md5

@@ -2,7 +2,7 @@ import { KTVirtualClockMessageType, KTVirtualClockProgressStep } from './kt_cloc
 import type { KTVirtualClockContext } from './kt_clock_files'
 import { ktClockInt, ktClockText } from './kt_clock_json'
 import { ktClockMd5 } from './kt_clock_md5'
-import type { KTVirtualClockFirmwareSession } from './kt_clock_state'
+import { KT_CLOCK_KEPT, ktKeepLast, type KTVirtualClockFirmwareSession } from './kt_clock_state'
 
 /**
  * Firmware sessions: an ota message (12) opens one, appendBin blocks numbered from 1 fill it, and the
@@ -45,7 +45,7 @@ export class KTVirtualClockFirmware {
     this._session = session
     this._chunks = []
     this._orphanLogged = false
-    this.ctx.received.firmware.push(session)
+    ktKeepLast(this.ctx.received.firmware, session, KT_CLOCK_KEPT.firmware)
     this._progress(session, KTVirtualClockProgressStep.start)
   }
 

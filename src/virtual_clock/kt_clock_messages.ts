@@ -6,7 +6,7 @@ import { ktClockInt, ktClockNumber, ktClockParseObject, ktClockText } from './kt
 import { ktApplyListMessage } from './kt_clock_lists'
 import type { KTVirtualClockConfig } from './kt_clock_options'
 import type { KTVirtualClockOutbox } from './kt_clock_outbox'
-import type { KTVirtualClockListName } from './kt_clock_state'
+import { KT_CLOCK_KEPT, ktKeepLast, type KTVirtualClockListName } from './kt_clock_state'
 
 const LISTS: Partial<Record<number, KTVirtualClockListName>> = {
   [T.countDown]: 'countDown',
@@ -34,7 +34,7 @@ export class KTVirtualClockMessages {
       this.ctx.log(`json frame of ${payload.length} bytes is not a JSON object; ignored`)
       return
     }
-    received.messages.push(message)
+    ktKeepLast(received.messages, message, KT_CLOCK_KEPT.messages)
     const type = ktClockInt(message, 'type')
     const list = type === undefined ? undefined : LISTS[type]
     if (list) {
@@ -87,12 +87,12 @@ export class KTVirtualClockMessages {
     const password = ktClockText(message, 'p') ?? ''
     const expected = this.config.wifiPassword
     const result = this.faults.wrongPassword || (expected !== undefined && password !== expected) ? 0 : 1
-    this.ctx.received.wifi.push({ ssid, password, created: ktClockInt(message, 'c'), result })
+    ktKeepLast(this.ctx.received.wifi, { ssid, password, created: ktClockInt(message, 'c'), result }, KT_CLOCK_KEPT.wifi)
     this.outbox.sendJson({ type: T.wifiConnectResult, s: ssid, r: result }, this.config.wifiResultDelayMs)
   }
 
   private _unknown(message: Record<string, unknown>, what: string): void {
-    this.ctx.received.unknown.push(message)
+    ktKeepLast(this.ctx.received.unknown, message, KT_CLOCK_KEPT.unknown)
     this.ctx.log(`${what} is not handled; acknowledged and kept in received.unknown`)
   }
 }

@@ -2,7 +2,7 @@ import { KTVirtualClockFrameType } from './kt_clock_constants'
 import { ktCorruptFrame, ktReceiptFate, ktSplitFrame, type KTVirtualClockFaults } from './kt_clock_faults'
 import { ktClockUtf8, ktEncodeClockFrame } from './kt_clock_frame_encoder'
 import type { KTVirtualClockConfig } from './kt_clock_options'
-import type { KTVirtualClockSent } from './kt_clock_state'
+import { KT_CLOCK_KEPT, ktKeepLast, type KTVirtualClockSent } from './kt_clock_state'
 
 /** Listener for the clock's notifications: one call per notification, bytes owned by the listener. */
 export type KTVirtualClockNotifyListener = (chunk: Uint8Array) => void
@@ -56,7 +56,7 @@ export class KTVirtualClockOutbox {
   /** Sends a JSON answer after `delayMs` (plus the fault delay). */
   sendJson(message: Record<string, unknown>, delayMs: number): void {
     this._schedule(delayMs, () => {
-      this.sent.messages.push(message)
+      ktKeepLast(this.sent.messages, message, KT_CLOCK_KEPT.answers)
       this._notifyFrame(ktEncodeClockFrame(KTVirtualClockFrameType.json, this._nextSeq(), ktClockUtf8(JSON.stringify(message))))
     })
   }
@@ -70,7 +70,7 @@ export class KTVirtualClockOutbox {
 
   private _sendReceipt(seqs: number[]): void {
     const fate = ktReceiptFate(this.faults, ++this._receiptOrdinal)
-    this.sent.receipts.push({ seqs, fate })
+    ktKeepLast(this.sent.receipts, { seqs, fate }, KT_CLOCK_KEPT.receipts)
     const frame = ktEncodeClockFrame(KTVirtualClockFrameType.receipt, this._nextSeq(), ktClockUtf8(JSON.stringify({ seqs })))
     if (fate === 'drop') return
     this._notifyFrame(frame)

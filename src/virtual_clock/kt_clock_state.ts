@@ -1,5 +1,30 @@
 import type { KTVirtualClockDecoderStats } from './kt_clock_frame_decoder'
 
+/**
+ * How many entries each log of what the clock received or sent keeps: the newest, oldest first.
+ * What the clock holds (the installed plugs, each list with its pictures, the weather and water
+ * settings, the latest file of each name) is kept whole; the logs of what arrived are rings, so a
+ * long session on the built-in clock does not grow without end.
+ */
+export const KT_CLOCK_KEPT = {
+  frames: 1024,
+  messages: 256,
+  wifi: 16,
+  files: 64,
+  /** files announced and still receiving; the oldest is given up first */
+  pendingFiles: 16,
+  /** each may hold a whole image */
+  firmware: 4,
+  unknown: 64,
+  receipts: 1024,
+  answers: 256,
+} as const
+
+/** Appends `entry` to a log that keeps its newest `limit` entries. */
+export function ktKeepLast<T>(log: T[], entry: T, limit: number): void {
+  if (log.push(entry) > limit) log.shift()
+}
+
 /** One frame the clock accepted (CRC matched), in arrival order. */
 export interface KTVirtualClockFrameLogEntry {
   /** the type byte: 2 json, 3 appendBin, 4 file, … */
@@ -104,28 +129,30 @@ export interface KTVirtualClockFirmwareSession {
 
 /** Everything the clock received, for inspection. Arrays and objects are live: read, do not write. */
 export interface KTVirtualClockReceived {
-  /** every accepted frame */
+  /** the newest accepted frames (`KT_CLOCK_KEPT.frames`) */
   frames: KTVirtualClockFrameLogEntry[]
   /** what the frame decoder dropped */
   decoder: KTVirtualClockDecoderStats
-  /** every JSON object received, in order */
+  /** the newest JSON objects received, in order (`KT_CLOCK_KEPT.messages`) */
   messages: Record<string, unknown>[]
   /** the last base message */
   base: KTVirtualClockBaseInfo | undefined
   /** the installed plugs: "plugs" of the last base message */
   plugs: string[]
+  /** the newest WiFi registrations (`KT_CLOCK_KEPT.wifi`) */
   wifi: KTVirtualClockWifiAttempt[]
-  /** complete files, in completion order */
+  /** the newest complete files, in completion order (`KT_CLOCK_KEPT.files`); `clock.file(name)` finds the latest of any name */
   files: KTVirtualClockFile[]
-  /** files announced and still receiving, by id */
+  /** files announced and still receiving, by id (`KT_CLOCK_KEPT.pendingFiles`) */
   pendingFiles: Map<number, KTVirtualClockFile>
   lists: Record<KTVirtualClockListName, KTVirtualClockList>
   /** the last weather message (2) */
   weather: Record<string, unknown> | undefined
   /** the last water reminder message (6) */
   water: Record<string, unknown> | undefined
+  /** the newest firmware sessions (`KT_CLOCK_KEPT.firmware`) */
   firmware: KTVirtualClockFirmwareSession[]
-  /** JSON messages of a kind the clock does not handle (still acknowledged) */
+  /** the newest JSON messages of a kind the clock does not handle (still acknowledged; `KT_CLOCK_KEPT.unknown`) */
   unknown: Record<string, unknown>[]
   /** json frames that were not a JSON object, file frames shorter than their id, messages with mistyped keys */
   malformed: number
@@ -139,9 +166,9 @@ export interface KTVirtualClockReceived {
 
 /** What the clock sent. */
 export interface KTVirtualClockSent {
-  /** every receipt built, in order, with what the faults did to it */
+  /** the newest receipts built, in order, with what the faults did to them (`KT_CLOCK_KEPT.receipts`) */
   receipts: { seqs: number[]; fate: 'send' | 'drop' | 'duplicate' }[]
-  /** every JSON answer sent (base, wifiConnectResult, progress) */
+  /** the newest JSON answers sent (base, wifiConnectResult, progress; `KT_CLOCK_KEPT.answers`) */
   messages: Record<string, unknown>[]
   /** notify calls made (pieces count one each) */
   notifications: number

@@ -8,6 +8,8 @@ import { KTVirtualClockMessages } from './kt_clock_messages'
 import { ktResolveClockOptions, type KTVirtualClockConfig, type KTVirtualClockOptions } from './kt_clock_options'
 import { KTVirtualClockOutbox, type KTVirtualClockNotifyListener } from './kt_clock_outbox'
 import {
+  KT_CLOCK_KEPT,
+  ktKeepLast,
   ktNewClockReceived,
   ktNewClockSent,
   type KTVirtualClockFile,
@@ -18,7 +20,8 @@ import {
 /**
  * The clock's side of the link, in memory: feed it the phone's ATT writes with `write`, listen to its
  * notifications with `onNotify`. It acknowledges every json and file frame with a receipt, answers
- * base and wifiReg, reassembles files, takes firmware, and keeps what it received in `received`.
+ * base and wifiReg, reassembles files, takes firmware, and keeps in `received` what it holds (its
+ * plugs, lists with their pictures, settings) and the newest of what arrived (`KT_CLOCK_KEPT`).
  *
  * Time goes through `config.scheduler` (the global setTimeout by default, so Vitest fake timers work);
  * a delay of 0 means the next macrotask. Await `ready` once before writing so that MD5 checks happen
@@ -169,7 +172,7 @@ export class KTVirtualClock {
   }
 
   private _handleFrame(frame: KTVirtualClockFrame): void {
-    this.received.frames.push({ type: frame.type, seq: frame.seq, length: frame.payload.length })
+    ktKeepLast(this.received.frames, { type: frame.type, seq: frame.seq, length: frame.payload.length }, KT_CLOCK_KEPT.frames)
     switch (frame.type) {
       // the receipt is queued before the message is handled, so with equal delays it goes out first
       case KTVirtualClockFrameType.json:
@@ -221,4 +224,5 @@ export { ktClockNameForSerial, ktRandomClockSerial, type KTVirtualClockOptions, 
 export type { KTVirtualClockFaults } from './kt_clock_faults'
 export type { KTVirtualClockNotifyListener } from './kt_clock_outbox'
 export type * from './kt_clock_state'
+export { KT_CLOCK_KEPT } from './kt_clock_state'
 export type { KTVirtualClockDecoderStats } from './kt_clock_frame_decoder'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { KTVirtualClock } from './kt_virtual_clock'
+import { KTVirtualClock, KT_CLOCK_KEPT } from './kt_virtual_clock'
 import { bitwiseCrc16, fileFrame, jsonFrame, le32, recordNotifications } from './kt_clock_test_support'
 
 const quiet = () => {}
@@ -145,5 +145,17 @@ describe('KTVirtualClock list plugs', () => {
     expect([...(clock.received.lists.remind.items[0].picture?.bytes ?? [])]).toEqual([0xaa])
     expect([...(clock.received.lists.tomatoClock.items[0].picture?.bytes ?? [])]).toEqual([0xbb])
     expect(clock.received.lists.remind.items[1].picture).toBeUndefined()
+  })
+
+  it('gives up the oldest file that never completed once too many are pending', () => {
+    const clock = new KTVirtualClock({ log: quiet })
+    const count = KT_CLOCK_KEPT.pendingFiles + 4
+    for (let id = 0; id < count; id++)
+      clock.write(jsonFrame(id + 1, { fn: `name_${id}.jpg`, fs: 10, fi: id, md5: '', n: 1, type: 13, am: 'cd' }))
+    expect([...clock.received.pendingFiles.keys()]).toEqual(Array.from({ length: KT_CLOCK_KEPT.pendingFiles }, (_, i) => i + 4))
+    // a frame of a given-up file is an orphan; a pending one still completes
+    clock.write(fileFrame(100, 0, new Uint8Array(10)))
+    clock.write(fileFrame(101, count - 1, new Uint8Array(10)))
+    expect([clock.received.orphanFileFrames, clock.file(`name_${count - 1}.jpg`)?.complete]).toEqual([1, true])
   })
 })

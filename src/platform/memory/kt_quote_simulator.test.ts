@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { KTPlugStockPageState } from '../../plug/kt_plug_stock_page_state'
+import { KTPlugStockPageState } from '../../plug/stock/kt_plug_stock_page_state'
 import { makeTestWorld } from '../../test_support/kt_test_world'
 import { KTQuoteSimulator } from './kt_quote_simulator'
 

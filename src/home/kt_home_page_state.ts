@@ -1,0 +1,305 @@
+import { BLEDeviceStatus } from '../common/kt_ble_device_status'
+import type { KTBluetoothManager } from '../common/kt_bluetooth_manager'
+import { KTDeviceDefault } from '../common/kt_device_default'
+import type { KTNavigator } from '../common/kt_navigator'
+import {
+  kAddDeviceInfoNotification,
+  kBLEStatusChangeNotification,
+  kPlugChangeNotification,
+  kRemoveDeviceNotification,
+  kUpdateCurrentDeviceInfoNotification,
+  kWiFiConnectResultNotification,
+  KTNotificaionCenter,
+} from '../common/kt_notification_center'
+import { KTSqliteManager } from '../common/kt_sqlite_manager'
+import { KTDeviceManager } from '../device/kt_device_manager'
+import type { KTAppPort } from '../platform/kt_app_port'
+import type { KTPreferencesPort } from '../platform/kt_preferences_port'
+import type { KTDeviceInfoModel } from '../model/kt_device_info_model'
+import type { KTPlugInfoModel } from '../model/kt_plug_info_model'
+import { KT_PRIVACY_PAGE, KT_USER_PAGE, ktWebPageAddress } from '../web/kt_web_pages'
+import { errorText } from '../utils/kt_error_text'
+
+/** The registry, the event bus, the database and the link, as the home screen uses them. */
+export interface KTHomeServices {
+  registry: KTDeviceDefault
+  center: KTNotificaionCenter
+  database: KTSqliteManager
+  devices: KTDeviceManager
+  /** the link manager, whose code loads only once a clock is bound (or its title is pressed) */
+  link: () => Promise<KTBluetoothManager>
+  /** the link manager if it has loaded, without waiting */
+  peekLink: () => KTBluetoothManager | undefined
+}
+
+/** A load that runs once, and whose result can also be read without waiting once it is there. */
+function once<T>(load: () => Promise<T>): { get: () => Promise<T>; peek: () => T | undefined } {
+  let value: T | undefined
+  let pending: Promise<T> | undefined
+  return {
+    get: () => (pending ??= load().then((loaded) => (value = loaded))),
+    peek: () => value,
+  }
+}
+
+/**
+ * The home's services. The registry, the event bus, the database manager and the device manager are
+ * small and come with the first screen, so the registry's read starts as soon as the window may
+ * read; the link manager's code loads once a clock is bound (or the title is pressed).
+ */
+export function loadHomeServices(): Promise<KTHomeServices> {
+  const link = once(async () => (await import('../common/kt_bluetooth_manager')).KTBluetoothManager._getInstance())
+  return Promise.resolve({
+    registry: KTDeviceDefault._shareDeviceDefault(),
+    center: KTNotificaionCenter._getInstance(),
+    database: KTSqliteManager._getInstance(),
+    devices: KTDeviceManager._getInstance(),
+    link: link.get,
+    peekLink: link.peek,
+  })
+}
+
+/** Longest the consent dialog waits at start-up for the registry's answer, in ms. */
+export const KT_CONSENT_WAITS_FOR_REGISTRY_MS = 300
+
+/** The preference that records the privacy consent. */
+export const KT_AGREE_PRIVACY_KEY = 'isAgreePriacy'
+
+/** Whether the user has given the privacy consent; false too when the preference cannot be read. */
+export async function consentGiven(preferences: Pick<KTPreferencesPort, 'getBool'>): Promise<boolean> {
+  try {
+    return (await preferences.getBool(KT_AGREE_PRIVACY_KEY)) === true
+  } catch {
+    return false
+  }
+}
+
+/** The screen each plug opens from the home screen, by package name. */
+export const KT_PLUG_SCREENS: Record<string, string> = {
+  'com.velmora.weatherClock': '/KTWeatherClockPage',
+  'com.velmora.tomatoClock': '/KTTomatoClockPage',
+  'com.velmora.timeRemind': 'KTPlugRemindPage',
+  'com.velmora.coutDown': 'KTPlugCountDownPage',
+  'com.velmora.waterRemind': 'KTPlugWaterRemindPage',
+  'com.velmora.medicalRemind': 'KTPlugMedicineRemindPage',
+  'com.velmora.stock': 'KTPlugStockPage',
+  'com.velmora.pet': 'KTPlugPetPage',
+}
+
+/** The app bar title for a link status. */
+export function statusTitle(status: BLEDeviceStatus): string {
+  switch (status) {
+    case BLEDeviceStatus.connected:
+    case BLEDeviceStatus.none:
+      return 'Tavimo鼠'
+    case BLEDeviceStatus.scan:
+    case BLEDeviceStatus.launching:
+      return '扫描中...'
+    case BLEDeviceStatus.connecting:
+      return '连接中...'
+    default:
+      return '未连接'
+  }
+}
+
+/**
+ * The seven lines of the consent text, with their indentation. They say what the app does: the
+ * link to the clock, the place for the weather and the clock's time zone, a picture only when
+ * one is picked, data kept on the phone, and the quote service as its one network request.
+ */
+export const KT_PRIVACY_LINES = [
+  '我们在向您提供服务时需要使用您的相关信息:使用蓝牙以便搜索、连接您的时钟并向它发送您的设置，',
+  '获取您的位置以便确定天气时钟的地区和时钟的时区（部分手机搜索蓝牙设备时也需要位置权限），仅在您选择图片时读取您选中的照片，',
+  '您的设置和记录只保存在您的手机上，查询股票行情时会访问行情服务（只发送股票代码），本应用不读取设备标识符，不展示广告，也不含第三方SDK。',
+  '以上信息仅在您使用相应功能时获取，本应用不会在后台获取您的位置或照片。',
+  '详情请查看《隐私政策》和《用户协议》，请务必在仔细阅读后，返回点击“同意”按钮才能继续使用本应用。',
+  '本应用运行时会向您申请必要的系统权限，具体权限使用说明请查看《隐私政策》。',
+  '声明:本应用严格遵守合规要求，不会在用户不同意情况下收集任何个人信息。',
+]
+
+export function privacyContentText(): string {
+  return KT_PRIVACY_LINES.map((line, i) => (i < 6 ? ' '.repeat(10) : ' '.repeat(6)) + line).join('\n')
+}
+
+/** `loading` until the registry and the plug table have answered once, so no wrong empty state shows. */
+export type KTHomeBody = 'loading' | 'noDevice' | 'noPlug' | 'plugs'
+
+/** The home screen: the link status as title, the selected clock's installed plugs, the consent. */
+export class KTHomePageState {
+  statusText = '未连接'
+  hasDevice = false
+  installedPlugs: KTPlugInfoModel[] = []
+  /** the consent dialog is up */
+  showPrivacy = false
+  /** consent was declined where the app cannot end itself (a browser tab) */
+  declined = false
+  /** the first look-up of the selected clock and its plugs has not finished */
+  loading = true
+  private readonly services: ReturnType<typeof once<KTHomeServices>>
+
+  constructor(
+    private readonly nav: KTNavigator,
+    private readonly preferences: KTPreferencesPort,
+    private readonly app: KTAppPort,
+    loadServices: () => Promise<KTHomeServices> = loadHomeServices,
+  ) {
+    this.services = once(loadServices)
+  }
+
+  /**
+   * Registers the six observers, then reloads and asks for consent. The home screen lives as long as
+   * the app. Nothing is read before `windowHeld` says this window runs the app (false: never).
+   */
+  async setUp(windowHeld: Promise<boolean> = Promise.resolve(true)): Promise<void> {
+    if (!(await windowHeld)) return
+    const services = await this.services.get()
+    const c = services.center
+    c.addObserver(kWiFiConnectResultNotification, this, () => void this.reloadData())
+    c.addObserver(kUpdateCurrentDeviceInfoNotification, this, () => {})
+    c.addObserver(kRemoveDeviceNotification, this, () => void this.reloadData())
+    c.addObserver(kAddDeviceInfoNotification, this, () => void this.reloadData())
+    c.addObserver(kPlugChangeNotification, this, () => void this.reloadPlugs())
+    c.addObserver(kBLEStatusChangeNotification, this, (status) => (this.statusText = statusTitle(status as BLEDeviceStatus)))
+    const consentNeeded = this.consentNeeded()
+    const device = this.selectedDevice(services)
+    // the consent comes up with the registry's answer (the title and the body), so that the first
+    // screen is drawn once, not in two steps; a registry that does not answer soon does not hold it
+    let timer: ReturnType<typeof setTimeout> | undefined
+    await Promise.race([device, new Promise((resolve) => (timer = setTimeout(resolve, KT_CONSENT_WAITS_FOR_REGISTRY_MS)))])
+    clearTimeout(timer)
+    if (await consentNeeded) this.showPriacyAlert()
+    await this.showDevice(services, await device)
+  }
+
+  async reloadData(): Promise<void> {
+    const services = await this.services.get()
+    await this.showDevice(services, await this.selectedDevice(services))
+  }
+
+  /** The registry's selected clock; null when there is none or the registry cannot be read. */
+  private async selectedDevice({ registry }: KTHomeServices): Promise<KTDeviceInfoModel | null> {
+    try {
+      return await registry.getSelectedDevice()
+    } catch (error) {
+      console.log(`The bound clocks could not be read: ${errorText(error)}`)
+      return null
+    }
+  }
+
+  private async showDevice({ devices, link }: KTHomeServices, device: KTDeviceInfoModel | null): Promise<void> {
+    if (!device) {
+      this.statusText = 'Tavimo鼠'
+      this.hasDevice = false
+      this.loading = false
+      return
+    }
+    devices.currentDevice = device
+    link()
+      .then((manager) => manager.autoStart(device.serial))
+      .catch((error: unknown) => console.log(`Could not reconnect: ${errorText(error)}`))
+    await this.reloadPlugs()
+    this.hasDevice = true
+    this.loading = false
+  }
+
+  async reloadPlugs(): Promise<void> {
+    const { devices, database } = await this.services.get()
+    const serial = devices.currentDevice?.serial
+    if (!serial) return
+    try {
+      await database.open()
+      this.installedPlugs = await database.getTheDeviceInstalledPlugs(serial)
+    } catch (error) {
+      console.log(`The installed plugs could not be read: ${errorText(error)}`)
+    }
+  }
+
+  get body(): KTHomeBody {
+    if (this.loading) return 'loading'
+    if (!this.hasDevice) return 'noDevice'
+    return this.installedPlugs.length === 0 ? 'noPlug' : 'plugs'
+  }
+
+  /**
+   * A title press reconnects when the link is idle or lost; a browser's device chooser needs this
+   * gesture, so once the link is there the press acts at once, inside the tap's handler.
+   */
+  _homeTitlePress(): Promise<void> {
+    const services = this.services.peek()
+    const link = services?.peekLink()
+    if (services && link) {
+      this.pressTitle(services.devices, link)
+      return Promise.resolve()
+    }
+    return this.services.get().then(async (loaded) => {
+      // no clock, nothing to connect: the link's code need not load for that
+      if (loaded.devices.currentDevice) this.pressTitle(loaded.devices, await loaded.link())
+    })
+  }
+
+  private pressTitle(devices: KTDeviceManager, link: KTBluetoothManager): void {
+    const device = devices.currentDevice
+    const idle = [BLEDeviceStatus.none, BLEDeviceStatus.scanNo, BLEDeviceStatus.disconnect].includes(link.status)
+    if (device && idle) void link.autoStart(device.serial)
+  }
+
+  async checkPriacy(): Promise<void> {
+    if (await this.consentNeeded()) this.showPriacyAlert()
+  }
+
+  private async consentNeeded(): Promise<boolean> {
+    return (await this.preferences.getBool(KT_AGREE_PRIVACY_KEY)) !== true
+  }
+
+  showPriacyAlert(): void {
+    this.declined = false
+    this.showPrivacy = true
+  }
+
+  async agreePrivacy(): Promise<void> {
+    this.showPrivacy = false
+    await this.preferences.setBool(KT_AGREE_PRIVACY_KEY, true)
+  }
+
+  /** The back action closes the consent without an answer: it is asked again at the next start. */
+  dismissPrivacy(): void {
+    this.showPrivacy = false
+  }
+
+  async declinePrivacy(): Promise<void> {
+    if (await this.app.exit()) return
+    // a browser tab cannot be closed by its page: the app stays unusable until asked again
+    this.showPrivacy = false
+    this.declined = true
+  }
+
+  openPrivacyPolicy(): void {
+    void this.nav.push('KTWebPage', { title: '隐私政策', url: ktWebPageAddress(KT_PRIVACY_PAGE) })
+  }
+
+  openUserAgreement(): void {
+    void this.nav.push('KTWebPage', { title: '用户协议', url: ktWebPageAddress(KT_USER_PAGE) })
+  }
+
+  openAbout(): void {
+    void this.nav.push('KTAboutUsPage')
+  }
+
+  openDevices(): void {
+    void this.nav.push('KTDeviceManagerPage')
+  }
+
+  openProvisioning(): void {
+    void this.nav.push('KTWiFiSettingStepMainPage')
+  }
+
+  openMarket(): void {
+    void this.nav.push('KTPlugListPage')
+  }
+
+  /** Opens the plug's screen by its package name; other names open nothing. */
+  openPlug(plug: KTPlugInfoModel): void {
+    const screen = KT_PLUG_SCREENS[plug.packageName]
+    if (screen) void this.nav.push(screen)
+  }
+}
