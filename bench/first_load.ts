@@ -52,6 +52,8 @@ interface KTLoad {
  * before its paint, and a task queued from one runs after it (the frame's own timestamp is no good
  * here: under CPU throttling it can lie before the first paint). The dialog's v-show is read from
  * its inline style, so that the check itself forces no style recalculation on every mutation.
+ * The title is the nav bar's title with its text, whoever draws it: the page before its script, or
+ * the script.
  */
 const MARKS_SCRIPT = `
   const marks = (window.ktMarks = {})
@@ -61,8 +63,8 @@ const MARKS_SCRIPT = `
   const afterPaint = (name) => requestAnimationFrame(() => setTimeout(() => (marks[name] = performance.now()), 0))
   const dialogShown = () => [...document.querySelectorAll('.van-popup')].some((element) => element.style.display !== 'none')
   new MutationObserver(() => {
-    const title = document.querySelector('[data-test=home-title]')
-    if (title && marks.titleSeen === undefined) {
+    const title = document.querySelector('.van-nav-bar__title')
+    if (title && title.textContent.trim() && marks.titleSeen === undefined) {
       marks.titleSeen = 1
       afterPaint('title')
     }

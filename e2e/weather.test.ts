@@ -111,12 +111,49 @@ test('a place chosen by hand, colours, a GIF: the sync puts the place picture, t
   await page.context().close()
 })
 
-test('with the position allowed, the place is the nearest district of the city list', async () => {
-  const { page, errors } = await boundApp({ permissions: ['geolocation'], geolocation: { latitude: 39.9042, longitude: 116.4074 } })
+test.each([
+  ['Tiananmen', 39.9042, 116.4074, '东城区'],
+  // two positions whose city's districts all used to sit on the city's own point
+  ['the CBD of Beijing', 39.92, 116.46, '朝阳区'],
+  ['Tianhe, Guangzhou', 23.13, 113.33, '天河区'],
+])('with the position allowed, %s is placed in its own district', async (_, latitude, longitude, district) => {
+  const { page, errors } = await boundApp({ permissions: ['geolocation'], geolocation: { latitude, longitude } })
   const screen = await openWeatherClock(page)
-  await screen.locator('[data-test=weather-place]', { hasText: '东城区' }).waitFor({ timeout: 20_000 })
+  await screen.locator('[data-test=weather-place]', { hasText: district }).waitFor({ timeout: 20_000 })
   await screen.getByRole('button', { name: /同\s*步\s*到\s*设\s*备/ }).click()
   await page.getByText('同步成功', { exact: true }).waitFor()
+  expect(errors).toEqual([])
+  await page.context().close()
+})
+
+test('the city selector searches by name, full pinyin and initials; a result is chosen as its district', async () => {
+  const { page, errors } = await boundApp()
+  const screen = await openWeatherClock(page)
+  await screen.locator('[data-test=weather-pick-city]').click()
+  const selector = page.locator('[data-screen="KTCitySelectorPage"]')
+  const search = selector.getByRole('searchbox')
+  const tianhe = selector.getByRole('button', { name: '广东省 › 广州市 › 天河区' })
+  for (const query of ['天河', 'tianhe', 'th']) {
+    await search.fill(query)
+    await tianhe.waitFor()
+  }
+  await search.fill('xyzq')
+  await selector.getByText('没有找到匹配的地区').waitFor()
+  // clearing the field brings the provinces back
+  await search.fill('')
+  await selector.getByRole('button', { name: '广东省' }).waitFor()
+  await search.fill('th')
+  await tianhe.click()
+  await screen.locator('[data-test=weather-place]', { hasText: '天河区' }).waitFor()
+  await screen.getByRole('button', { name: /同\s*步\s*到\s*设\s*备/ }).click()
+  await page.getByText('同步成功', { exact: true }).waitFor()
+  await page.goBack()
+  await openLinkInspector(page)
+  await page.locator('.van-cell', { hasText: '虚拟时钟收到的内容' }).locator('.van-switch').click()
+  const received = page.locator('[data-test=inspector-clock]')
+  await received.waitFor()
+  const weather = JSON.parse((await received.getByText('天气：').innerText()).replace(/^天气：/, '')) as Record<string, unknown>
+  expect(weather).toMatchObject({ a: '广东省', id: '440106' })
   expect(errors).toEqual([])
   await page.context().close()
 })

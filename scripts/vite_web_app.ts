@@ -185,7 +185,7 @@ function pwaPlugins(): Plugin[] {
     },
     workbox: {
       // the app shell, every chunk and worker, the .wasm, the font, the asset files (plug list,
-      // city list, stock list database, firmware image), the two web pages and the pictures
+      // city list and district boundaries, stock list database, firmware image), the two web pages and the pictures
       // (the manifest itself is added by the plugin)
       globPatterns: ['**/*.{html,js,css,wasm,woff2,json,db,bin,png,webp,gif,svg}'],
       // the rest of the picture font (characters outside GB2312 and the app's own texts) and the

@@ -62,12 +62,15 @@ describe('the shipped city list', () => {
     }
   })
 
-  test('every node has a name in both scripts, a unique code and a position in China', () => {
+  test('every node has a name in both scripts, its reading, a unique code and a position in China', () => {
     const ids = new Set(all.map((a) => a.id))
     expect(ids.size).toBe(all.length)
     for (const area of all) {
       expect(area.nameZh, area.id).not.toBe('')
       expect(area.nameEn, area.nameZh).toMatch(/^[A-Z][a-z]*$/)
+      // one syllable per character of the name, for the search's initials
+      expect(area.pinyin.split(' ').length, area.nameZh).toBe([...area.nameZh].length)
+      expect(area.pinyin, area.nameZh).toMatch(/^[a-z]+( [a-z]+)*$/)
       expect(area.lat, area.nameZh).toBeGreaterThan(3)
       expect(area.lat, area.nameZh).toBeLessThan(54)
       expect(area.lon, area.nameZh).toBeGreaterThan(73)

@@ -26,6 +26,8 @@ function number(map: Record<string, unknown>, key: string): number {
 export class KTWeatherArea {
   nameEn = ''
   nameZh = ''
+  /** the name's reading, lower-case syllables apart ("tian he qu"; ü as v), for the search */
+  pinyin = ''
   /** the place's code; it reaches the clock as "id" when chosen */
   id = ''
   /** degrees */
@@ -49,6 +51,7 @@ export class KTWeatherArea {
     const area = new KTWeatherArea()
     area.nameEn = text(m, 'nameEn')
     area.nameZh = text(m, 'nameZh')
+    area.pinyin = text(m, 'py')
     area.id = text(m, 'id')
     area.lat = number(m, 'lat')
     area.lon = number(m, 'lon')
