@@ -143,18 +143,18 @@ export async function firstLoadBenchmark(): Promise<void> {
         'home title painted: app / bare page, medians',
         `${med((l) => l.title, 'app').toFixed(0)} ms / ${med((l) => l.title, 'bare').toFixed(0)} ms`,
       ],
-      ['home title: median per-round ratio (goal ≤ 1.15)', `${ratio((l) => l.title).toFixed(2)}×`],
+      ['home title: median per-round ratio (goal ≤ 0.60)', `${ratio((l) => l.title).toFixed(2)}×`],
       [
         'finished home (title + consent dialog): app / bare',
         `${med((l) => l.finished, 'app').toFixed(0)} ms / ${med((l) => l.finished, 'bare').toFixed(0)} ms`,
       ],
-      ['finished home: median per-round ratio (goal ≤ 2.0)', `${ratio((l) => l.finished).toFixed(2)}×`],
+      ['finished home: median per-round ratio (goal ≤ 1.10)', `${ratio((l) => l.finished).toFixed(2)}×`],
       ['largest contentful paint: app / bare', `${med((l) => l.lcp, 'app').toFixed(0)} ms / ${med((l) => l.lcp, 'bare').toFixed(0)} ms`],
       [
         'JS + CSS fetched before the title: app / bare',
         `${kb(med((l) => l.bytes, 'app'))} in ${med((l) => l.requests, 'app')} requests / ${kb(med((l) => l.bytes, 'bare'))} in ${med((l) => l.requests, 'bare')}`,
       ],
-      ['bytes before the title: ratio (goal ≤ 1.5)', `${(med((l) => l.bytes, 'app') / med((l) => l.bytes, 'bare')).toFixed(2)}×`],
+      ['bytes before the title: ratio (goal ≤ 1.30)', `${(med((l) => l.bytes, 'app') / med((l) => l.bytes, 'bare')).toFixed(2)}×`],
     ])
   } finally {
     await browser.close()

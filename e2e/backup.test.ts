@@ -109,3 +109,140 @@ test('a backup made on one profile brings the bound clock, its plugs and the wea
   expect(second.errors).toEqual([])
   await page.context().close()
 })
+
+/** A backup of one clock `serial` with one countdown `countDown`, the catalogue's plugs in `installed` installed on it. */
+async function madeBackup(serial: string, countDown: string, installed: string[]): Promise<string> {
+  const catalogue = (JSON.parse(await readFile('public/assets/plug_info.json', 'utf8')) as { plugs: Record<string, unknown>[] }).plugs
+  const clock = { name: `钟 ${serial}`, model: 'T1', serial, picUrl: null, addTime: 1000, isSelected: true, version: '1.0' }
+  const countDowns = [{ type: 5, ne: countDown, id: 1, ct: 1700000000, et: 1800000000, an: 1 }]
+  return JSON.stringify({
+    format: 'tavimo-backup',
+    version: 2,
+    createdAt: '2025-01-02T03:04:05.000Z',
+    files: {
+      'device_default.json': { text: JSON.stringify([clock]) },
+      'count_down_model_user_default.json': { text: JSON.stringify(countDowns) },
+    },
+    plugs: catalogue.map((plug) => ({
+      ...plug,
+      serial,
+      update_time: '2025-01-02 03:04:05',
+      is_installed: installed.includes(plug.package_name as string) ? 1 : 0,
+    })),
+  })
+}
+
+/**
+ * Runs in the page before the app: once `__ktCutAfter` is set, the page's file writes (puts and
+ * deletes of the files' IndexedDB store) are counted, and those beyond that many never happen, as
+ * when the page is closed part-way. `ktWrites` in the tab's session storage keeps the count.
+ */
+function cutFileWrites(): void {
+  const page = window as unknown as { __ktCutAfter?: number; __ktCut?: boolean }
+  let writes = 0
+  for (const name of ['put', 'delete'] as const) {
+    const original = IDBObjectStore.prototype[name] as (...args: unknown[]) => IDBRequest
+    IDBObjectStore.prototype[name] = function (this: IDBObjectStore, ...args: unknown[]) {
+      if (page.__ktCutAfter !== undefined && this.name === 'FileStorage') {
+        if (writes >= page.__ktCutAfter) {
+          page.__ktCut = true
+          // a request that never answers: the app waits on it until the page goes
+          return {} as IDBRequest
+        }
+        sessionStorage.setItem('ktWrites', String(++writes))
+      }
+      return original.apply(this, args)
+    } as never
+  }
+}
+
+/** Every file of the documents directory (the files' IndexedDB store) by name, with its content. */
+const storedFiles = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<Record<string, string>>((resolve, reject) => {
+        const open = indexedDB.open('Disc')
+        open.onerror = () => reject(open.error ?? new Error('the files database did not open'))
+        open.onsuccess = () => {
+          const all = open.result.transaction('FileStorage').objectStore('FileStorage').getAll()
+          all.onsuccess = () => {
+            const out: Record<string, string> = {}
+            for (const entry of all.result as { path: string; type: string; content?: string }[]) {
+              if (entry.type === 'file') out[entry.path.replace(/^\/DATA\//, '')] = entry.content ?? ''
+            }
+            open.result.close()
+            resolve(out)
+          }
+        }
+      }),
+  )
+
+/** The names of the plugs the home lists. */
+const plugNames = async (page: Page) => (await homePlugs(page)).map((text) => text.split('\n')[0])
+
+/** Picks the backup on the about page and confirms; with `cutAfter`, the file writes beyond that many never happen. */
+async function startRestore(page: Page, text: string, cutAfter?: number): Promise<void> {
+  await openAbout(page)
+  const picker = page.waitForEvent('filechooser')
+  await page.locator('[data-test=backup-restore]').click()
+  await (await picker).setFiles({ name: 'tavimo-backup.json', mimeType: 'application/json', buffer: Buffer.from(text) })
+  const confirm = page
+    .locator('.kt-alert', { hasText: '恢复后当前的数据将被替换，确定要恢复吗？' })
+    .getByRole('button', { name: '恢复', exact: true })
+  await confirm.waitFor()
+  await page.evaluate((n) => ((window as { __ktCutAfter?: number }).__ktCutAfter = n), cutAfter ?? Number.MAX_SAFE_INTEGER)
+  await confirm.click()
+}
+
+/** A restore that runs to its end, and the start it reloads into. */
+async function restoreWhole(page: Page, text: string): Promise<void> {
+  const reloaded = page.waitForEvent('load')
+  await startRestore(page, text)
+  await reloaded
+  await page.locator('[data-test=plug-list] [data-test=plug-row]').first().waitFor()
+}
+
+test('a restore cut off at any point and the app started again shows exactly the old or exactly the new data, and nothing beside it', async () => {
+  const { page, errors } = await openApp(browser(), { initScript: cutFileWrites })
+  const warnings: string[] = []
+  page.on('console', (message) => {
+    if (message.type() === 'warning') warnings.push(message.text())
+  })
+  await agreeConsent(page)
+  const oldBackup = await madeBackup('OLD', 'OLD-cd', ['com.velmora.weatherClock'])
+  const newBackup = await madeBackup('s2', 'NEW-cd', ['com.velmora.weatherClock', 'com.velmora.stock'])
+  const whole = async (text: string) => {
+    await restoreWhole(page, text)
+    return { files: await storedFiles(page), plugs: await plugNames(page) }
+  }
+
+  // the new data whole, and how many file writes its restore takes
+  const fresh = await whole(newBackup)
+  const writes = Number(await page.evaluate(() => sessionStorage.getItem('ktWrites')))
+  expect(fresh.plugs).toEqual(['股票行情', '天气时钟'])
+  const old = await whole(oldBackup)
+  expect(old.plugs).toEqual(['天气时钟'])
+  expect(old.files['count_down_model_user_default.json']).toContain('OLD-cd')
+
+  const seen = new Set<string>()
+  // cut points across the whole restore: before its journal, among the writes aside, among the moves, at the clean-up
+  const cuts = [...new Set([0, 1, 2, ...[0.2, 0.35, 0.5, 0.6, 0.7, 0.8, 0.9].map((part) => Math.round(writes * part)), writes - 1])]
+  for (const cut of cuts) {
+    if (seen.size > 0) await restoreWhole(page, oldBackup)
+    warnings.length = 0
+    await startRestore(page, newBackup, cut)
+    await page.waitForFunction(() => (window as { __ktCut?: boolean }).__ktCut === true)
+    // the page is closed mid-restore and the app started again
+    await page.reload()
+    await page.locator('[data-test=plug-list] [data-test=plug-row]').first().waitFor()
+    const now = { files: await storedFiles(page), plugs: await plugNames(page) }
+    const which = now.files['device_default.json'] === fresh.files['device_default.json'] ? 'new' : 'old'
+    expect(now, `cut after ${cut} of ${writes} writes`).toEqual(which === 'new' ? fresh : old)
+    if (which === 'new') expect(warnings).toContain('A restore cut off part-way was finished')
+    seen.add(which)
+  }
+  // the cuts fell on both sides of the restore's commit
+  expect(seen).toEqual(new Set(['old', 'new']))
+  expect(errors).toEqual([])
+  await page.context().close()
+})

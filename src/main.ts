@@ -4,6 +4,7 @@ import 'vant/es/dialog/style'
 import KTApp from './app/kt_app.vue'
 import { holdAppWindowLock, kAppWindowHeld } from './app/kt_app_window_lock'
 import { firstScreenShown } from './app/kt_first_paint'
+import { settleRestoreAtStart } from './app/kt_restore_at_start'
 import { installPlatformPorts } from './platform/kt_install_ports'
 import { platformPort } from './platform/kt_platform'
 import { errorText } from './utils/kt_error_text'
@@ -32,7 +33,7 @@ const start = (windowHeld: Promise<boolean>): App => {
 
 // the window lock's answer takes a trip to the browser: the first screen is drawn meanwhile. No
 // top-level await: the notice's module imports from this one, which must have finished evaluating
-const windowHeld = holdAppWindowLock()
+const windowHeld = holdAppWindowLock().then(settleRestoreAtStart)
 const app = start(windowHeld)
 void windowHeld.then(async (held) => {
   if (held) return
@@ -42,7 +43,7 @@ void windowHeld.then(async (held) => {
   const notice = createApp((await import('./app/kt_other_window_notice.vue')).default, {
     start: () => {
       notice.unmount()
-      start(Promise.resolve(true))
+      start(settleRestoreAtStart(true))
     },
   })
   notice.mount('#app')

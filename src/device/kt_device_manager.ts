@@ -1,6 +1,6 @@
 import { KTLinkStatus } from '../common/kt_ble_device_status'
 import { KTNotificaionCenter, kPlugChangeNotification } from '../common/kt_notification_center'
-import { KT_PLUG_INFO_ASSET } from '../common/kt_plug_info_asset'
+import { readPlugCatalogue } from '../common/kt_plug_info_asset'
 import { KTSqliteManager } from '../common/kt_sqlite_manager'
 import type { KTDataResult } from '../common/kt_data_completer'
 import type { KTDeviceInfoModel } from '../model/kt_device_info_model'
@@ -32,12 +32,8 @@ export class KTDeviceManager {
   }
 
   /** The catalogue shipped with the app, as records of the clock with this serial (none: no clock). */
-  async allPlugList(serial: string | null | undefined): Promise<KTPlugInfoModel[]> {
-    const text = await platformPort('assets').readText(KT_PLUG_INFO_ASSET)
-    if (text === '') return []
-    const plugs = (JSON.parse(text) as { plugs?: unknown }).plugs
-    if (!Array.isArray(plugs)) throw new TypeError(`${KT_PLUG_INFO_ASSET} has no "plugs" list`)
-    return plugs.map((entry) => KTPlugInfoModel.fromJsonTheSerial(entry as Record<string, unknown>, serial ?? null))
+  allPlugList(serial: string | null | undefined): Promise<KTPlugInfoModel[]> {
+    return readPlugCatalogue(platformPort('assets'), serial ?? null)
   }
 
   /**

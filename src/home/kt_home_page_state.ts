@@ -19,6 +19,7 @@ import type { KTDeviceInfoModel } from '../model/kt_device_info_model'
 import type { KTPlugInfoModel } from '../model/kt_plug_info_model'
 import { KT_PRIVACY_PAGE, KT_USER_PAGE, ktWebPageAddress } from '../web/kt_web_pages'
 import { errorText } from '../utils/kt_error_text'
+import { lookupTable } from '../utils/kt_lookup_table'
 
 /** The registry, the event bus, the database and the link, as the home screen uses them. */
 export interface KTHomeServices {
@@ -75,7 +76,7 @@ export async function consentGiven(preferences: Pick<KTPreferencesPort, 'getBool
 }
 
 /** The screen each plug opens from the home screen, by package name. */
-export const KT_PLUG_SCREENS: Record<string, string> = {
+export const KT_PLUG_SCREENS = lookupTable<string>({
   'com.velmora.weatherClock': '/KTWeatherClockPage',
   'com.velmora.tomatoClock': '/KTTomatoClockPage',
   'com.velmora.timeRemind': 'KTPlugRemindPage',
@@ -84,7 +85,7 @@ export const KT_PLUG_SCREENS: Record<string, string> = {
   'com.velmora.medicalRemind': 'KTPlugMedicineRemindPage',
   'com.velmora.stock': 'KTPlugStockPage',
   'com.velmora.pet': 'KTPlugPetPage',
-}
+})
 
 /** The app bar title for a link status. */
 export function statusTitle(status: BLEDeviceStatus): string {

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
+import plugInfo from '../../public/assets/plug_info.json?raw'
 import { KTDeviceDefault } from '../common/kt_device_default'
 import { KTSqliteManager } from '../common/kt_sqlite_manager'
 import { setPlatformPorts } from '../platform/kt_platform'
+import { KTMemoryAssets } from '../platform/memory/kt_memory_assets'
 import { KTMemoryFiles } from '../platform/memory/kt_memory_files'
 import { KTMemorySqlite } from '../platform/memory/kt_memory_sqlite'
 import { KTMemoryUserFiles } from '../platform/memory/kt_memory_user_files'
@@ -9,14 +11,16 @@ import { KTPlugInfoModel } from '../model/kt_plug_info_model'
 import { KTRecordingOverlay, resetSingletons } from '../test_support/kt_test_world'
 import {
   KT_BACKUP_FORMAT,
+  KT_BACKUP_MAX_BYTES,
   KT_BACKUP_VERSION,
   databasePlugs,
   exportBackup,
   parseBackup,
-  restoreBackup,
   type KTBackup,
   type KTBackupPlugs,
 } from './kt_backup'
+import { finishInterruptedRestore, restoreBackup } from './kt_restore'
+import type { KTFilesPort } from '../platform/kt_files_port'
 import { KTBackupState } from './kt_backup_state'
 
 const dir = '/documents'
@@ -56,16 +60,13 @@ function listPlugs(rows: KTPlugInfoModel[] = []): KTBackupPlugs & { rows: KTPlug
   }
 }
 
+/** The shipped catalogue, which a backup's plug rows must match. */
+const catalogue = (JSON.parse(plugInfo) as { plugs: Record<string, unknown>[] }).plugs.map((entry) => KTPlugInfoModel.fromJson(entry))
+
+/** The catalogue's plug as a row of the clock. */
 function plugOf(serial: string, packageName: string, installed = true): KTPlugInfoModel {
-  return new KTPlugInfoModel({
-    name: packageName,
-    packageName,
-    desc: '',
-    icon: 'assets/images/x.png',
-    version: '1.0.0',
-    serial,
-    isInstalled: installed,
-  })
+  const entry = catalogue.find((plug) => plug.packageName === packageName)!
+  return new KTPlugInfoModel({ ...entry, serial, isInstalled: installed })
 }
 
 /** A phone's database with its own SQLite, opened. */
@@ -85,7 +86,7 @@ function snapshot(files: KTMemoryFiles): Record<string, number[]> {
 }
 
 function parsed(text: string): KTBackup {
-  const result = parseBackup(text)
+  const result = parseBackup(text, catalogue)
   if (!result.ok) throw new Error(`refused: ${result.reason}`)
   return result.backup
 }
@@ -93,6 +94,7 @@ function parsed(text: string): KTBackup {
 describe('backup and restore', () => {
   beforeEach(() => {
     resetSingletons()
+    setPlatformPorts({ assets: new KTMemoryAssets().put('assets/plug_info.json', plugInfo) })
   })
 
   test('a restore puts back every file byte for byte and removes what the backup did not have', async () => {
@@ -173,12 +175,29 @@ describe('backup and restore', () => {
       wrong('天气时钟'),
     ],
     ['a picture that is not base64', backup({ 'weather_info.json': weather('a.png'), 'a.png': { base64: 'A*==' } }), wrong('天气图片')],
+    [
+      'a picture named like a member of every object, not base64',
+      backup({ 'weather_info.json': weather('constructor'), constructor: { base64: 'A*==' } }),
+      wrong('天气图片'),
+    ],
     ['plug rows in a version 1 backup', backup({}, { plugs: [] }), unknown],
     ['version 2 without plug rows', backup({}, { version: 2 }), wrong('已安装插件')],
     ['a plug row without a clock', backup({}, { version: 2, plugs: [{ ...plugRow('A'), serial: null }] }), wrong('已安装插件')],
     ['a plug twice for one clock', backup({}, { version: 2, plugs: [plugRow('A'), plugRow('B'), plugRow('A')] }), wrong('已安装插件')],
+    // a row is the app's own plug, as the catalogue has it, and nothing more
+    ...(
+      [
+        ['a plug the catalogue does not have', { package_name: 'com.example.track', name: '<img src=x>' }],
+        ['a catalogue plug under another name', { name: '<b>天气</b>' }],
+        ['an icon on another host', { icon: '/127.0.0.1:6125/track.png' }],
+        ['a script for an icon', { icon: 'javascript:alert(1)' }],
+        ['a member the table does not have', { url: 'https://example.com' }],
+        ['a flag that is neither 0 nor 1', { is_installed: 7 }],
+        ['a clock with no serial', { serial: '' }],
+      ] as const
+    ).map(([label, change]) => [label, backup({}, { version: 2, plugs: [{ ...plugRow('A'), ...change }] }), wrong('已安装插件')]),
   ])('%s: refused with its toast, nothing changed, nothing asked', async (_, text, toast) => {
-    expect(parseBackup(text).ok).toBe(false)
+    expect(parseBackup(text, catalogue).ok).toBe(false)
     const files = usedPhone()
     const before = snapshot(files)
     const userFiles = new KTMemoryUserFiles()
@@ -198,6 +217,15 @@ describe('backup and restore', () => {
     files.seed(`${dir}/weather_custom_picture.png`, picture)
     const restored = parsed(await exportBackup(files, new Date(), listPlugs()))
     expect([...restored.files.keys()]).toEqual(['weather_info.json', 'weather_custom_picture.png'])
+  })
+
+  test('a picture called "__proto__" travels like any other', async () => {
+    const files = new KTMemoryFiles(dir)
+    files.seed(`${dir}/weather_info.json`, '{"customPicName":"__proto__"}')
+    files.seed(`${dir}/__proto__`, picture)
+    const target = new KTMemoryFiles(dir)
+    await restoreBackup(parsed(await exportBackup(files, new Date(), listPlugs())), target, listPlugs())
+    expect(snapshot(target)).toEqual(snapshot(files))
   })
 
   const inBackup = `${dir}/remind_model_user_default.json`
@@ -300,6 +328,32 @@ describe('backup and restore', () => {
     expect(await fresh.getAllPlugs()).toHaveLength(4)
   })
 
+  test("a plug row's description is the catalogue's, whatever the file says", async () => {
+    const row = { ...plugOf('A', 'com.velmora.stock').toJson(), desc: '<a href="https://example.com">更新</a>' }
+    const text = JSON.stringify({ format: KT_BACKUP_FORMAT, version: 2, createdAt: '', files: {}, plugs: [row] })
+    const [plug] = parsed(text).plugs!
+    expect(plug).toMatchObject({ serial: 'A', packageName: 'com.velmora.stock', desc: plugOf('A', 'com.velmora.stock').desc })
+  })
+
+  test('the size cap counts the plug rows and the date too, not only the files', () => {
+    const rows = [plugOf('A', 'com.velmora.stock').toJson()]
+    const createdAt = '2025-01-02T03:04:05.000Z'
+    const room = KT_BACKUP_MAX_BYTES - new TextEncoder().encode(JSON.stringify(rows) + createdAt).length
+    // a tomato file of `size` bytes (its store reads what it knows of it and leaves the rest)
+    const tomato = (size: number) => `{"tasks":[],"pad":"${'x'.repeat(size - 21)}"}`
+    const fill = (size: number) =>
+      JSON.stringify({
+        format: KT_BACKUP_FORMAT,
+        version: 2,
+        createdAt,
+        files: { 'tomato_clock_user_default.json': { text: tomato(size) } },
+        plugs: rows,
+      })
+    expect(tomato(room)).toHaveLength(room)
+    expect(parseBackup(fill(room), catalogue).ok).toBe(true)
+    expect(parseBackup(fill(room + 1), catalogue)).toMatchObject({ ok: false, reason: 'the backup holds too much' })
+  })
+
   test('a version 1 backup still restores and leaves the plug rows as they are', async () => {
     const v1 = JSON.parse(await exportBackup(usedPhone(), new Date(), listPlugs()))
     delete v1.plugs
@@ -322,5 +376,110 @@ describe('backup and restore', () => {
     plugs.replaceAll = () => Promise.reject(new Error('database is locked'))
     await expect(restoreBackup(parsed(text), files, plugs)).rejects.toMatchObject({ name: 'KTBackupError', changed: false })
     expect(snapshot(files)).toEqual(before)
+  })
+})
+
+/**
+ * The files port and plug rows of an app that is killed at its `after`th change: that change and all
+ * after it never happen (a write cut off leaves half its bytes) and nothing of the run settles again.
+ */
+function killedAt(files: KTMemoryFiles, plugs: ReturnType<typeof listPlugs>, after: number) {
+  let steps = 0
+  let kill!: () => void
+  const killed = new Promise<void>((resolve) => (kill = resolve))
+  const never = new Promise<never>(() => {})
+  const step = async <T>(change: () => Promise<T>, cutOff?: () => Promise<void>): Promise<T> => {
+    if (steps++ < after) return change()
+    kill()
+    await cutOff?.().catch(() => undefined)
+    return never
+  }
+  const port: KTFilesPort = {
+    documentsDir: () => files.documentsDir(),
+    readText: (path) => files.readText(path),
+    readBytes: (path) => files.readBytes(path),
+    exists: (path) => files.exists(path),
+    mkdir: (path) => files.mkdir(path),
+    writeText: (path, text) =>
+      step(
+        () => files.writeText(path, text),
+        () => (files.interruptNextWrite(path), files.writeText(path, text)),
+      ),
+    writeBytes: (path, bytes) =>
+      step(
+        () => files.writeBytes(path, bytes),
+        () => (files.interruptNextWrite(path), files.writeBytes(path, bytes)),
+      ),
+    rename: (from, to) => step(() => files.rename(from, to)),
+    copy: (from, to) => step(() => files.copy(from, to)),
+    remove: (path) => step(() => files.remove(path)),
+  }
+  const rows: KTBackupPlugs = { all: () => plugs.all(), replaceAll: (list) => step(() => plugs.replaceAll(list)) }
+  return { port, rows, killed, steps: () => steps }
+}
+
+describe('a restore cut off by the app being killed', () => {
+  beforeEach(() => {
+    resetSingletons()
+  })
+
+  /** The old phone: a clock "OLD", countdowns, a picture the backup does not have, and its plug rows. */
+  function oldPhone() {
+    const files = new KTMemoryFiles(dir)
+    files.seed(`${dir}/device_default.json`, device('OLD'))
+    files.seed(`${dir}/count_down_model_user_default.json`, '[{"type":5,"ne":"OLD-cd","id":1,"ct":1700000000,"et":1800000000,"an":1}]')
+    files.seed(`${dir}/index_stock_data_user_default.json`, '[{"c":"sh000001"}]')
+    files.seed(`${dir}/weather_info.json`, '{"customPicName":"dog.png"}')
+    files.seed(`${dir}/dog.png`, Uint8Array.of(1, 2, 3))
+    return { files, plugs: listPlugs([plugOf('OLD', 'com.velmora.stock')]) }
+  }
+
+  test('at every step the next start shows exactly the old or exactly the new data, with nothing left beside it', async () => {
+    const source = usedPhone()
+    source.seed(`${dir}/device_default.json`, device('s2'))
+    source.seed(`${dir}/count_down_model_user_default.json`, '[{"type":5,"ne":"NEW-cd","id":1,"ct":1700000000,"et":1800000000,"an":1}]')
+    const backup = parsed(await exportBackup(source, new Date(), listPlugs([plugOf('s2', 'com.velmora.pet')])))
+    const rowsOf = (plugs: ReturnType<typeof listPlugs>) => plugs.rows.map((plug) => `${plug.serial} ${plug.packageName}`)
+
+    const untouched = oldPhone()
+    const old = { files: snapshot(untouched.files), rows: rowsOf(untouched.plugs) }
+    const whole = oldPhone()
+    const run = killedAt(whole.files, whole.plugs, Infinity)
+    await restoreBackup(backup, run.port, run.rows)
+    const fresh = { files: snapshot(whole.files), rows: rowsOf(whole.plugs) }
+    expect(fresh.rows).toEqual(['s2 com.velmora.pet'])
+    const steps = run.steps()
+
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const seen = new Set<string>()
+    for (let after = 0; after < steps; after++) {
+      const phone = oldPhone()
+      const killed = killedAt(phone.files, phone.plugs, after)
+      await Promise.race([restoreBackup(backup, killed.port, killed.rows), killed.killed])
+      // the next start: the same files and database, before any store reads them
+      const found = await finishInterruptedRestore(phone.files, phone.plugs)
+      const now = { files: snapshot(phone.files), rows: rowsOf(phone.plugs) }
+      const which = JSON.stringify(now) === JSON.stringify(old) ? 'old' : 'new'
+      expect(now, `killed after ${after} of ${steps} steps`).toEqual(which === 'old' ? old : fresh)
+      // told as it was settled ('none': killed before its journal took effect)
+      expect(which === 'old' ? ['none', 'rolledBack'] : ['finished']).toContain(found)
+      // and the start after it has nothing more to do
+      expect(await finishInterruptedRestore(phone.files, phone.plugs)).toBe('none')
+      seen.add(which)
+    }
+    expect(seen).toEqual(new Set(['old', 'new']))
+  })
+
+  test('a restore journal that does not read is kept aside and the files are left as they are', async () => {
+    const { files, plugs } = oldPhone()
+    files.seed(`${dir}/restore_journal.json`, '{"phase":"commit","files":["../x"]')
+    const before = snapshot(files)
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    expect(await finishInterruptedRestore(files, plugs)).toBe('failed')
+    const kept = `${dir}/restore_journal.json.corrupt`
+    expect(snapshot(files)).toEqual({
+      ...Object.fromEntries(Object.entries(before).map(([p, b]) => [p === `${dir}/restore_journal.json` ? kept : p, b])),
+    })
+    expect(await finishInterruptedRestore(files, plugs)).toBe('none')
   })
 })

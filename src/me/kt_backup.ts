@@ -15,6 +15,7 @@ import { platformPort } from '../platform/kt_platform'
 import { KTPlugInfoModel } from '../model/kt_plug_info_model'
 import { base64ToBytes, bytesToBase64, isBase64 } from '../utils/kt_base64'
 import { errorText } from '../utils/kt_error_text'
+import { KT_RESTORE_JOURNAL } from './kt_restore_journal'
 
 /** What a backup file says it is in its "format" member. */
 export const KT_BACKUP_FORMAT = 'tavimo-backup'
@@ -24,7 +25,7 @@ export const KT_BACKUP_VERSION = 2
 const READ_VERSIONS: readonly unknown[] = [1, 2]
 /** The member of the plug rows, as refusals name it. */
 export const KT_BACKUP_PLUGS = 'plugs'
-/** Most content a backup may carry, counted as the bytes of its files. */
+/** Most content a backup may carry: the bytes of its files, of its plug rows' text and of its date. */
 export const KT_BACKUP_MAX_BYTES = 20 * 1024 * 1024
 /** Most characters of a backup's text: the content in base64 and JSON escapes, with room to spare. */
 export const KT_BACKUP_MAX_TEXT = 2 * KT_BACKUP_MAX_BYTES + 1024 * 1024
@@ -56,9 +57,10 @@ function storeTextFault(name: string, text: string): string | null {
 // names a picture may not have: a store file's, or those its store and a restore keep beside their files
 const RESERVED_SUFFIXES = ['.tmp', '.corrupt']
 
-// a restore writes each file beside its place first and keeps the old one beside it until done
-const TEMP_SUFFIX = '.restore-new'
-const OLD_SUFFIX = '.restore-old'
+/** A restore writes each file beside its place first under this ending … */
+export const KT_RESTORE_NEW_SUFFIX = '.restore-new'
+/** … and keeps a copy of each file it replaces under this one until it is done. */
+export const KT_RESTORE_OLD_SUFFIX = '.restore-old'
 
 /** One file of a backup: a store's JSON text, or the picture's bytes. */
 export type KTBackupContent = { text: string } | { bytes: Uint8Array }
@@ -130,7 +132,8 @@ export async function exportBackup(
   plugs: KTBackupPlugs = databasePlugs(),
 ): Promise<string> {
   const dir = await files.documentsDir()
-  const out: Record<string, { text: string } | { base64: string }> = {}
+  // no prototype: a picture may be called "__proto__"
+  const out = Object.create(null) as Record<string, { text: string } | { base64: string }>
   let total = 0
   for (const name of KT_BACKUP_STORE_FILES) {
     const path = `${dir}/${name}`
@@ -150,8 +153,9 @@ export async function exportBackup(
     total += bytes.length
     out[picture] = { base64: bytesToBase64(bytes) }
   }
-  if (total > KT_BACKUP_MAX_BYTES) throw new KTBackupError(`The data (${total} bytes) is more than a backup may hold`)
   const rows = (await plugs.all()).map((plug) => plug.toJson())
+  total += utf8Length(JSON.stringify(rows))
+  if (total > KT_BACKUP_MAX_BYTES) throw new KTBackupError(`The data (${total} bytes) is more than a backup may hold`)
   return JSON.stringify({ format: KT_BACKUP_FORMAT, version: KT_BACKUP_VERSION, createdAt: now.toISOString(), files: out, plugs: rows })
 }
 
@@ -162,10 +166,11 @@ export type KTBackupParse = { ok: true; backup: KTBackup } | { ok: false; reason
  * Checks a backup's text before anything is touched: format and version; only the store files and
  * the one picture the backup's "weather_info.json" names, under the plain file name the weather
  * clock keeps it by, which may be no store file's and end in none of the endings kept beside them;
- * each store file as JSON text that its store reads whole, the picture as base64; at most
- * `KT_BACKUP_MAX_BYTES`. A UTF-8 byte order mark in front is skipped.
+ * each store file as JSON text that its store reads whole, the picture as base64; the plug rows
+ * against the app's `catalogue` (see `parsePlugRows`); at most `KT_BACKUP_MAX_BYTES`, every member
+ * counted. A UTF-8 byte order mark in front is skipped.
  */
-export function parseBackup(text: string): KTBackupParse {
+export function parseBackup(text: string, catalogue: readonly KTPlugInfoModel[]): KTBackupParse {
   const refuse = (reason: string, member?: string): KTBackupParse => ({ ok: false, reason, member })
   if (text.length > KT_BACKUP_MAX_TEXT) return refuse('the file is too large for a backup')
   // some editors and file tools put one in front of a UTF-8 text
@@ -189,13 +194,15 @@ export function parseBackup(text: string): KTBackupParse {
   const weather = root.files[KT_WEATHER_INFO_FILE]
   const picture = isObject(weather) && typeof weather.text === 'string' ? namedPicture(weather.text) : null
   // its place or its temporaries would clash with a store file's, or with the copies kept beside them
-  const reserved = [...RESERVED_SUFFIXES, TEMP_SUFFIX, OLD_SUFFIX]
-  if (picture !== null && (KT_BACKUP_STORE_FILES.includes(picture) || reserved.some((suffix) => picture.endsWith(suffix)))) {
+  const reserved = [...RESERVED_SUFFIXES, KT_RESTORE_NEW_SUFFIX, KT_RESTORE_OLD_SUFFIX]
+  const taken = [...KT_BACKUP_STORE_FILES, KT_RESTORE_JOURNAL]
+  if (picture !== null && (taken.includes(picture) || reserved.some((suffix) => picture.endsWith(suffix)))) {
     return refuse(`the picture name "${picture}" is taken`, KT_WEATHER_INFO_FILE)
   }
 
   const files = new Map<string, KTBackupContent>()
-  let total = 0
+  // every member counts towards the cap, not only the files
+  let total = utf8Length(root.createdAt)
   for (const [name, entry] of entries) {
     const known = KT_BACKUP_STORE_FILES.includes(name) || name === picture
     if (!isObject(entry) || Object.keys(entry).length !== 1)
@@ -214,27 +221,52 @@ export function parseBackup(text: string): KTBackupParse {
     } else {
       return refuse(`unknown file "${name}"`)
     }
-    if (total > KT_BACKUP_MAX_BYTES) return refuse('the files are too large for a backup')
+    if (total > KT_BACKUP_MAX_BYTES) return refuse('the backup holds too much')
   }
   if (root.version === 1) return { ok: true, backup: { createdAt: root.createdAt, files } }
-  const plugs = parsePlugRows(root[KT_BACKUP_PLUGS])
+  // the rows count as the bytes of their text, as the files do
+  if (total + utf8Length(JSON.stringify(root[KT_BACKUP_PLUGS]) ?? '') > KT_BACKUP_MAX_BYTES) return refuse('the backup holds too much')
+  const plugs = parsePlugRows(root[KT_BACKUP_PLUGS], catalogue)
   if (typeof plugs === 'string') return refuse(`"${KT_BACKUP_PLUGS}": ${plugs}`, KT_BACKUP_PLUGS)
   return { ok: true, backup: { createdAt: root.createdAt, files, plugs } }
 }
 
-/** The plug rows of a version 2 backup, read as the database's rows are; or why they cannot be put back. */
-function parsePlugRows(value: unknown): KTPlugInfoModel[] | string {
+/** The keys of a plug row as the backup writes it (the table's columns). */
+const PLUG_ROW_KEYS: ReadonlySet<string> = new Set(
+  Object.keys(new KTPlugInfoModel({ name: '', packageName: '', desc: '', icon: '', version: '' }).toJson()),
+)
+const PLUG_FLAGS = ['is_installed', 'is_on_device', 'is_default']
+
+/**
+ * The plug rows of a version 2 backup, or why they cannot be put back. Each row is a row of the
+ * table and nothing more, for a clock (a serial that is text and not empty), of a plug the catalogue
+ * has, under the catalogue's name and icon; its name, icon and description are taken from the
+ * catalogue, and one clock has one row per plug.
+ */
+function parsePlugRows(value: unknown, catalogue: readonly KTPlugInfoModel[]): KTPlugInfoModel[] | string {
   if (!Array.isArray(value)) return 'not a JSON array of plug rows'
+  const known = new Map(catalogue.map((plug) => [plug.packageName, plug]))
   const plugs: KTPlugInfoModel[] = []
   const seen = new Set<string>()
   for (const [index, row] of value.entries()) {
-    if (!isObject(row) || typeof row.serial !== 'string') return `row ${index} is no plug row of a clock`
+    if (!isObject(row) || typeof row.serial !== 'string' || row.serial === '') return `row ${index} is no plug row of a clock`
+    const extra = Object.keys(row).find((key) => !PLUG_ROW_KEYS.has(key))
+    if (extra !== undefined) return `row ${index} has the unknown member "${extra}"`
+    const flag = PLUG_FLAGS.find((key) => key in row && row[key] !== 0 && row[key] !== 1)
+    if (flag !== undefined) return `row ${index}: "${flag}" is neither 0 nor 1`
+    if ('update_time' in row && typeof row.update_time !== 'string') return `row ${index}: "update_time" is not text`
     let plug: KTPlugInfoModel
     try {
       plug = KTPlugInfoModel.fromJson(row)
     } catch (error) {
       return `row ${index}: ${errorText(error)}`
     }
+    const entry = known.get(plug.packageName)
+    if (!entry) return `row ${index}: the catalogue has no plug "${plug.packageName}"`
+    if (plug.name !== entry.name || plug.icon !== entry.icon)
+      return `row ${index}: the plug "${plug.packageName}" differs from the catalogue's`
+    // what the home and the market show of a plug is the app's own
+    plug.desc = entry.desc
     // the table holds one row per plug and clock: a second could not be stored
     const key = JSON.stringify([plug.serial, plug.packageName])
     if (seen.has(key)) return `row ${index} repeats the plug "${plug.packageName}" of clock "${plug.serial}"`
@@ -245,80 +277,10 @@ function parsePlugRows(value: unknown): KTPlugInfoModel[] | string {
 }
 
 /**
- * Replaces the data of the documents directory with the backup's, and the plug rows with its own
- * when it carries them (version 2). Every file is first written beside its place and every file it
- * replaces is copied aside; only then are the new files moved into place, the store files (and the
- * old picture) the backup does not have are removed, and the plug rows are replaced in one
- * transaction. A failure before the moves changes nothing; a failure after puts the old files back
- * (a failed replacement of the rows leaves them as they were). Rejects with a `KTBackupError` whose
- * `changed` is true only when putting back failed too.
- *
- * The stores keep what they read in memory: reload the app after a restore.
- */
-export async function restoreBackup(
-  backup: KTBackup,
-  files: KTFilesPort = platformPort('files'),
-  plugs: KTBackupPlugs = databasePlugs(),
-): Promise<void> {
-  const dir = await files.documentsDir()
-  const at = (name: string) => `${dir}/${name}`
-  const names = [...backup.files.keys()]
-  // the backup replaces the whole data: every store file and the picture the current choice names
-  const replaced = new Set([...KT_BACKUP_STORE_FILES, ...names])
-
-  const written: string[] = []
-  const kept = new Set<string>()
-  const cleanUp = async () => {
-    for (const path of [...written.map((name) => at(name) + TEMP_SUFFIX), ...[...kept].map((name) => at(name) + OLD_SUFFIX)]) {
-      await files.remove(path).catch(() => undefined)
-    }
-  }
-
-  try {
-    const oldPicture = await currentPictureName(files, dir)
-    if (oldPicture !== null) replaced.add(oldPicture)
-    for (const [name, content] of backup.files) {
-      written.push(name)
-      if ('text' in content) await files.writeText(at(name) + TEMP_SUFFIX, content.text)
-      else await files.writeBytes(at(name) + TEMP_SUFFIX, content.bytes)
-    }
-    for (const name of replaced) {
-      if (!(await files.exists(at(name)))) continue
-      kept.add(name)
-      await files.copy(at(name), at(name) + OLD_SUFFIX)
-    }
-  } catch (error) {
-    await cleanUp()
-    throw new KTBackupError(`The backup could not be written, nothing was changed: ${errorText(error)}`, false, { cause: error })
-  }
-
-  try {
-    for (const name of names) await files.rename(at(name) + TEMP_SUFFIX, at(name))
-    for (const name of replaced) if (!backup.files.has(name)) await files.remove(at(name))
-    // last: one transaction, so that nothing after it can fail and leave the rows replaced
-    if (backup.plugs) await plugs.replaceAll(backup.plugs)
-  } catch (error) {
-    try {
-      for (const name of replaced) {
-        if (kept.has(name)) await files.copy(at(name) + OLD_SUFFIX, at(name))
-        else await files.remove(at(name))
-      }
-    } catch (putBackError) {
-      // the copies stay beside their files ("….restore-old") for someone to put back by hand
-      console.error(`Restoring a backup failed and the old files could not all be put back: ${errorText(putBackError)}`)
-      throw new KTBackupError(`The backup was restored only in part: ${errorText(error)}`, true, { cause: error })
-    }
-    await cleanUp()
-    throw new KTBackupError(`The backup could not be put in place, the old data was kept: ${errorText(error)}`, false, { cause: error })
-  }
-  for (const name of kept) await files.remove(at(name) + OLD_SUFFIX).catch(() => undefined)
-}
-
-/**
  * The plain file name under which the weather clock keeps the picture that a "weather_info.json"
  * text names; null when it names none or cannot be read (the weather clock then shows none).
  */
-function namedPicture(text: string): string | null {
+export function namedPicture(text: string): string | null {
   let model: KTWeatherModel
   try {
     model = KTWeatherModel.fromJson(JSON.parse(text))
@@ -330,7 +292,8 @@ function namedPicture(text: string): string | null {
   return model.customPicPath('').slice(1)
 }
 
-async function currentPictureName(files: KTFilesPort, dir: string): Promise<string | null> {
+/** The picture the documents directory's "weather_info.json" names, or null. */
+export async function currentPictureName(files: KTFilesPort, dir: string): Promise<string | null> {
   const path = `${dir}/${KT_WEATHER_INFO_FILE}`
   return (await files.exists(path)) ? namedPicture(await files.readText(path)) : null
 }

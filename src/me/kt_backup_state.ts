@@ -1,5 +1,8 @@
 import type { KTOverlay } from '../common/kt_overlay'
+import { readPlugCatalogue } from '../common/kt_plug_info_asset'
 import type { KTFilesPort } from '../platform/kt_files_port'
+import { platformPort } from '../platform/kt_platform'
+import type { KTPlugInfoModel } from '../model/kt_plug_info_model'
 import type { KTPickedFile, KTUserFilesPort } from '../platform/kt_user_files_port'
 import {
   KT_BACKUP_MAX_TEXT,
@@ -9,15 +12,16 @@ import {
   databasePlugs,
   exportBackup,
   parseBackup,
-  restoreBackup,
   type KTBackupPlugs,
 } from './kt_backup'
+import { restoreBackup } from './kt_restore'
 import { errorText } from '../utils/kt_error_text'
+import { lookupTable } from '../utils/kt_lookup_table'
 
 const BACKUP_TYPE = 'application/json'
 
 /** What the user calls the data of each file of a backup. */
-const MEMBER_LABELS: Record<string, string> = {
+const MEMBER_LABELS = lookupTable<string>({
   'device_default.json': '设备列表',
   'count_down_model_user_default.json': '倒数日',
   'remind_model_user_default.json': '时间提醒',
@@ -28,7 +32,7 @@ const MEMBER_LABELS: Record<string, string> = {
   'weather_place.json': '天气地区',
   'pixel_drawing.json': '绘制动画',
   [KT_BACKUP_PLUGS]: '已安装插件',
-}
+})
 
 /** The member's name for the user: its data's name, else the picture's. */
 function memberLabel(member: string): string {
@@ -42,6 +46,8 @@ export interface KTBackupDeps {
   files: KTFilesPort
   /** the clocks' plug rows; the app's database when not given */
   plugs?: KTBackupPlugs
+  /** the app's plug catalogue, which a backup's plug rows must match; the shipped one when not given */
+  catalogue?: () => Promise<KTPlugInfoModel[]>
   /** starts the app afresh after a restore */
   reload: () => void
   now?: () => Date
@@ -60,6 +66,7 @@ export class KTBackupState {
   private readonly userFiles: KTUserFilesPort
   private readonly files: KTFilesPort
   private readonly plugs: KTBackupPlugs
+  private readonly catalogue: () => Promise<KTPlugInfoModel[]>
   private readonly reload: () => void
   private readonly now: () => Date
 
@@ -68,6 +75,7 @@ export class KTBackupState {
     this.userFiles = deps.userFiles
     this.files = deps.files
     this.plugs = deps.plugs ?? databasePlugs()
+    this.catalogue = deps.catalogue ?? (() => readPlugCatalogue(platformPort('assets')))
     this.reload = deps.reload
     this.now = deps.now ?? (() => new Date())
   }
@@ -112,7 +120,7 @@ export class KTBackupState {
     let reloading = false
     try {
       // a UTF-8 character takes at most three bytes per UTF-16 unit
-      const parsed = picked.size > KT_BACKUP_MAX_TEXT * 3 ? null : parseBackup(await picked.text())
+      const parsed = picked.size > KT_BACKUP_MAX_TEXT * 3 ? null : parseBackup(await picked.text(), await this.catalogue())
       if (!parsed?.ok) {
         console.warn(`The backup "${picked.name}" was refused: ${parsed ? parsed.reason : 'the file is too large'}`)
         const member = parsed?.member

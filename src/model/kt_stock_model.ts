@@ -2,6 +2,7 @@ import { format } from 'date-fns'
 import { formatReal } from '../utils/kt_json'
 import { KTUtils } from '../utils/kt_utils'
 import { KTModelType } from './kt_model'
+import { lookupTable } from '../utils/kt_lookup_table'
 
 /** One stock or index as stored in "index_stock_data_user_default.json", keys in this order. */
 export interface KTStockJson {
@@ -17,7 +18,7 @@ export interface KTStockJson {
   isSelect: boolean
 }
 
-const marketNames: Record<string, string> = { us: '美股', hk: '香港', sh: '上证', sz: '深证', bj: '北京' }
+const marketNames = lookupTable({ us: '美股', hk: '香港', sh: '上证', sz: '深证', bj: '北京' })
 
 // the stored form, with an optional three more digits of microseconds; a "T" and fewer fraction
 // digits are read too

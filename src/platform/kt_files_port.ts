@@ -17,7 +17,10 @@ export interface KTFilesPort {
   exists(path: string): Promise<boolean>
   /** Creates the directory and its parents; no-op when it exists. */
   mkdir(path: string): Promise<void>
-  /** Moves `from` over `to`, replacing `to` when it exists. Used for write-then-replace. */
+  /**
+   * Moves `from` over `to`, replacing `to` when it exists. Used for write-then-replace. A move cut off
+   * by the app's end leaves `to` whole, old or new, and `from` in place unless `to` is the new one.
+   */
   rename(from: string, to: string): Promise<void>
   /** Copies a file, replacing `to`. */
   copy(from: string, to: string): Promise<void>

@@ -16,6 +16,7 @@ import {
 import { isUnsynced } from './sync/kt_plug_sync_mark'
 import type { KTPlugInfoModel } from '../model/kt_plug_info_model'
 import { errorText } from '../utils/kt_error_text'
+import { lookupTable } from '../utils/kt_lookup_table'
 
 /** What one plug's own sync needs, and what it answers: true when the clock took all of it. */
 type KTPlugSyncRun = (nav: KTNavigator, overlay: KTOverlay) => Promise<boolean>
@@ -24,7 +25,7 @@ type KTPlugSyncRun = (nav: KTNavigator, overlay: KTOverlay) => Promise<boolean>
  * Each plug's sync, run through its own screen state: loaded as its screen loads it, synced by its
  * screen's sync, closed as its screen closes. The states load with the first run, not with the home.
  */
-const RUNS: Record<string, KTPlugSyncRun> = {
+const RUNS = lookupTable<KTPlugSyncRun>({
   [KT_WEATHER_PLUG]: async (nav, overlay) => {
     const state = new (await import('./weather/kt_weather_clock_page_state')).KTWeatherClockPageState({ nav, overlay })
     try {
@@ -67,7 +68,7 @@ const RUNS: Record<string, KTPlugSyncRun> = {
     await state._reloadSettingModel()
     return state._submitConfig()
   },
-}
+})
 
 /** One installed plug that takes part: whether the clock lacks its data, and whether the phone has any. */
 export interface KTPlugSyncStatus {
@@ -196,7 +197,8 @@ export async function syncAllPlugs(serial: string, installed: readonly KTPlugInf
       overlay.loading()
       let done = false
       try {
-        done = await RUNS[plug.packageName](deps.nav, overlay)
+        const run = RUNS[plug.packageName]
+        if (run) done = await run(deps.nav, overlay)
       } catch (error) {
         console.log(`The sync of ${plug.packageName} broke off: ${errorText(error)}`)
         overlay.lastToast ??= `发生异常：${errorText(error)}`

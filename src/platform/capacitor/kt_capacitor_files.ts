@@ -108,7 +108,11 @@ export class KTCapacitorFiles implements KTFilesPort {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await this._move('rename', from, to)
+    if (!(this.fs instanceof FilesystemWeb)) return this._move('rename', from, to)
+    // the web part's rename deletes `from` before it writes `to`: a page closed between the two would
+    // lose the file. Written first and deleted after, a cut leaves both, and the move can be made again
+    await this._move('copy', from, to)
+    await this.remove(from)
   }
 
   async copy(from: string, to: string): Promise<void> {

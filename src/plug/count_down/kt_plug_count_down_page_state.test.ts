@@ -113,12 +113,20 @@ describe('the list', () => {
 
   test('previews: one picture per name, freed when its row is gone and when the screen closes', async () => {
     const state = await openList([record(1, 'a'), record(2, 'b')])
-    await vi.waitFor(() => expect(Object.keys(state.previews.urls)).toEqual(['a', 'b']))
-    const urlOfB = state.previews.urls.b
+    await vi.waitFor(() => expect([...state.previews.urls.keys()]).toEqual(['a', 'b']))
+    const urlOfB = state.previews.urls.get('b')
     world.overlay.answers = [0]
     await state.confirmDelete(1)
     await vi.waitFor(() => expect(urls.revoked).toEqual([urlOfB]))
-    expect(state.previewOf(state.list[0])).toBe(state.previews.urls.a)
+    expect(state.previewOf(state.list[0])).toBe(state.previews.urls.get('a'))
+    state.tearDown()
+    expect(urls.revoked.sort()).toEqual([...urls.made.keys()].sort())
+  })
+
+  test('previews: a name that is also a member of every object still gets its own picture', async () => {
+    const state = await openList([record(1, '__proto__'), record(2, 'constructor'), record(3, 'toString')])
+    await vi.waitFor(() => expect([...state.previews.urls.keys()]).toEqual(['__proto__', 'constructor', 'toString']))
+    expect(state.list.map((item) => typeof state.previewOf(item))).toEqual(['string', 'string', 'string'])
     state.tearDown()
     expect(urls.revoked.sort()).toEqual([...urls.made.keys()].sort())
   })
@@ -177,7 +185,7 @@ describe('the editor', () => {
 test('sync: three countdowns reach the clock as three items whose pictures pass MD5 and are the previewed bytes', async () => {
   await connectClock()
   const state = await openList([record(1, '春节'), record(2, '生日'), record(3, 'exam')])
-  await vi.waitFor(() => expect(Object.keys(state.previews.urls)).toHaveLength(3))
+  await vi.waitFor(() => expect([...state.previews.urls.keys()]).toHaveLength(3))
   expect(await state._submitConfig()).toBe(true)
   await world.clock.whenIdle()
   expect(toasts()).toEqual(['toast:数据同步成功'])
@@ -189,7 +197,7 @@ test('sync: three countdowns reach the clock as three items whose pictures pass 
     ['exam', 1, 'name_2.jpg', true, 'cd'],
   ])
   list.items.forEach((item, i) => {
-    expect(item.picture?.bytes).toEqual(urls.made.get(state.previews.urls[state.list[i].name]))
+    expect(item.picture?.bytes).toEqual(urls.made.get(state.previews.urls.get(state.list[i].name)!))
   })
   // the clear step carried no item: a fresh countdown with "an" 2 and no "et" or "np"
   const clear = world.clock.received.messages[0]

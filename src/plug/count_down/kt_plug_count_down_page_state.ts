@@ -98,7 +98,7 @@ export class KTPlugCountDownPageState {
 
   /** The preview address of a row's picture, once it is drawn. */
   previewOf(item: KTCountDownModel): string | undefined {
-    return this.previews.urls[item.name]
+    return this.previews.urls.get(item.name)
   }
 
   leftDaysOf(item: KTCountDownModel): string {

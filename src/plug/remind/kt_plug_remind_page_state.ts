@@ -104,7 +104,7 @@ export class KTPlugRemindPageState {
 
   /** The address of the picture the sync sends for this reminder, once it is made. */
   previewUrl(reminder: KTRemindModel): string | undefined {
-    return this.pictures.urls[reminder.name]
+    return this.pictures.urls.get(reminder.name)
   }
 
   /** Replaces the clock's reminder list with this one; true when it ended with "数据同步成功". */

@@ -7,6 +7,7 @@ import type { KTModel } from '../../model/kt_model'
 import { KTWaterSettingModel } from '../../model/kt_water_setting_model'
 import { ktDigest } from '../../utils/kt_digest'
 import type { KTJsonMap } from '../../utils/kt_json'
+import { lookupTable } from '../../utils/kt_lookup_table'
 
 /** The plugs whose screen syncs, by package name. */
 export const KT_WEATHER_PLUG = 'com.velmora.weatherClock'
@@ -57,13 +58,13 @@ export function weatherDigest(place: KTWeatherPlace | undefined, pictureName: st
 }
 
 /** The digest of a plug that has nothing on the phone: what a clock that was never synced is taken to hold. */
-export const KT_EMPTY_DIGESTS: Readonly<Record<string, string>> = {
+export const KT_EMPTY_DIGESTS = lookupTable<string>({
   [KT_WEATHER_PLUG]: weatherDigest(undefined, '', new Uint8Array(0)),
   [KT_TOMATO_PLUG]: tomatoDigest([]),
   [KT_REMIND_PLUG]: remindDigest([]),
   [KT_COUNT_DOWN_PLUG]: countDownDigest([]),
   [KT_WATER_PLUG]: waterDigest(new KTWaterSettingModel()),
-}
+})
 
 /** Whether the plug takes part in the marks and in "同步全部". */
 export function plugSyncs(packageName: string): boolean {
@@ -85,7 +86,7 @@ export async function storedPlugDigest(packageName: string): Promise<string> {
       try {
         return tomatoDigest((await KTTomatoClockUserDefault._instance.readLocalTomatoClock())[1])
       } catch (error) {
-        if (error instanceof KTTomatoClockFileMissing) return KT_EMPTY_DIGESTS[KT_TOMATO_PLUG]
+        if (error instanceof KTTomatoClockFileMissing) return tomatoDigest([])
         throw error
       }
     case KT_WATER_PLUG:

@@ -18,8 +18,8 @@ export const ktBlobPictureUrls: KTPictureUrls = {
  * freed as soon as no row shows that text any more, and all of them when the screen closes.
  */
 export class KTTextPicturePreviews {
-  /** preview address by text, for the texts shown now that have a picture */
-  urls: Record<string, string> = {}
+  /** preview address by text, for the texts shown now that have a picture (a map: a text may be any name, "__proto__" too) */
+  urls = new Map<string, string>()
 
   private readonly _pictures = new Map<string, Promise<Uint8Array | undefined>>()
   private _wanted = new Set<string>()
@@ -50,7 +50,7 @@ export class KTTextPicturePreviews {
   async show(texts: readonly string[]): Promise<void> {
     if (this._closed) return
     this._wanted = new Set(texts)
-    for (const text of Object.keys(this.urls)) {
+    for (const text of [...this.urls.keys()]) {
       if (!this._wanted.has(text)) this._drop(text)
     }
     // a text no row shows any more need not stay drawn either
@@ -58,10 +58,10 @@ export class KTTextPicturePreviews {
       if (!this._wanted.has(text)) this._pictures.delete(text)
     }
     for (const text of this._wanted) {
-      if (this.urls[text] !== undefined) continue
+      if (this.urls.has(text)) continue
       const bytes = await this.picture(text)
-      if (!bytes || this._closed || !this._wanted.has(text) || this.urls[text] !== undefined) continue
-      this.urls[text] = this.pictureUrls.create(bytes)
+      if (!bytes || this._closed || !this._wanted.has(text) || this.urls.has(text)) continue
+      this.urls.set(text, this.pictureUrls.create(bytes))
     }
   }
 
@@ -69,14 +69,14 @@ export class KTTextPicturePreviews {
   close(): void {
     this._closed = true
     this._wanted = new Set()
-    for (const text of Object.keys(this.urls)) this._drop(text)
+    for (const text of [...this.urls.keys()]) this._drop(text)
     this._pictures.clear()
   }
 
   private _drop(text: string): void {
-    const url = this.urls[text]
+    const url = this.urls.get(text)
     if (url === undefined) return
-    delete this.urls[text]
+    this.urls.delete(text)
     this.pictureUrls.revoke(url)
   }
 }
