@@ -42,6 +42,7 @@ export default defineConfig(({ command }) => {
       Components({ resolvers: [VantResolver()], dts: false }),
       textFontPlugin(),
       licences.main,
+      licences.dev,
       ...webAppPlugins(),
     ],
     worker: { plugins: () => [licences.worker()] },
@@ -53,6 +54,10 @@ export default defineConfig(({ command }) => {
     },
     build: {
       target: 'es2022',
+      // the one chunk above vite's 500 kB is ECharts (line, bar and pie on the canvas renderer,
+      // 549 kB, 186 kB compressed), which only the two statistics screens load, on first use; cut
+      // in parts, the screen would load every part at once, in more requests
+      chunkSizeWarningLimit: 600,
       rolldownOptions: {
         output: {
           codeSplitting: {

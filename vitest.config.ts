@@ -22,8 +22,12 @@ export default defineConfig(async (env) =>
             environment: 'node',
             include: ['e2e/**/*.test.ts'],
             globalSetup: ['e2e/global_setup.ts'],
-            testTimeout: 60_000,
-            hookTimeout: 120_000,
+            // limits for a hung test, not for a slow one: a flow that takes 20 s alone takes a few
+            // times that while other work keeps every core busy
+            testTimeout: 180_000,
+            hookTimeout: 180_000,
+            // a poll waits for its condition as long as a Playwright wait does (vitest's own default is 1 s)
+            expect: { poll: { timeout: 30_000 } },
             fileParallelism: false,
           },
         },

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { agreeConsent, bindVirtualClock, openAbout, openApp, useBrowser } from './app_session'
+import { agreeConsent, atRest, bindVirtualClock, openAbout, openApp, useBrowser } from './app_session'
 import { axeFindings, smallTargets, smallTexts, type AxeFinding } from './axe'
 
 const browser = useBrowser()
@@ -16,10 +16,10 @@ const PLUGS = [
   ['com.velmora.pet', '电子宠物', 'KTPlugPetPage'],
 ] as const
 
-/** Lets transitions, lazy pictures and passing toasts settle before axe looks (a fading toast has no contrast). */
+/** Lets transitions, fonts and pictures settle, and passing toasts go, before axe looks (a fading toast has no contrast). */
 async function settled(page: Page, options: { toast?: boolean }): Promise<void> {
-  await page.waitForTimeout(350)
-  if (!options.toast) await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5_000 })
+  await atRest(page)
+  if (!options.toast) await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
 }
 
 test('axe finds no serious or critical fault on the main screens and one dialog of each kind; plug screens share one header and sync button', async () => {

@@ -59,10 +59,22 @@ export interface KTServedBuild {
  * Serves a build with `vite preview` and resolves once it answers. With a `port` that port or an
  * error; without one, a free port (chosen again if it is taken before the server listens).
  */
-export async function serveBuild(outDir: string, port?: number): Promise<KTServedBuild> {
+export function serveBuild(outDir: string, port?: number): Promise<KTServedBuild> {
+  return serve(
+    (listenOn) => ['preview', '--host', '127.0.0.1', '--port', String(listenOn), '--strictPort', '--outDir', outDir, '--bypass-lock'],
+    port,
+  )
+}
+
+/** Runs the dev server (`npm start`'s, on the virtual clock) on a free port; resolves once it answers. */
+export function serveDev(): Promise<KTServedBuild> {
+  return serve((listenOn) => ['--host', '127.0.0.1', '--port', String(listenOn), '--strictPort', '--bypass-lock'])
+}
+
+async function serve(args: (port: number) => string[], port?: number): Promise<KTServedBuild> {
   for (let attempt = 1; ; attempt++) {
     const listenOn = port ?? (await freePort())
-    const server = vite(['preview', '--host', '127.0.0.1', '--port', String(listenOn), '--strictPort', '--outDir', outDir, '--bypass-lock'])
+    const server = vite(args(listenOn))
     const output = collectOutput(server)
     const exited = new Promise<void>((done) => server.once('exit', () => done()))
     const stop = async (): Promise<void> => {
@@ -72,7 +84,7 @@ export async function serveBuild(outDir: string, port?: number): Promise<KTServe
       }
     }
     const url = `http://127.0.0.1:${listenOn}/`
-    const deadline = Date.now() + 30_000
+    const deadline = Date.now() + 60_000
     while (Date.now() < deadline && server.exitCode === null) {
       try {
         if ((await fetch(url)).ok) return { url, stop }
@@ -82,6 +94,6 @@ export async function serveBuild(outDir: string, port?: number): Promise<KTServe
       await new Promise((done) => setTimeout(done, 200))
     }
     await stop()
-    if (port !== undefined || attempt === 3) throw new Error(`vite preview did not answer at ${url}:\n${output()}`)
+    if (port !== undefined || attempt === 3) throw new Error(`vite ${args(listenOn)[0]} did not answer at ${url}:\n${output()}`)
   }
 }

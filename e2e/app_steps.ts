@@ -8,9 +8,6 @@ import type { Locator, Page } from 'playwright-core'
 /** A phone's screen, in CSS pixels: every page is opened at this size. */
 export const PHONE_VIEWPORT = { width: 390, height: 844 } as const
 
-/** How long the press on the about page's version is held (a long press opens the link inspector), in ms. */
-const LONG_PRESS_MS = 900
-
 /** "同意" on the privacy consent a fresh profile starts with; resolves once the consent has gone. */
 export async function agreeConsent(page: Page): Promise<void> {
   const consent = page.locator('[data-test=privacy]')
@@ -26,12 +23,15 @@ export async function openAbout(page: Page): Promise<Locator> {
   return version
 }
 
-/** On the about page: holds the mouse down on the version long enough to open the link inspector. */
+/**
+ * On the about page: holds the mouse down on the version until the long press has opened the link
+ * inspector (however late the page's timer fires on a busy machine), then lets go.
+ */
 export async function longPressVersion(page: Page): Promise<void> {
   const box = (await page.locator('[data-test=about-version]').boundingBox())!
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   await page.mouse.down()
-  await page.waitForTimeout(LONG_PRESS_MS)
+  await page.locator('[data-screen=KTLinkInspectorPage]').waitFor()
   await page.mouse.up()
 }
 
@@ -101,4 +101,34 @@ export async function swipeLeft(page: Page, selector: string, index: number): Pr
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+}
+
+/**
+ * Resolves once the offline service worker has installed (its precache is complete) and controls
+ * the page, with whether another worker waits behind it.
+ */
+export function workerInControl(page: Page): Promise<{ waiting: boolean; controlled: boolean }> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
+    }
+    return { waiting: registration.waiting !== null, controlled: navigator.serviceWorker.controller !== null }
+  })
+}
+
+/**
+ * Resolves once nothing on the page moves: two frames pass (a transition starts on the frame after
+ * its element came in), then no CSS transition or finite animation runs (a spinner's endless one
+ * aside), every font is in (a text in its fallback font has other sizes) and every picture decoded.
+ */
+export async function atRest(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+  // (the function must answer at once: a promise it returned would count as a truthy answer)
+  await page.waitForFunction(() => {
+    const moving = document
+      .getAnimations()
+      .some((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().iterations !== Infinity)
+    return !moving && document.fonts.status === 'loaded' && [...document.images].every((image) => image.complete)
+  })
 }

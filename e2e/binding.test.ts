@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { agreeConsent, bindVirtualClock, openApp, useBrowser } from './app_session'
+import { agreeConsent, atRest, bindVirtualClock, openApp, useBrowser } from './app_session'
 
 const browser = useBrowser()
 
@@ -107,7 +107,7 @@ async function toInput(page: Page, ssid: string, password: string): Promise<void
   const field = flow.locator('[data-test=wifi-password]')
   await flow.locator('[data-test=wifi-ssid]').fill(ssid)
   await field.fill(password)
-  await page.waitForTimeout(700)
+  await atRest(page) // the page strip has slid to the input page
   const card = (await flow.locator('[data-test=wifi-card]').boundingBox())!
   expect([card.x, card.width]).toEqual([24, 342])
   expect(await field.getAttribute('type')).toBe('password')
@@ -124,7 +124,7 @@ test('bind a clock through every page, upgrade its firmware, unbind it', async (
   await toInput(page, 'Tavimo-Home', 'secret-2.4g')
   const flow = screen(page, 'KTWiFiSettingStepMainPage')
   await flow.locator('[data-test=step-button]').click()
-  await flow.locator('[data-test=step-title]', { hasText: '完成' }).waitFor({ timeout: 15_000 })
+  await flow.locator('[data-test=step-title]', { hasText: '完成' }).waitFor()
   expect(await flow.locator('[data-test=stepper] [data-active=true]').getAttribute('data-step')).toBe('2')
   expect(await statesSeen(page)).toEqual(
     [STATES.none, STATES.scan, STATES.connecting, STATES.inputWiFiInfo, STATES.sync, STATES.connectWiFi, STATES.finish].map((s) => [...s]),
@@ -134,12 +134,14 @@ test('bind a clock through every page, upgrade its firmware, unbind it', async (
   // home: the clock's default plugs; the home screen reconnects to the new clock
   const home = page.locator('[data-test=plug-list]')
   await home.getByText('天气时钟').waitFor()
-  // (the result that finished the flow made it scan again: wait for that scan to connect)
+  // (the clock's WiFi result, which finished the flow, made the home scan again: wait for that scan
+  // to connect. The home's title and the flow's page change on the same result, in either order,
+  // so the scan is looked for from the flow's last step before the result on)
   await page.waitForFunction(() => {
-    const finished = window.__ktSeen.findIndex((s) => s.title === '完成')
-    const homes = window.__ktSeen.slice(finished).map((s) => s.home)
-    const scanned = homes.indexOf('扫描中...')
-    return scanned >= 0 && homes.slice(scanned).includes('Tavimo鼠')
+    const asked = window.__ktSeen.findIndex((s) => s.title === '连接WiFi')
+    const homes = window.__ktSeen.slice(asked).map((s) => s.home)
+    const scanned = homes.lastIndexOf('扫描中...')
+    return asked >= 0 && scanned >= 0 && homes.slice(scanned).includes('Tavimo鼠')
   })
 
   // the device list and the clock's settings
@@ -167,7 +169,8 @@ test('bind a clock through every page, upgrade its firmware, unbind it', async (
   await page.getByText('确定要升级当前设备的固件吗？').waitFor()
   await page.getByRole('button', { name: '立即升级' }).click()
   await page.getByText('正在更新固件...').waitFor()
-  await page.getByText('更新成功！').waitFor({ timeout: 30_000 })
+  // 256 KiB in 450-byte blocks every 10 ms: about 6 s alone, longer on a busy machine
+  await page.getByText('更新成功！').waitFor({ timeout: 120_000 })
   await page.getByText('正在更新固件...').waitFor({ state: 'hidden' })
   await info.locator('.van-nav-bar__left').click()
 
@@ -188,7 +191,7 @@ test('a wrong WiFi password ends in "WiFi连接出错"; "重新输入WiFi信息"
   await toInput(page, 'Tavimo-Home', 'not-the-password')
   const flow = screen(page, 'KTWiFiSettingStepMainPage')
   await flow.locator('[data-test=step-button]').click()
-  await flow.locator('[data-test=step-title]', { hasText: 'WiFi连接出错' }).waitFor({ timeout: 15_000 })
+  await flow.locator('[data-test=step-title]', { hasText: 'WiFi连接出错' }).waitFor()
   expect((await statesSeen(page)).at(-1)).toEqual([...STATES.connectWiFiError])
   await flow.locator('[data-test=sync-picture]').waitFor()
   expect(await flow.locator('[data-test=sync-picture]').getAttribute('src')).toBe('/assets/images/wifi_error.png')

@@ -27,9 +27,7 @@ async function addCountDown(page: Page, name: string, lunar: boolean): Promise<v
   }
   await picker.locator('.van-picker__confirm').click()
   await picker.waitFor({ state: 'hidden' })
-  await expect
-    .poll(() => editor.locator('[data-test=edit-row-1] .van-cell__value').innerText(), { timeout: 5_000 })
-    .toMatch(/^\d{4}-\d{2}-\d{2}$/)
+  await expect.poll(() => editor.locator('[data-test=edit-row-1] .van-cell__value').innerText()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
   await editor.getByRole('button', { name: '完成' }).click()
 }
 
@@ -49,9 +47,9 @@ test('countdowns: install, add two in the editor, sync to the clock; the list su
   const rows = list.locator('[data-test=count-down-row]')
   expect(await rows.count()).toBe(2)
   // a day picked today counts 1; each row shows a day count and its picture as the clock will get it
-  await expect.poll(() => rows.first().locator('.kt-count-down-number').innerText(), { timeout: 5_000 }).toBe('1')
+  await expect.poll(() => rows.first().locator('.kt-count-down-number').innerText()).toBe('1')
   // the first picture waits for the picture font
-  await expect.poll(() => list.getByRole('img', { name: '设备上显示的样子' }).count(), { timeout: 15_000 }).toBe(2)
+  await expect.poll(() => list.getByRole('img', { name: '设备上显示的样子' }).count()).toBe(2)
   const previewWidth = await list
     .getByRole('img', { name: '设备上显示的样子' })
     .first()

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, inject, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { longPressVersion } from './app_steps'
 import { launchChromium } from './chromium'
 
 let browser: Browser
@@ -52,11 +53,7 @@ test('the production policy lets the app start, show its web pages, quote and se
   await openWebPage(page, '隐私政策', '隐私政策')
 
   // bind the virtual clock from the link inspector (long press on the version), back home
-  const box = (await version.boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.waitForTimeout(900)
-  await page.mouse.up()
+  await longPressVersion(page)
   await page.locator('[data-test=bind-virtual]').click()
   await page.locator('[data-test=bind-virtual]', { hasText: '已绑定' }).waitFor()
   await page.goBack()

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { agreeConsent, bindVirtualClock, installPlugAndOpen, openApp, useBrowser } from './app_session'
+import { agreeConsent, atRest, bindVirtualClock, installPlugAndOpen, openApp, useBrowser } from './app_session'
 import { axeFindings } from './axe'
 
 const browser = useBrowser()
@@ -33,7 +33,7 @@ test('a system in dark mode gets dark screens whose texts and charts keep their 
   expect(await page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'))).toBe(true)
   const seen: Record<string, { luminance: number; contrast: unknown[] }> = {}
   const look = async (screen: string) => {
-    await page.waitForTimeout(400)
+    await atRest(page)
     seen[screen] = { luminance: await screenLuminance(page), contrast: await contrast(page) }
   }
   await look('home')
@@ -44,19 +44,19 @@ test('a system in dark mode gets dark screens whose texts and charts keep their 
   const analysis = page.locator('[data-test=tomato-analysis]')
   await analysis.locator('[data-test=tomato-demo]').click()
   await analysis.locator('[data-test=tomato-demo]').waitFor({ state: 'hidden' })
-  await page.waitForTimeout(1600) // the line draws in
+  // the chart's axis labels are drawn light on the dark card (once the line has drawn in)
+  const labelPixels = () =>
+    analysis
+      .locator('[data-test=tomato-line] canvas')
+      .first()
+      .evaluate((canvas: HTMLCanvasElement) => {
+        const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
+        let light = 0
+        for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 200 && data[i] > 150 && data[i + 1] > 150 && data[i + 2] > 150) light++
+        return light
+      })
+  await expect.poll(labelPixels).toBeGreaterThan(50)
   await look('tomato statistics')
-  // the chart's axis labels are drawn light on the dark card
-  const labelPixels = await analysis
-    .locator('[data-test=tomato-line] canvas')
-    .first()
-    .evaluate((canvas: HTMLCanvasElement) => {
-      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
-      let light = 0
-      for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 200 && data[i] > 150 && data[i + 1] > 150 && data[i + 2] > 150) light++
-      return light
-    })
-  expect(labelPixels).toBeGreaterThan(50)
   await page.goBack()
   await page.goBack()
 

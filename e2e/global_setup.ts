@@ -6,6 +6,8 @@ import { buildApp, serveBuild } from './app_build'
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
+    /** the folder of the build that `baseUrl` serves */
+    buildDir: string
   }
 }
 
@@ -18,5 +20,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
   await buildApp(OUT_DIR)
   const served = await serveBuild(OUT_DIR, PORT)
   project.provide('baseUrl', served.url)
+  project.provide('buildDir', OUT_DIR)
   return served.stop
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, inject, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchChromium } from './chromium'
+import { bindVirtualClock } from './app_steps'
 
 let browser: Browser
 beforeAll(async () => {
@@ -9,22 +10,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-/** Binds the virtual clock from the link inspector (about → long press on the version) and comes back home. */
-async function bindVirtualClock(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '关于我们' }).click()
-  const version = page.locator('[data-test=about-version]')
-  await version.waitFor()
-  const box = (await version.boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.waitForTimeout(900)
-  await page.mouse.up()
-  await page.locator('[data-test=bind-virtual]').click()
-  await page.locator('[data-test=bind-virtual]', { hasText: '已绑定' }).waitFor()
-  await page.goBack()
-  await page.goBack()
-}
 
 /** Resolves once the service worker has installed (its precache is complete) and controls the page. */
 function serviceWorkerInControl(page: Page): Promise<string> {

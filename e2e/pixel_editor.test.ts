@@ -28,7 +28,7 @@ test('a 2-frame drawing is used as the weather picture, synced, and the clock ge
   await bindVirtualClock(page)
   await page.locator('[data-test=plug-list]').getByText('天气时钟').click()
   const weather = page.locator('[data-screen="/KTWeatherClockPage"]')
-  await weather.locator('[data-test=weather-place]', { hasText: '定位失败，请手动选择地区' }).waitFor({ timeout: 20_000 })
+  await weather.locator('[data-test=weather-place]', { hasText: '定位失败，请手动选择地区' }).waitFor()
   await weather.locator('[data-test=weather-pick-city]').click()
   await page.locator('[data-area="440000"]:visible').click()
   await page.locator('[data-area="440100"]:visible').click()

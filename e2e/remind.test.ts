@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { agreeConsent, bindVirtualClock, installPlugAndOpen, openApp, useBrowser } from './app_session'
+import { agreeConsent, atRest, bindVirtualClock, installPlugAndOpen, openApp, useBrowser } from './app_session'
 
 const browser = useBrowser()
 
@@ -50,7 +50,7 @@ test('reminders: add a weekly one through the editor, sync it to the clock; the 
   ])
   await weekdays.getByText('周三', { exact: true }).click()
   await hours.getByText('02', { exact: true }).click()
-  await page.waitForTimeout(400) // the columns come to rest
+  await atRest(page) // the columns come to rest
   await picker.locator('.van-picker__confirm').click()
   await picker.waitFor({ state: 'hidden' })
   await editor.locator('[data-test=edit-row-2]', { hasText: '周三 02:00' }).waitFor()
@@ -60,7 +60,7 @@ test('reminders: add a weekly one through the editor, sync it to the clock; the 
   await row.waitFor()
   expect(await row.locator('.kt-swipe-detail').innerText()).toBe('每周三 02:00')
   // the preview is the picture the clock will get (the first waits for the picture font)
-  await expect.poll(() => list.getByRole('img', { name: '设备上显示的样子' }).count(), { timeout: 15_000 }).toBe(1)
+  await expect.poll(() => list.getByRole('img', { name: '设备上显示的样子' }).count()).toBe(1)
   const previewWidth = await list.getByRole('img', { name: '设备上显示的样子' }).evaluate((img) => (img as HTMLImageElement).naturalWidth)
   expect(previewWidth).toBeGreaterThan(5)
 

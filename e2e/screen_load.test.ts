@@ -44,7 +44,7 @@ test('a chunk missing from the server (a new deploy) reloads the page once; stil
   page.on('load', () => loads++)
 
   await page.getByRole('button', { name: '关于我们' }).click()
-  await expect.poll(() => loads, { timeout: 10_000 }).toBe(1)
+  await expect.poll(() => loads).toBe(1)
   // the reload reopens the screen it was made for, whose code is still missing: its error screen
   const error = page.locator('[data-screen=KTAboutUsPage] [data-test=screen-load-error]')
   await error.getByRole('button', { name: '重试' }).waitFor()

@@ -51,7 +51,7 @@ test('sync all: two plugs edited are marked on the home list, one tap sends both
   expect(await homeRow(page, '天气时钟').getByText('未同步').count()).toBe(0)
 
   await page.getByRole('button', { name: '同步全部' }).click()
-  await page.getByText('已同步2个插件').waitFor({ timeout: 20_000 })
+  await page.getByText('已同步2个插件').waitFor()
   await expect.poll(() => page.locator('[data-test=plug-list]').getByText('未同步').count()).toBe(0)
   expect(await page.getByRole('button', { name: '同步全部' }).count()).toBe(0)
 
@@ -107,9 +107,9 @@ test('after a restore the home offers to send the restored plug data, and "同�
   await page.getByText('数据已恢复', { exact: true }).waitFor()
 
   const offer = page.locator('.kt-alert', { hasText: '将手机上的插件数据同步到设备？' })
-  await offer.waitFor({ timeout: 20_000 })
+  await offer.waitFor()
   await offer.getByRole('button', { name: '同步', exact: true }).click()
-  await page.getByText('已同步1个插件').waitFor({ timeout: 20_000 })
+  await page.getByText('已同步1个插件').waitFor()
   await expect.poll(() => homeRow(page, '倒数日').getByText('未同步').count()).toBe(0)
   expect(errors).toEqual([])
   await page.context().close()

@@ -82,12 +82,12 @@ test('a tomato task: added through the dialog, its focus length edited, synced; 
   await page.getByText('已填充示例数据').waitFor()
   await analysis.locator('[data-test=tomato-demo]').waitFor({ state: 'hidden' })
   await analysis.getByRole('tab', { name: '月' }).click()
-  await page.waitForTimeout(1800) // the line draws in over 1.5 s
+  // the line and the pie draw in
+  await expect.poll(() => paintedPixels(analysis.locator('[data-test=tomato-line]'))).toBeGreaterThan(2000)
+  await expect.poll(() => paintedPixels(analysis.locator('[data-test=tomato-pie]'))).toBeGreaterThan(2000)
   const numbers = await analysis.locator('[data-test=tomato-summary] .kt-analysis-number').allInnerTexts()
   expect(Number(numbers[3])).toBeGreaterThan(20) // 总完成番茄: weeks of sample periods
   expect(await analysis.locator('[data-test=tomato-legend-row]').count()).toBeGreaterThan(0)
-  expect(await paintedPixels(analysis.locator('[data-test=tomato-line]'))).toBeGreaterThan(2000)
-  expect(await paintedPixels(analysis.locator('[data-test=tomato-pie]'))).toBeGreaterThan(2000)
   await page.screenshot({ path: join(shots, 'tomato-analysis.png'), fullPage: true })
   console.log(`screenshots in ${shots}`)
   expect(errors).toEqual([])

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { agreeConsent, bindVirtualClock, installPlugAndOpen, openApp, openLinkInspector, useBrowser } from './app_session'
+import { agreeConsent, atRest, bindVirtualClock, installPlugAndOpen, openApp, openLinkInspector, useBrowser } from './app_session'
 
 const browser = useBrowser()
 const shots = mkdtempSync(join(tmpdir(), 'tavimo-water-'))
@@ -36,7 +36,7 @@ test('water reminder: fixed times, one cup time picked, synced to the clock', as
   await picker.waitFor()
   const hours = picker.locator('.van-picker-column').first()
   await hours.getByText('08', { exact: true }).click()
-  await page.waitForTimeout(400)
+  await atRest(page) // the column comes to rest
   await picker.locator('.van-picker__confirm').click()
   await expect.poll(() => rows.nth(4).innerText()).toContain('08:00')
 
@@ -81,16 +81,16 @@ test('water statistics: sample data fills the calendar and the column chart', as
     .toBeGreaterThan(10)
   const canvas = analysis.locator('[data-test=water-chart] canvas')
   await canvas.waitFor()
-  // the bars grow in over 1.5 s; then count the chart's blue pixels
-  await page.waitForTimeout(1800)
-  const blue = await canvas.evaluate((element: HTMLCanvasElement) => {
-    const context = element.getContext('2d')!
-    const { data } = context.getImageData(0, 0, element.width, element.height)
-    let count = 0
-    for (let i = 0; i < data.length; i += 4) if (data[i] < 80 && data[i + 1] > 120 && data[i + 2] > 200) count++
-    return count
-  })
-  expect(blue).toBeGreaterThan(500)
+  // the bars grow in: count the chart's blue pixels until they are there
+  const blue = () =>
+    canvas.evaluate((element: HTMLCanvasElement) => {
+      const context = element.getContext('2d')!
+      const { data } = context.getImageData(0, 0, element.width, element.height)
+      let count = 0
+      for (let i = 0; i < data.length; i += 4) if (data[i] < 80 && data[i + 1] > 120 && data[i + 2] > 200) count++
+      return count
+    })
+  await expect.poll(blue).toBeGreaterThan(500)
 
   // paging back a month reads it for the calendar
   await calendar.locator('.van-calendar__header-action').first().click()

@@ -54,7 +54,7 @@ test('a place chosen by hand, colours, a GIF: the sync puts the place picture, t
   const { page, errors } = await boundApp()
   const screen = await openWeatherClock(page)
   // no position in a browser without the permission: the place is chosen by hand
-  await screen.locator('[data-test=weather-place]', { hasText: '定位失败，请手动选择地区' }).waitFor({ timeout: 20_000 })
+  await screen.locator('[data-test=weather-place]', { hasText: '定位失败，请手动选择地区' }).waitFor()
   await expect.poll(() => screen.locator('[data-test=weather-preview]').getAttribute('src')).toBe('/assets/images/cat_gif.webp')
 
   await screen.locator('[data-test=weather-pick-city]').click()
@@ -119,7 +119,7 @@ test.each([
 ])('with the position allowed, %s is placed in its own district', async (_, latitude, longitude, district) => {
   const { page, errors } = await boundApp({ permissions: ['geolocation'], geolocation: { latitude, longitude } })
   const screen = await openWeatherClock(page)
-  await screen.locator('[data-test=weather-place]', { hasText: district }).waitFor({ timeout: 20_000 })
+  await screen.locator('[data-test=weather-place]', { hasText: district }).waitFor()
   await screen.getByRole('button', { name: /同\s*步\s*到\s*设\s*备/ }).click()
   await page.getByText('同步成功', { exact: true }).waitFor()
   expect(errors).toEqual([])

@@ -90,8 +90,8 @@ test('closing and reopening: the same picture and frame count come back from the
   const gif = ktMakeStripedGif(100, 300, 12)
   const picked = await page.evaluate((gif) => window.ktWeatherCheck.pick('kept.gif', gif), base64(gif))
   expect(picked.num).toBe(12)
-  // the save is not waited for by the screen: give it a moment before the page goes
-  await page.waitForTimeout(300)
+  // the screen does not wait for its save: the page goes once the choice is kept
+  await expect.poll(() => page.evaluate(() => window.ktWeatherCheck.reopen().then((kept) => kept.name))).toBe('kept.gif')
   await page.reload()
   await load()
   const reopened = await page.evaluate(() => window.ktWeatherCheck.reopen())

@@ -9,6 +9,9 @@ import { build } from 'vite'
 import WebSocket from 'ws'
 import { KT_QUIET_CHROMIUM_FLAGS, findChromium } from './chromium'
 
+/** How long an event or a page condition is waited for: a limit for a hung driver, as long as a Playwright wait. */
+const KT_BIDI_WAIT_MS = 30_000
+
 /**
  * Real headless Chromium driven over WebDriver BiDi, whose `bluetooth` module simulates the
  * adapter and the clock. Playwright cannot reach that module, so this talks to chromedriver
@@ -74,7 +77,7 @@ export class KTBidi {
   }
 
   /** The first event (already received or to come) named `method` that `match` accepts. */
-  waitFor(method: string, match: (params: Json) => boolean = () => true, timeoutMs = 10_000): Promise<Json> {
+  waitFor(method: string, match: (params: Json) => boolean = () => true, timeoutMs = KT_BIDI_WAIT_MS): Promise<Json> {
     const accepts = (e: BidiEvent) => e.method === method && match(e.params)
     const index = this.backlog.findIndex(accepts)
     if (index >= 0) return Promise.resolve(this.backlog.splice(index, 1)[0].params)
@@ -105,7 +108,7 @@ export class KTBidi {
   }
 
   /** Polls `fn` in the page until it returns something truthy. */
-  async until<T>(context: string, fn: string, timeoutMs = 10_000): Promise<T> {
+  async until<T>(context: string, fn: string, timeoutMs = KT_BIDI_WAIT_MS): Promise<T> {
     const deadline = Date.now() + timeoutMs
     for (;;) {
       const value = await this.call<T>(context, fn)
@@ -140,7 +143,7 @@ export interface KTBidiBrowser {
 }
 
 async function waitForDriver(base: string, driver: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 15_000
+  const deadline = Date.now() + KT_BIDI_WAIT_MS
   while (Date.now() < deadline) {
     if (driver.exitCode !== null) throw new Error('chromedriver exited early')
     try {
@@ -151,7 +154,7 @@ async function waitForDriver(base: string, driver: ChildProcess): Promise<void> 
     }
     await new Promise((resolve) => setTimeout(resolve, 100))
   }
-  throw new Error('chromedriver did not answer within 15 s')
+  throw new Error(`chromedriver did not answer within ${KT_BIDI_WAIT_MS} ms`)
 }
 
 export async function launchBidiChromium(): Promise<KTBidiBrowser> {

@@ -1,14 +1,18 @@
 /**
  * The third-party licence list, made by the build: every package whose code is in the bundle (the
- * app's chunks and its workers), with its licence text and NOTICE file, followed by the data and the
- * font the app ships. Written to assets/third_party_licences.json; the about screen shows it
- * ("开源许可"). The minifier drops the packages' licence banners, so this list is where they stay.
+ * app's chunks, its workers and the service worker), with its licence text and NOTICE file, followed
+ * by the data and the font the app ships. Written to assets/third_party_licences.json; the about
+ * screen shows it ("开源许可"). The minifier drops the packages' licence banners, so this list is
+ * where they stay.
+ *
+ * The dev server has no bundle to look at: it serves the same file made from the app's runtime
+ * dependencies and what they depend on, a superset of what a build lists.
  */
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Plugin } from 'vite'
-import { KT_LICENCES_ASSET, type KTLicence } from '../src/me/kt_licences_page_state'
+import type { Connect, Plugin } from 'vite'
+import { KT_LICENCES_ASSET, type KTLicence } from '../src/me/kt_licence_file.ts'
 
 const projectRoot = resolve(fileURLToPath(new URL('..', import.meta.url)))
 
@@ -56,8 +60,11 @@ function headerLicence(dir: string): string | undefined {
   return block && /licen[cs]e|permission/i.test(block) ? block.trim() : undefined
 }
 
-function entryOf(pkg: KTPackage, kind: KTLicence['kind'], use?: string): KTLicence {
-  const text = fileText(pkg.dir, /^(licen[cs]e|copying)(\.|$)/i) ?? headerLicence(pkg.dir)
+function entryOf(pkg: KTPackage, kind: KTLicence['kind'], use?: string, lenient = false): KTLicence {
+  const text =
+    fileText(pkg.dir, /^(licen[cs]e|copying)(\.|$)/i) ??
+    headerLicence(pkg.dir) ??
+    (lenient ? `${pkg.name} ${pkg.version} ships no licence text; its package.json names ${pkg.license ?? 'no licence'}.` : undefined)
   if (!text) throw new Error(`${pkg.name}@${pkg.version} ships no licence file: add its licence text to the list by hand`)
   const entry: KTLicence = { name: pkg.name, version: pkg.version, licence: pkg.license ?? 'see text', kind, text }
   if (use) entry.use = use
@@ -66,11 +73,30 @@ function entryOf(pkg: KTPackage, kind: KTLicence['kind'], use?: string): KTLicen
   return entry
 }
 
-function installedPackage(name: string): KTPackage {
-  // by folder, not through require: some packages do not export their package.json
-  const dir = join(projectRoot, 'node_modules', name)
+function installedPackage(name: string, from = projectRoot): KTPackage {
+  // by folder, not through require: some packages do not export their package.json; a nested copy
+  // (another version for one dependant) is looked for first, as Node does
+  let dir = join(from, 'node_modules', name)
+  while (!existsSync(join(dir, 'package.json')) && from !== projectRoot && from !== dirname(from)) {
+    from = dirname(from)
+    dir = join(from, 'node_modules', name)
+  }
   const data = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as { version: string; license?: string }
   return { dir, name, version: data.version, license: data.license }
+}
+
+/** The packages named and every package they depend on at run time, each version once. */
+function dependencyClosure(names: string[]): KTPackage[] {
+  const found = new Map<string, KTPackage>()
+  const visit = (name: string, from: string) => {
+    const pkg = installedPackage(name, from)
+    if (found.has(pkg.dir)) return
+    found.set(pkg.dir, pkg)
+    const data = JSON.parse(readFileSync(join(pkg.dir, 'package.json'), 'utf8')) as { dependencies?: Record<string, string> }
+    for (const dependency of Object.keys(data.dependencies ?? {})) visit(dependency, pkg.dir)
+  }
+  for (const name of names) visit(name, projectRoot)
+  return [...found.values()]
 }
 
 /** What the app ships besides code: the city lists, the district boundaries, the stock list and the picture font. */
@@ -108,8 +134,33 @@ function shippedData(): KTLicence[] {
   ]
 }
 
-/** The service worker's runtime, which the PWA plugin writes after the bundle (so no chunk names it). */
+/**
+ * The service worker's runtime, which the PWA plugin writes after the bundle (so no chunk names it):
+ * these and what they depend on (idb, where the expiration keeps its entries' times).
+ */
 const SERVICE_WORKER_PACKAGES = ['workbox-core', 'workbox-precaching', 'workbox-routing', 'workbox-strategies', 'workbox-expiration']
+
+/**
+ * The list's file from the packages whose code ships, sorted by name, after the data and the font.
+ * A build stops at a bundled package without a licence text; the dev server's superset, which also
+ * holds packages no build bundles, says so in the entry instead (`lenient`).
+ */
+function listSource(packages: KTPackage[], lenient = false): string {
+  const byName = new Map<string, KTPackage>()
+  for (const pkg of packages) byName.set(`${pkg.name}@${pkg.version}`, pkg)
+  const code = [...byName.values()].map((pkg) => entryOf(pkg, 'code', undefined, lenient)).sort((a, b) => a.name.localeCompare(b.name))
+  return JSON.stringify(licenceFile([...shippedData(), ...code]))
+}
+
+function serviceWorkerPackages(): KTPackage[] {
+  return dependencyClosure(SERVICE_WORKER_PACKAGES.filter((name) => existsSync(join(projectRoot, 'node_modules', name))))
+}
+
+/** The app's runtime dependencies from package.json, for the dev server's list. */
+function runtimePackages(): KTPackage[] {
+  const manifest = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as { dependencies?: Record<string, string> }
+  return dependencyClosure(Object.keys(manifest.dependencies ?? {}))
+}
 
 /**
  * The file's form: the distinct texts once (many packages share a licence text word for word),
@@ -134,11 +185,35 @@ export function licenceFile(entries: KTLicence[]): {
   }
 }
 
+/** Serves the list at its asset path in the dev server, made on the first request. */
+function devListPlugin(): Plugin {
+  return {
+    name: 'kt-licences-dev',
+    apply: 'serve',
+    configureServer(server) {
+      const path = `${server.config.base.replace(/\/?$/, '/')}${KT_LICENCES_ASSET}`
+      let source: string | undefined
+      const serve: Connect.NextHandleFunction = (request, response, next) => {
+        if (request.url?.split('?')[0] !== path) return next()
+        try {
+          source ??= listSource([...runtimePackages(), ...serviceWorkerPackages()], true)
+        } catch (error) {
+          return next(error)
+        }
+        response.setHeader('Content-Type', 'application/json; charset=utf-8')
+        response.setHeader('Cache-Control', 'no-cache')
+        response.end(source)
+      }
+      server.middlewares.use(serve)
+    },
+  }
+}
+
 /**
- * Two plugins sharing one list: `collect` for the worker builds (vite's `worker.plugins`), and the
- * main one, which adds the app's own chunks and writes the file.
+ * Three plugins sharing one list: `collect` for the worker builds (vite's `worker.plugins`), the
+ * main one, which adds the app's own chunks and writes the file, and the dev server's.
  */
-export function licencePlugins(): { main: Plugin; worker: () => Plugin } {
+export function licencePlugins(): { main: Plugin; dev: Plugin; worker: () => Plugin } {
   const packages = new Map<string, KTPackage>()
   const cache = new Map<string, KTPackage | null>()
   const collect = (moduleIds: Iterable<string>) => {
@@ -159,13 +234,8 @@ export function licencePlugins(): { main: Plugin; worker: () => Plugin } {
     apply: 'build',
     generateBundle(_, bundle) {
       for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk') collect(chunk.moduleIds)
-      const bundled = [...packages.values()].map((pkg) => entryOf(pkg, 'code'))
-      const worker = SERVICE_WORKER_PACKAGES.filter(
-        (name) => existsSync(join(projectRoot, 'node_modules', name)) && !packages.has(name),
-      ).map((name) => entryOf(installedPackage(name), 'code'))
-      const code = [...bundled, ...worker].sort((a, b) => a.name.localeCompare(b.name))
-      this.emitFile({ type: 'asset', fileName: KT_LICENCES_ASSET, source: JSON.stringify(licenceFile([...shippedData(), ...code])) })
+      this.emitFile({ type: 'asset', fileName: KT_LICENCES_ASSET, source: listSource([...packages.values(), ...serviceWorkerPackages()]) })
     },
   }
-  return { main, worker: () => collector('kt-licences-worker') }
+  return { main, dev: devListPlugin(), worker: () => collector('kt-licences-worker') }
 }

@@ -155,7 +155,8 @@ function escapeRegExp(text: string): string {
 function pwaPlugins(): Plugin[] {
   return VitePWA({
     strategies: 'generateSW',
-    registerType: 'autoUpdate',
+    // a new version waits until src/app/kt_service_worker_register.ts tells it to take over
+    registerType: 'prompt',
     // registered by src/app/kt_service_worker_register.ts instead, which leaves the native shells out
     injectRegister: false,
     manifestFilename: 'manifest.webmanifest',
@@ -188,33 +189,23 @@ function pwaPlugins(): Plugin[] {
       // city list and district boundaries, stock list database, firmware image), the two web pages and the pictures
       // (the manifest itself is added by the plugin)
       globPatterns: ['**/*.{html,js,css,wasm,woff2,json,db,bin,png,webp,gif,svg}'],
-      // the rest of the picture font (characters outside GB2312 and the app's own texts) and the
-      // third-party licence list are fetched the first time they are needed, and kept from then on
-      // (below); app_icon.png is the same picture as icons/app_icon_512.png, and no screen shows it;
-      // the manifest's screenshots are for an install dialog only
-      globIgnores: [
-        '**/assets/fonts/text_font_rest.woff2',
-        '**/assets/third_party_licences.json',
-        '**/assets/images/app_icon.png',
-        '**/screenshots/**',
-      ],
+      // the rest of the picture font (characters outside GB2312 and the app's own texts) is fetched
+      // the first time it is needed, and kept from then on (below); app_icon.png is the same picture
+      // as icons/app_icon_512.png, and no screen shows it; the manifest's screenshots are for an
+      // install dialog only. The third-party licence list is precached like the other assets, so
+      // "开源许可" opens offline too
+      globIgnores: ['**/assets/fonts/text_font_rest.woff2', '**/assets/images/app_icon.png', '**/screenshots/**'],
       maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
       navigateFallback: 'index.html',
       // the first start's page comes under the worker as soon as it is active, not one start later
       clientsClaim: true,
-      // the only runtime caches: the rest face of the picture font and the licence list, once
-      // fetched (the list is asked again when online, since a new version may bring new packages).
-      // Whatever else is not precached, the quote replies above all, goes to the network every time
+      // the only runtime cache: the rest face of the picture font, once fetched. Whatever else is
+      // not precached, the quote replies above all, goes to the network every time
       runtimeCaching: [
         {
           urlPattern: ({ url }) => url.pathname.endsWith('/assets/fonts/text_font_rest.woff2'),
           handler: 'CacheFirst',
           options: { cacheName: 'kt-text-font-rest', expiration: { maxEntries: 2 } },
-        },
-        {
-          urlPattern: ({ url }) => url.pathname.endsWith('/assets/third_party_licences.json'),
-          handler: 'StaleWhileRevalidate',
-          options: { cacheName: 'kt-licences', expiration: { maxEntries: 2 } },
         },
       ],
       cleanupOutdatedCaches: true,

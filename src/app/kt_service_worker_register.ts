@@ -2,7 +2,13 @@
 // Registers the offline service worker. Only the production build's page loads this module (see
 // scripts/vite_web_app.ts); `npm start` has no service worker.
 import { Capacitor } from '@capacitor/core'
+import { ktLinkActivity } from '../common/kt_link_activity'
 import { firstScreenShown } from './kt_first_paint'
+
+/** Resolves once no sync, send or firmware transfer runs on the link. */
+async function linkIdle(): Promise<void> {
+  while (ktLinkActivity.busy) await ktLinkActivity.whenIdle()
+}
 
 // A native shell serves the app from its own files: a worker there would only keep serving the
 // previous copy for one start after the shell is updated.
@@ -11,9 +17,13 @@ import { firstScreenShown } from './kt_first_paint'
 if (!Capacitor.isNativePlatform()) {
   void firstScreenShown.then(async () => {
     const { registerSW } = await import('virtual:pwa-register')
-    // a new version installs in the background and takes over with a reload of the page
-    registerSW({
+    // A new version's worker installs in the background when the browser finds it (at a start)
+    // and then waits: it is told to take over, and the page reloads once into it, only when no sync
+    // or firmware transfer runs, since the reload would cut the transfer off half-way.
+    const takeOver = registerSW({
       immediate: true,
+      onNeedRefresh: () => void linkIdle().then(() => takeOver()),
+      onNeedReload: () => void linkIdle().then(() => globalThis.location.reload()),
       onRegisterError: (error: unknown) => console.warn('The offline service worker could not be registered:', error),
     })
   })

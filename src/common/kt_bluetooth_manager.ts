@@ -9,6 +9,7 @@ import { platformPort } from '../platform/kt_platform'
 import { errorText } from '../utils/kt_error_text'
 import { BLEDeviceStatus, KTLinkStatus } from './kt_ble_device_status'
 import { KTDataCompleter, KTDataResult } from './kt_data_completer'
+import { ktLinkActivity } from './kt_link_activity'
 import { KTDataHandle, KT_FRAME_QUIET_MS } from './kt_data_handle'
 import { framesOf } from './kt_frames'
 import { KTLinkLog, maskSecrets } from './kt_link_log'
@@ -353,6 +354,8 @@ export class KTBluetoothManager {
     // come before this returns, so the link log still shows the frames before their receipts
     for (const frame of frames) this.logOut(frame.type, frame.seq, frame.logged)
     this.watch(completer, writes)
+    const release = ktLinkActivity.hold()
+    void completer.future.then(release, release)
     return completer.future
   }
 

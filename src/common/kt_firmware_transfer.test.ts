@@ -12,6 +12,7 @@ import {
   firmwareBlockCount,
   type KTTransferClock,
 } from './kt_firmware_transfer'
+import { KTLinkActivity } from './kt_link_activity'
 import { KTNotificaionCenter, kBinDataProgressNotification } from './kt_notification_center'
 
 /** A clock the test moves by hand: `advance` fires intervals and time-outs as they come due. */
@@ -64,6 +65,7 @@ const progress = (rs: number, ts: number, seq = 0, step = KTBinaryStep.loading) 
 let world: KTTestWorld
 let clock: ManualClock
 let blocks: [number, Uint8Array][]
+let activity: KTLinkActivity
 
 async function open(length: number): Promise<KTFirmwareTransfer> {
   world = await makeTestWorld()
@@ -73,7 +75,8 @@ async function open(length: number): Promise<KTFirmwareTransfer> {
   const link = KTBluetoothManager._getInstance()
   vi.spyOn(link, 'sendAppendBinData').mockImplementation(async (seq, bytes) => void blocks.push([seq, bytes.slice()]))
   vi.spyOn(link, 'sendOTAInfo').mockImplementation(() => {})
-  return new KTFirmwareTransfer({ link, overlay: world.overlay, assets: world.assets, clock })
+  activity = new KTLinkActivity()
+  return new KTFirmwareTransfer({ link, overlay: world.overlay, assets: world.assets, clock, activity })
 }
 
 beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}))
@@ -157,6 +160,22 @@ describe('firmware transfer', () => {
     transfer.cancel()
     clock.advance(1000)
     expect([blocks.length, world.overlay.progressOpen, world.overlay.shown.at(-1)]).toEqual([sent, false, `toast:${KT_UPGRADE_CANCELLED}`])
+  })
+
+  test.each([
+    ['the clock reports the whole image', (t: KTFirmwareTransfer) => t.handleProgress(progress(4500, 4500))],
+    ['the clock reports an error', (t: KTFirmwareTransfer) => t.handleProgress(progress(0, 4500, 0, KTBinaryStep.error))],
+    ['"取消"', (t: KTFirmwareTransfer) => t.cancel()],
+    ['the screen closes', (t: KTFirmwareTransfer) => t.close()],
+    ['no progress for 30 s', () => clock.advance(30_000)],
+  ])('the transfer holds the link (a new version waits to take over) until it ends: %s', async (_, end) => {
+    const transfer = await open(4500)
+    expect(activity.busy).toBe(false)
+    await transfer.start()
+    clock.advance(200) // every block written: the clock still works on the image
+    expect([activity.busy, world.overlay.progressOpen]).toEqual([true, true])
+    end(transfer)
+    expect([activity.busy, world.overlay.progressOpen]).toEqual([false, false])
   })
 
   test('closing the screen stops the blocks and closes the dialog', async () => {

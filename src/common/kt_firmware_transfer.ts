@@ -5,6 +5,7 @@ import type { KTAssetsPort } from '../platform/kt_assets_port'
 import { errorText } from '../utils/kt_error_text'
 import type { KTBluetoothManager } from './kt_bluetooth_manager'
 import { firmwareImageVersion } from './kt_firmware_image'
+import { ktLinkActivity, type KTLinkActivity } from './kt_link_activity'
 import { KTNotificaionCenter, kBinDataProgressNotification } from './kt_notification_center'
 import type { KTOverlay, KTProgressDialog } from './kt_overlay'
 
@@ -57,6 +58,8 @@ export interface KTFirmwareTransferDeps {
   assets: KTAssetsPort
   center?: KTNotificaionCenter
   clock?: KTTransferClock
+  /** what a running transfer holds (default the app's link) */
+  activity?: KTLinkActivity
 }
 
 /**
@@ -85,12 +88,15 @@ export class KTFirmwareTransfer {
   private readonly assets: KTAssetsPort
   private readonly center: KTNotificaionCenter
   private readonly clock: KTTransferClock
+  private readonly activity: KTLinkActivity
   private _startedAt = 0
   private _giveUpTimer: unknown = null
   private _bestProgress = -1
   /** counts transfers started, cancelled or ended, so that a stale await does not start blocks */
   private _transfer = 0
   private _closed = false
+  /** ends this transfer's hold on the link: from the dialog's opening to its closing */
+  private _releaseLink: () => void = () => {}
 
   constructor(deps: KTFirmwareTransferDeps) {
     this.link = deps.link
@@ -98,6 +104,7 @@ export class KTFirmwareTransfer {
     this.assets = deps.assets
     this.center = deps.center ?? KTNotificaionCenter._getInstance()
     this.clock = deps.clock ?? ktPageClock
+    this.activity = deps.activity ?? ktLinkActivity
     this.center.addObserver(kBinDataProgressNotification, this, (object) => {
       if (object instanceof KTBinaryModel) this.handleProgress(object)
     })
@@ -142,6 +149,7 @@ export class KTFirmwareTransfer {
       this._clearGiveUp()
       dialog.close()
       this._progressDialog = null
+      this._releaseLink()
       this.overlay.toast(KT_UPGRADE_SUCCESS)
     }
   }
@@ -163,6 +171,8 @@ export class KTFirmwareTransfer {
   /** The modal progress dialog, 0 to `max`; its "取消" stops the transfer. */
   private _showProgress(max: number): void {
     this._progressDialog?.close()
+    this._releaseLink()
+    this._releaseLink = this.activity.hold()
     this._progressDialog = this.overlay.progress({
       text: '正在更新固件...',
       max,
@@ -263,5 +273,6 @@ export class KTFirmwareTransfer {
     this._clearGiveUp()
     this._progressDialog?.close()
     this._progressDialog = null
+    this._releaseLink()
   }
 }

@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { KTMemoryAssets } from '../platform/memory/kt_memory_assets'
-import { KTLicencesPageState, KT_LICENCES_ASSET, KT_LICENCES_UNREADABLE, parseLicenceFile } from './kt_licences_page_state'
+import {
+  KTLicencesPageState,
+  KT_LICENCES_ASSET,
+  KT_LICENCES_DAMAGED,
+  KT_LICENCES_NOT_LOADED,
+  KT_LICENCES_UNREADABLE,
+  parseLicenceFile,
+} from './kt_licences_page_state'
 
 const file = {
   texts: ['MIT License\nCopyright (c) Youzan', 'Apache License 2.0 …', 'ECharts NOTICE …'],
@@ -34,17 +41,19 @@ describe('licences screen', () => {
   })
 
   test.each([
-    ['a missing file', undefined],
-    ['not JSON', '{"texts":'],
-    ['a text index outside the list', JSON.stringify({ ...file, entries: [{ ...file.entries[0], text: 7 }] })],
-    ['an entry without a kind', JSON.stringify({ ...file, entries: [{ ...file.entries[0], kind: 'other' }] })],
-  ])('%s: the screen says the list cannot be read', async (_, content) => {
+    ['a missing file while offline', undefined, false, KT_LICENCES_UNREADABLE],
+    ['a missing file while online', undefined, true, KT_LICENCES_NOT_LOADED],
+    ['not JSON (a page instead of the list)', '<!doctype html><html>', true, KT_LICENCES_DAMAGED],
+    ['not JSON, offline', '{"texts":', false, KT_LICENCES_DAMAGED],
+    ['a text index outside the list', JSON.stringify({ ...file, entries: [{ ...file.entries[0], text: 7 }] }), true, KT_LICENCES_DAMAGED],
+    ['an entry without a kind', JSON.stringify({ ...file, entries: [{ ...file.entries[0], kind: 'other' }] }), true, KT_LICENCES_DAMAGED],
+  ])('%s: the screen says what went wrong', async (_, content, online, text) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const assets = new KTMemoryAssets()
     if (content !== undefined) assets.put(KT_LICENCES_ASSET, content)
-    const state = new KTLicencesPageState(assets)
+    const state = new KTLicencesPageState(assets, () => online)
     await state.load()
-    expect([state.loading, state.errorText, state.licences]).toEqual([false, KT_LICENCES_UNREADABLE, []])
+    expect([state.loading, state.errorText, state.licences]).toEqual([false, text, []])
   })
 
   test('the parser keeps the optional fields only when present', () => {

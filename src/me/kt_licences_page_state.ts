@@ -1,23 +1,15 @@
 import type { KTAssetsPort } from '../platform/kt_assets_port'
 import { errorText } from '../utils/kt_error_text'
+import { KT_LICENCES_ASSET, type KTLicence } from './kt_licence_file'
 
-/** Where the build writes the third-party licence list. */
-export const KT_LICENCES_ASSET = 'assets/third_party_licences.json'
+export { KT_LICENCES_ASSET, type KTLicence }
 
-/** One package, data set or font the app contains, with its licence. */
-export interface KTLicence {
-  name: string
-  version: string
-  /** SPDX identifier or the licence's name */
-  licence: string
-  kind: 'code' | 'data' | 'font'
-  /** what the app uses it for (data and fonts) */
-  use?: string
-  text: string
-  notice?: string
-}
-
+/** The list could not be fetched and the phone is offline. */
 export const KT_LICENCES_UNREADABLE = '开源许可列表暂时无法读取，请联网后重试'
+/** The list could not be fetched although the phone is online. */
+export const KT_LICENCES_NOT_LOADED = '开源许可列表读取失败，请稍后重试'
+/** What came is not a licence list. */
+export const KT_LICENCES_DAMAGED = '开源许可列表内容有误，无法显示'
 
 /** The build's file: the distinct texts once, entries pointing at them by index. */
 export function parseLicenceFile(json: string): KTLicence[] {
@@ -56,14 +48,27 @@ export class KTLicencesPageState {
   /** the entry whose text is open, by name */
   opened: string | null = null
 
-  constructor(private readonly assets: KTAssetsPort) {}
+  constructor(
+    private readonly assets: KTAssetsPort,
+    /** whether the phone has a network; only a failed fetch while offline is called offline */
+    private readonly online: () => boolean = () => globalThis.navigator?.onLine !== false,
+  ) {}
 
   async load(): Promise<void> {
+    let json: string
     try {
-      this.licences = parseLicenceFile(await this.assets.readText(KT_LICENCES_ASSET))
+      json = await this.assets.readText(KT_LICENCES_ASSET)
     } catch (error) {
       console.warn(`The licence list could not be read: ${errorText(error)}`)
-      this.errorText = KT_LICENCES_UNREADABLE
+      this.errorText = this.online() ? KT_LICENCES_NOT_LOADED : KT_LICENCES_UNREADABLE
+      this.loading = false
+      return
+    }
+    try {
+      this.licences = parseLicenceFile(json)
+    } catch (error) {
+      console.warn(`The licence list is not one: ${errorText(error)}`)
+      this.errorText = KT_LICENCES_DAMAGED
     } finally {
       this.loading = false
     }

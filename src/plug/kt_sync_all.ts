@@ -1,4 +1,5 @@
 import { BLEDeviceStatus, KTBluetoothManager } from '../common/kt_bluetooth_manager'
+import { ktLinkActivity } from '../common/kt_link_activity'
 import type { KTNavigator } from '../common/kt_navigator'
 import type { KTAlertButton, KTOverlay, KTProgressDialog, KTPromptOptions } from '../common/kt_overlay'
 import { KTSqliteManager } from '../common/kt_sqlite_manager'
@@ -184,6 +185,7 @@ export async function syncAllPlugs(serial: string, installed: readonly KTPlugInf
     return none
   }
   running = true
+  const release = ktLinkActivity.hold()
   try {
     deps.overlay.loading('同步中...', { mask: 'clear' })
     const plugs = (await plugSyncStatuses(serial, installed, deps.digests)).filter((s) => s.unsynced || s.hasData).map((s) => s.plug)
@@ -216,6 +218,7 @@ export async function syncAllPlugs(serial: string, installed: readonly KTPlugInf
     return none
   } finally {
     running = false
+    release()
   }
 }
 

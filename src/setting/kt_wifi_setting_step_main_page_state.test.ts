@@ -263,6 +263,8 @@ describe('provisioning input checks', () => {
     ['家'.repeat(10) + 'ab' + 'c', PASSWORD, KT_ALERT_SSID_TOO_LONG], // 33 bytes of UTF-8
     ['Home', '1234567', KT_ALERT_PASSWORD_LENGTH],
     ['Home', 'p'.repeat(64), KT_ALERT_PASSWORD_LENGTH],
+    ['Home', 'a'.repeat(63) + 'g', KT_ALERT_PASSWORD_LENGTH], // 64 characters, one not a hex digit
+    ['Home', '0'.repeat(65), KT_ALERT_PASSWORD_LENGTH],
   ])('name "%s", password "%s": refused with its alert', async (ssid, password, alert) => {
     const state = await openAt(S.inputWiFiInfo)
     state.ssidText = ssid
@@ -276,14 +278,15 @@ describe('provisioning input checks', () => {
   test.each([
     ['家'.repeat(10) + 'ab', '12345678'], // 32 bytes, 8 characters
     ['W'.repeat(32), '密'.repeat(63)], // 63 characters, whatever their bytes
-  ])('the longest name and the shortest and longest passwords are sent: "%s"', async (ssid, password) => {
+    ['Home', '0123456789abcdefABCDEF'.repeat(3).slice(0, 64)], // a pre-shared key as 64 hex digits
+  ])('the longest name, the shortest and longest passphrases and a hex key are sent: "%s"', async (ssid, password) => {
     const state = await openAt(S.inputWiFiInfo)
     state.ssidText = ssid
     state.passwordText = password
     const pressed = state._nextStep()
     await vi.advanceTimersByTimeAsync(400)
     await pressed
-    expect([alerts(), world.clock.received.wifi.map((w) => w.ssid)]).toEqual([[], [ssid]])
+    expect([alerts(), world.clock.received.wifi.map((w) => [w.ssid, w.password])]).toEqual([[], [[ssid, password]]])
   })
 })
 

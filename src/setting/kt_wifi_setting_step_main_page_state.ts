@@ -25,12 +25,22 @@ export const KT_ALERT_NO_SSID = '请输入WiFi名称'
 export const KT_ALERT_5G = '此WiFi可能是5G频段的WiFi,当前设备只支持2.4G频段WiFi。'
 export const KT_ALERT_NO_PASSWORD = '请输入WiFi密码，WiFi密码只用于设备联网，不会用于其他用途'
 export const KT_ALERT_SSID_TOO_LONG = 'WiFi名称过长：最多32个字节（一个汉字占3个字节），请检查WiFi名称'
-export const KT_ALERT_PASSWORD_LENGTH = 'WiFi密码应为8到63个字符，请检查WiFi密码'
+export const KT_ALERT_PASSWORD_LENGTH = 'WiFi密码应为8到63个字符或64位十六进制密钥，请检查WiFi密码'
 
-/** A WiFi network name is at most 32 bytes; a WPA passphrase 8 to 63 characters. */
+/**
+ * A WiFi network name is at most 32 bytes; a WPA passphrase 8 to 63 characters, or the pre-shared
+ * key itself written as 64 hexadecimal digits.
+ */
 const SSID_MAX_BYTES = 32
 const PASSWORD_MIN = 8
 const PASSWORD_MAX = 63
+const HEX_KEY = /^[0-9a-fA-F]{64}$/
+
+/** Whether a password is one a WPA network can have. */
+export function isWpaPassword(password: string): boolean {
+  const length = [...password].length
+  return (length >= PASSWORD_MIN && length <= PASSWORD_MAX) || HEX_KEY.test(password)
+}
 const utf8 = new TextEncoder()
 
 const images = 'assets/images/'
@@ -248,8 +258,7 @@ export class KTWiFiSettingStepMainPageState {
     if (utf8.encode(ssid).length > SSID_MAX_BYTES) return this._showWiFiAlert(KT_ALERT_SSID_TOO_LONG)
     if (ssid.includes('5G') && this.warn5G) return this._showWiFiAlert(KT_ALERT_5G, () => (this.warn5G = false))
     if (this.passwordText === '') return this._showWiFiAlert(KT_ALERT_NO_PASSWORD)
-    const passwordLength = [...this.passwordText].length
-    if (passwordLength < PASSWORD_MIN || passwordLength > PASSWORD_MAX) return this._showWiFiAlert(KT_ALERT_PASSWORD_LENGTH)
+    if (!isWpaPassword(this.passwordText)) return this._showWiFiAlert(KT_ALERT_PASSWORD_LENGTH)
 
     this.sentSSID = ssid
     this.connectState = ConnectState.sync

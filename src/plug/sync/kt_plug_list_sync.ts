@@ -1,4 +1,5 @@
 import { KTBluetoothManager } from '../../common/kt_bluetooth_manager'
+import { ktLinkActivity } from '../../common/kt_link_activity'
 import type { KTDataResult } from '../../common/kt_data_completer'
 import { ktRandomFileId, ktSendFile } from '../../common/kt_file_send'
 import type { KTOverlay } from '../../common/kt_overlay'
@@ -84,7 +85,7 @@ export async function submitPlugList<M extends KTModel>(o: KTPlugListSync<M>): P
   }
   running.add(o.tag)
   try {
-    return await runSync(o)
+    return await ktLinkActivity.during(() => runSync(o))
   } catch (error) {
     // a bug or a platform error in a picture or a digest: say so rather than leave the overlay up
     console.log(`The list sync broke off: ${errorText(error)}`)

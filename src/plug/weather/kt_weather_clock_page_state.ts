@@ -1,4 +1,5 @@
 import { BLEDeviceStatus, KTBluetoothManager } from '../../common/kt_bluetooth_manager'
+import { ktLinkActivity } from '../../common/kt_link_activity'
 import { ktReverseGeocode } from '../../common/kt_city_list_geocoder'
 import type { KTNavigator } from '../../common/kt_navigator'
 import { ktSendFile } from '../../common/kt_file_send'
@@ -313,7 +314,7 @@ export class KTWeatherClockPageState {
     try {
       // what is kept when the sync starts is what the clock will have, whatever is picked meanwhile
       const digest = await storedWeatherDigest(this._store())
-      const done = await this._sync(link)
+      const done = await ktLinkActivity.during(() => this._sync(link))
       if (done) await this.syncMark.synced(digest)
       return done
     } catch (error) {
