@@ -7,6 +7,7 @@ import { KTDeviceInfoModel } from '../src/model/kt_device_info_model'
 import { setPlatformPorts } from '../src/platform/kt_platform'
 import { KTMemoryAssets } from '../src/platform/memory/kt_memory_assets'
 import { KTMemoryBle } from '../src/platform/memory/kt_memory_ble'
+import { KTMemoryPreferences } from '../src/platform/memory/kt_memory_preferences'
 import { KTMemoryLocation } from '../src/platform/memory/kt_memory_location'
 import { KTVirtualClock } from '../src/virtual_clock/kt_virtual_clock'
 import { KTVirtualClockPeripheral } from '../src/virtual_clock/kt_virtual_clock_peripheral'
@@ -73,7 +74,12 @@ export async function runFirmwareUpgrade(): Promise<KTFirmwareRun> {
     return send(seq, bytes)
   }
   const overlay = new KTToastOverlay()
-  const state = new KTDeviceInfoPageState(new KTDeviceInfoModel('TAVIMO-C1', clock.serial), { nav: noNavigation, overlay, assets })
+  const state = new KTDeviceInfoPageState(new KTDeviceInfoModel('TAVIMO-C1', clock.serial), {
+    nav: noNavigation,
+    overlay,
+    assets,
+    preferences: new KTMemoryPreferences(),
+  })
   state.setUp()
   const started = performance.now()
   await state._startUpdateFirmware()

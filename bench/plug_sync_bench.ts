@@ -1,6 +1,5 @@
 import { KTBluetoothManager, BLEDeviceStatus } from '../src/common/kt_bluetooth_manager'
 import type { KTDataResult } from '../src/common/kt_data_completer'
-import type { KTOverlay } from '../src/common/kt_overlay'
 import { handleActionValue, type KTHandleAction } from '../src/model/kt_handle_action'
 import { KTModel, KTModelType } from '../src/model/kt_model'
 import { KTSocketMsg } from '../src/model/kt_socket_msg'
@@ -27,15 +26,6 @@ class KTBenchItem extends KTModel {
   toJson(): KTJsonMap {
     return { ne: this.name, np: this.pictureName, type: this.type, an: handleActionValue(this.handleAction) }
   }
-}
-
-const quietOverlay: KTOverlay = {
-  toast: () => {},
-  loading: () => {},
-  dismiss: () => {},
-  alert: async () => 0,
-  progress: () => ({ setValue: () => {}, close: () => {} }),
-  prompt: async () => null,
 }
 
 // the per-run ratio moves by a few hundredths from run to run (the machine, its other work): many runs
@@ -96,7 +86,7 @@ export async function plugSyncBenchmark(): Promise<void> {
       }
       clockMs = 0
       const start = performance.now()
-      const ok = await submitPlugList({
+      const { ok } = await submitPlugList({
         items,
         newModel(step) {
           const model = new KTBenchItem()
@@ -110,7 +100,6 @@ export async function plugSyncBenchmark(): Promise<void> {
         // what sendCountDownModel does, through the counting link
         send: (model) => counted.sendData(KTSocketMsg.fromModel(model)),
         tag: 'cd',
-        overlay: quietOverlay,
         link: counted,
       })
       const elapsed = performance.now() - start

@@ -89,6 +89,35 @@ export async function installPlugAndOpen(
   await home.getByText(name).click()
 }
 
+/** On the open countdown list: one countdown named `name` on today's date, through the editor. */
+export async function addCountDown(page: Page, name: string): Promise<void> {
+  const list = page.locator('[data-screen=KTPlugCountDownPage]')
+  // the empty list has its own add button, a list with rows the "+" in the bar
+  const rows = await list.locator('[data-test=count-down-row]').count()
+  await list.getByRole('button', rows === 0 ? { name: /添\s*加\s*倒\s*数\s*日/ } : { name: '添加', exact: true }).click()
+  const editor = page.locator('[data-screen=KTPlugContDownEditPage]')
+  await editor.locator('[data-test=edit-row-0]').click()
+  const dialog = page.locator('.van-dialog', { hasText: '提醒名称' })
+  await dialog.locator('input[placeholder="请输入内容"]').fill(name)
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await editor.locator('[data-test=edit-row-0]', { hasText: name }).waitFor()
+  await editor.getByRole('button', { name: '完成' }).click()
+  await list.locator('[data-test=count-down-row]', { hasText: name }).waitFor()
+}
+
+/**
+ * From home with a clock bound: "连接后自动同步" off in the clock's settings, back home. Installing a plug
+ * reloads the home, which reconnects to the clock; with the switch off that sends nothing by itself.
+ */
+export async function turnOffAutoSync(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '设备管理' }).click()
+  await page.locator('[data-test=device-tile]').first().click()
+  await page.getByRole('switch', { name: '连接后自动同步', checked: true }).click()
+  await page.getByRole('switch', { name: '连接后自动同步', checked: false }).waitFor()
+  await page.goBack()
+  await page.goBack()
+}
+
 /** A finger swipe from right to left across the element, through the DevTools protocol's touch input. */
 export async function swipeLeft(page: Page, selector: string, index: number): Promise<void> {
   const box = (await page.locator(selector).nth(index).boundingBox())!

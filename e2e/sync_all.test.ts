@@ -1,25 +1,19 @@
 import { readFile } from 'node:fs/promises'
 import { expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { agreeConsent, bindVirtualClock, installPlugAndOpen, openAbout, openApp, openLinkInspector, useBrowser } from './app_session'
+import {
+  addCountDown,
+  agreeConsent,
+  bindVirtualClock,
+  installPlugAndOpen,
+  openAbout,
+  openApp,
+  openLinkInspector,
+  turnOffAutoSync,
+  useBrowser,
+} from './app_session'
 
 const browser = useBrowser()
-
-/** On the open countdown list: one countdown named `name` on today's date, through the editor. */
-async function addCountDown(page: Page, name: string): Promise<void> {
-  const list = page.locator('[data-screen=KTPlugCountDownPage]')
-  // the empty list has its own add button, a list with rows the "+" in the bar
-  const rows = await list.locator('[data-test=count-down-row]').count()
-  await list.getByRole('button', rows === 0 ? { name: /添\s*加\s*倒\s*数\s*日/ } : { name: '添加', exact: true }).click()
-  const editor = page.locator('[data-screen=KTPlugContDownEditPage]')
-  await editor.locator('[data-test=edit-row-0]').click()
-  const dialog = page.locator('.van-dialog', { hasText: '提醒名称' })
-  await dialog.locator('input[placeholder="请输入内容"]').fill(name)
-  await dialog.getByRole('button', { name: '确定' }).click()
-  await editor.locator('[data-test=edit-row-0]', { hasText: name }).waitFor()
-  await editor.getByRole('button', { name: '完成' }).click()
-  await list.locator('[data-test=count-down-row]', { hasText: name }).waitFor()
-}
 
 /** The home row of a plug, by its name. */
 function homeRow(page: Page, name: string) {
@@ -30,6 +24,8 @@ test('sync all: two plugs edited are marked on the home list, one tap sends both
   const { page, errors } = await openApp(browser())
   await agreeConsent(page)
   await bindVirtualClock(page)
+  // an installed plug reloads the home, which reconnects: these flows leave what is marked to "同步全部" and the offer
+  await turnOffAutoSync(page)
 
   await installPlugAndOpen(page, 'com.velmora.coutDown', '倒数日')
   await addCountDown(page, '春节回家')
@@ -87,6 +83,8 @@ test('after a restore the home offers to send the restored plug data, and "同�
   const { page, errors } = await openApp(browser(), { context: { acceptDownloads: true } })
   await agreeConsent(page)
   await bindVirtualClock(page)
+  // an installed plug reloads the home, which reconnects: these flows leave what is marked to "同步全部" and the offer
+  await turnOffAutoSync(page)
   await installPlugAndOpen(page, 'com.velmora.coutDown', '倒数日')
   await addCountDown(page, '春节回家')
   await page.goBack()

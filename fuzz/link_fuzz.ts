@@ -222,7 +222,7 @@ function weatherRun(world: KTTestWorld, rng: KTRandom): KTScreenRun {
 }
 
 function waterRun(world: KTTestWorld, rng: KTRandom): KTScreenRun {
-  const state = new KTPlugWaterRemindPageState(world.nav, world.overlay)
+  const state = new KTPlugWaterRemindPageState({ nav: world.nav, overlay: world.overlay })
   state.settingModel.targetCups = rng.int(1, 12)
   const before = world.clock.received.messages.length
   return {
@@ -258,6 +258,7 @@ function firmwareRun(world: KTTestWorld, rng: KTRandom, o: KTLinkFuzzOptions): K
     nav: world.nav,
     overlay: world.overlay,
     assets: world.assets,
+    preferences: world.preferences,
     manager,
     clock: fastClock(o.firmwareTimeScale),
   })

@@ -1,12 +1,54 @@
 import { KTWeatherModel } from '../model/kt_weather_model'
 import { KTDefault, type KTStoreFormat } from './kt_default'
 import { sharedInstance } from '../utils/kt_shared_world'
+import type { KTColor } from '../utils/kt_utils'
 
 /** The file that keeps the weather clock's chosen picture by name. */
 export const KT_WEATHER_INFO_FILE = 'weather_info.json'
 
 /** The file that keeps the weather place last chosen by hand. */
 export const KT_WEATHER_PLACE_FILE = 'weather_place.json'
+
+/** The file that keeps the colours chosen for the clock's hour, minute and second digits. */
+export const KT_WEATHER_COLOURS_FILE = 'weather_colors.json'
+
+/** The colours of the clock's hour, minute and second digits. */
+export interface KTWeatherDigitColours {
+  hour: KTColor
+  minute: KTColor
+  second: KTColor
+}
+
+/** The colours of a clock nobody chose colours for. */
+export const KT_WHITE_DIGITS: Readonly<KTWeatherDigitColours> = Object.freeze({
+  hour: Object.freeze({ r: 255, g: 255, b: 255 }),
+  minute: Object.freeze({ r: 255, g: 255, b: 255 }),
+  second: Object.freeze({ r: 255, g: 255, b: 255 }),
+})
+
+function decodeColour(value: unknown, key: string): KTColor {
+  if (typeof value !== 'object' || value === null) throw new TypeError(`"${key}" is not a colour`)
+  const map = value as Record<string, unknown>
+  const channel = (name: 'r' | 'g' | 'b'): number => {
+    const v = map[name]
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > 255) throw new TypeError(`"${key}.${name}" is not 0 … 255`)
+    return v
+  }
+  return { r: channel('r'), g: channel('g'), b: channel('b') }
+}
+
+/** Kept digit colours: an object with "hour", "minute" and "second", each {r, g, b} of whole numbers 0 … 255; anything else throws. */
+export function decodeDigitColours(value: unknown): KTWeatherDigitColours {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError('expected a JSON object')
+  const map = value as Record<string, unknown>
+  return { hour: decodeColour(map.hour, 'hour'), minute: decodeColour(map.minute, 'minute'), second: decodeColour(map.second, 'second') }
+}
+
+/** Whether two sets of digit colours are the same. */
+export function sameDigitColours(a: KTWeatherDigitColours, b: KTWeatherDigitColours): boolean {
+  const same = (x: KTColor, y: KTColor) => x.r === y.r && x.g === y.g && x.b === y.b
+  return same(a.hour, b.hour) && same(a.minute, b.minute) && same(a.second, b.second)
+}
 
 /** A place chosen from the city list: its names on the way down and the chosen place's identifier. */
 export interface KTWeatherPlace {
@@ -36,6 +78,12 @@ export const KT_WEATHER_INFO_FORMAT: KTStoreFormat<KTWeatherModel> = {
   decode: (value) => KTWeatherModel.fromJson(value),
 }
 
+/** How "weather_colors.json" is read: all three colours or none. */
+export const KT_WEATHER_COLOURS_FORMAT: KTStoreFormat<KTWeatherDigitColours> = {
+  fileName: KT_WEATHER_COLOURS_FILE,
+  decode: (value) => decodeDigitColours(value),
+}
+
 /** How "weather_place.json" is read: one place, whole or not at all. */
 export const KT_WEATHER_PLACE_FORMAT: KTStoreFormat<KTWeatherPlace> = {
   fileName: KT_WEATHER_PLACE_FILE,
@@ -51,7 +99,7 @@ export interface KTWeatherInfo {
 /**
  * The weather clock's kept choice: "weather_info.json" ({"customPicName": name}) and the picked
  * picture itself, a file of that name beside it; and "weather_place.json", the place last chosen by
- * hand, for when no position can be found. All files go through the store's queue, so a read after
+ * hand, for when no position can be found; and "weather_colors.json", the digit colours. All files go through the store's queue, so a read after
  * a save sees it.
  */
 export class KTWeatherInfoDefault extends KTDefault {
@@ -113,5 +161,23 @@ export class KTWeatherInfoDefault extends KTDefault {
     return this._enqueue(async () =>
       this._readJsonFile(`${await this._files().documentsDir()}/${KT_WEATHER_PLACE_FILE}`, decodeWeatherPlace),
     )
+  }
+
+  /** Keeps the digit colours (as they are at the call), replacing the ones kept before. */
+  saveColours(colours: KTWeatherDigitColours): Promise<void> {
+    const copy = (c: KTColor) => ({ r: c.r, g: c.g, b: c.b })
+    const value = { hour: copy(colours.hour), minute: copy(colours.minute), second: copy(colours.second) }
+    return this._enqueue(async () => this._writeJsonFile(`${await this._files().documentsDir()}/${KT_WEATHER_COLOURS_FILE}`, value))
+  }
+
+  /**
+   * The digit colours kept; white ones when none were kept. Rejects (after keeping a copy of the file
+   * aside) when the file is not such colours.
+   */
+  readColours(): Promise<KTWeatherDigitColours> {
+    return this._enqueue(async () => {
+      const kept = await this._readJsonFile(`${await this._files().documentsDir()}/${KT_WEATHER_COLOURS_FILE}`, decodeDigitColours)
+      return kept ?? { hour: { ...KT_WHITE_DIGITS.hour }, minute: { ...KT_WHITE_DIGITS.minute }, second: { ...KT_WHITE_DIGITS.second } }
+    })
   }
 }

@@ -6,6 +6,7 @@ import { KTDeviceInfoModel } from '../model/kt_device_info_model'
 import { connectClock, makeTestWorld, waitFor, type KTTestWorld } from '../test_support/kt_test_world'
 import { KTDeviceInfoPageState, KT_FIRMWARE_UP_TO_DATE } from './kt_device_info_page_state'
 import { KTDeviceManager } from './kt_device_manager'
+import { autoSyncOn, KT_AUTO_SYNC_KEY } from '../plug/kt_sync_all'
 
 const image = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 7 + 3) & 0xff)
 
@@ -17,7 +18,12 @@ async function open(
 ): Promise<KTDeviceInfoPageState> {
   world = await makeTestWorld()
   if (length !== null) world.assets.put(KT_FIRMWARE_ASSET, image(length))
-  const state = new KTDeviceInfoPageState(device, { nav: world.nav, overlay: world.overlay, assets: world.assets })
+  const state = new KTDeviceInfoPageState(device, {
+    nav: world.nav,
+    overlay: world.overlay,
+    assets: world.assets,
+    preferences: world.preferences,
+  })
   state.setUp()
   return state
 }
@@ -34,6 +40,7 @@ describe('device settings', () => {
       nav: world.nav,
       overlay: world.overlay,
       assets: world.assets,
+      preferences: world.preferences,
     })
     state.setUp()
     await state._startUpdateFirmware()
@@ -119,4 +126,20 @@ describe('device settings', () => {
     expect(KTDeviceManager._getInstance().currentDevice).toBe(isCurrent ? null : other)
     expect(world.nav.log).toEqual(['pop'])
   })
+})
+
+test('"连接后自动同步" is on by default, and turned off it stays off at the next opening', async () => {
+  const state = await open(null)
+  await vi.waitFor(async () => expect(await world.preferences.getBool(KT_AUTO_SYNC_KEY)).toBeUndefined())
+  expect(state.autoSync).toBe(true)
+  await state.setAutoSync(false)
+  const again = new KTDeviceInfoPageState(state.device, {
+    nav: world.nav,
+    overlay: world.overlay,
+    assets: world.assets,
+    preferences: world.preferences,
+  })
+  again.setUp()
+  await vi.waitFor(() => expect(again.autoSync).toBe(false))
+  expect(await autoSyncOn(world.preferences)).toBe(false)
 })

@@ -12,7 +12,8 @@ import {
 import type { KTOverlay } from '../common/kt_overlay'
 import type { KTDeviceInfoModel } from '../model/kt_device_info_model'
 import type { KTAssetsPort } from '../platform/kt_assets_port'
-import { syncAllForCurrentClock } from '../plug/kt_sync_all'
+import type { KTPreferencesPort } from '../platform/kt_preferences_port'
+import { autoSyncOn, KT_AUTO_SYNC_KEY, syncAllForCurrentClock } from '../plug/kt_sync_all'
 import { errorText } from '../utils/kt_error_text'
 import { KTDeviceManager } from './kt_device_manager'
 
@@ -28,6 +29,8 @@ export interface KTDeviceInfoPageDeps {
   nav: KTNavigator
   overlay: KTOverlay
   assets: KTAssetsPort
+  /** where the switch "连接后自动同步" is kept */
+  preferences: KTPreferencesPort
   link?: KTBluetoothManager
   center?: KTNotificaionCenter
   registry?: KTDeviceDefault
@@ -44,6 +47,8 @@ export class KTDeviceInfoPageState {
   /** whether the clock was connected when the screen opened; not refreshed */
   connected = false
   rows: KTDeviceRow[] = []
+  /** the switch "连接后自动同步": marked plugs are synced once this clock connects */
+  autoSync = true
   readonly firmware: KTFirmwareTransfer
 
   private readonly nav: KTNavigator
@@ -51,6 +56,7 @@ export class KTDeviceInfoPageState {
   private readonly center: KTNotificaionCenter
   private readonly registry: KTDeviceDefault
   private readonly manager: KTDeviceManager
+  private readonly preferences: () => KTPreferencesPort
   private _closed = false
 
   constructor(
@@ -62,6 +68,8 @@ export class KTDeviceInfoPageState {
     this.center = deps.center ?? KTNotificaionCenter._getInstance()
     this.registry = deps.registry ?? KTDeviceDefault._shareDeviceDefault()
     this.manager = deps.manager ?? KTDeviceManager._getInstance()
+    // kept behind a function so that reactive() leaves the port itself unwrapped
+    this.preferences = () => deps.preferences
     this.firmware = new KTFirmwareTransfer({
       link: deps.link ?? KTBluetoothManager._getInstance(),
       overlay: deps.overlay,
@@ -80,8 +88,24 @@ export class KTDeviceInfoPageState {
       { title: '解绑设备' },
     ]
     this.connected = this.device.isConnected()
+    void autoSyncOn(this.preferences()).then((on) => {
+      if (!this.autoSyncTouched) this.autoSync = on
+    })
     // a dropped link (or one back again) shows on the badge at once
     this.center.addObserver(kBLEStatusChangeNotification, this, () => (this.connected = this.device.isConnected()))
+  }
+
+  private autoSyncTouched = false
+
+  /** The switch "连接后自动同步" turned; the choice is kept. */
+  async setAutoSync(on: boolean): Promise<void> {
+    this.autoSyncTouched = true
+    this.autoSync = on
+    try {
+      await this.preferences().setBool(KT_AUTO_SYNC_KEY, on)
+    } catch (error) {
+      console.log(`The automatic sync choice could not be kept: ${errorText(error)}`)
+    }
   }
 
   /** Closing: blocks not yet sent are never sent; an open dialog closes. */
@@ -132,7 +156,7 @@ export class KTDeviceInfoPageState {
 
   /** "同步全部": each installed plug's own sync to this clock, when it is the connected one. */
   async syncAllPlugs(): Promise<void> {
-    await syncAllForCurrentClock({ nav: this.nav, overlay: this.overlay, serial: this.device.serial })
+    await syncAllForCurrentClock({ overlay: this.overlay, serial: this.device.serial })
   }
 
   _startUpdateFirmware(): Promise<void> {

@@ -20,7 +20,7 @@ beforeEach(async () => {
   for (const level of ['log', 'error'] as const)
     vi.spyOn(console, level).mockImplementation((...parts: unknown[]) => void logged.push(parts.map(String).join(' ')))
   world = await makeTestWorld()
-  home = new KTHomePageState(world.nav, world.preferences, world.app)
+  home = new KTHomePageState({ nav: world.nav, preferences: world.preferences, app: world.app })
   await home.setUp()
 })
 afterEach(() => vi.restoreAllMocks())

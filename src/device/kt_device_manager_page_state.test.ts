@@ -51,7 +51,12 @@ test('a dropped link shows "未连接" at once on the device list and on the ope
   await connectClock(world.clock.serial)
   const list = new KTDeviceManagerPageState(world.nav)
   await list.setUp()
-  const settings = new KTDeviceInfoPageState(device, { nav: world.nav, overlay: world.overlay, assets: world.assets })
+  const settings = new KTDeviceInfoPageState(device, {
+    nav: world.nav,
+    overlay: world.overlay,
+    assets: world.assets,
+    preferences: world.preferences,
+  })
   settings.setUp()
   expect([list.statusDesc(list.devices[0]), settings.badgeText]).toEqual(['已连接', '已连接'])
 

@@ -23,7 +23,7 @@ describe('home screen', () => {
   beforeEach(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     world = await makeTestWorld()
-    state = new KTHomePageState(world.nav, world.preferences, world.app)
+    state = new KTHomePageState({ nav: world.nav, preferences: world.preferences, app: world.app })
   })
   afterEach(() => vi.restoreAllMocks())
 
@@ -46,7 +46,7 @@ describe('home screen', () => {
     expect([state.statusText, state.body, state.showPrivacy]).toEqual(['Tavimo鼠', 'noDevice', true])
     await state.agreePrivacy()
     expect(world.preferences.values.get(KT_AGREE_PRIVACY_KEY)).toBe(true)
-    const again = new KTHomePageState(world.nav, world.preferences, world.app)
+    const again = new KTHomePageState({ nav: world.nav, preferences: world.preferences, app: world.app })
     await again.checkPriacy()
     expect(again.showPrivacy).toBe(false)
   })
@@ -82,7 +82,7 @@ describe('home screen', () => {
     await state.setUp()
     state.dismissPrivacy()
     expect([state.showPrivacy, world.preferences.values.has(KT_AGREE_PRIVACY_KEY), world.app.exited]).toEqual([false, false, false])
-    const next = new KTHomePageState(world.nav, world.preferences, world.app)
+    const next = new KTHomePageState({ nav: world.nav, preferences: world.preferences, app: world.app })
     await next.checkPriacy()
     expect(next.showPrivacy).toBe(true)
   })
@@ -136,15 +136,20 @@ describe('home screen', () => {
     let release = () => {}
     let asked = false
     const tableAnswered = new Promise<void>((resolve) => (release = resolve))
-    const slow = new KTHomePageState(world.nav, world.preferences, world.app, async () => {
-      const services = await loadHomeServices()
-      const read = services.database.getTheDeviceInstalledPlugs.bind(services.database)
-      services.database.getTheDeviceInstalledPlugs = async (serial) => {
-        asked = true
-        await tableAnswered
-        return read(serial)
-      }
-      return services
+    const slow = new KTHomePageState({
+      nav: world.nav,
+      preferences: world.preferences,
+      app: world.app,
+      loadServices: async () => {
+        const services = await loadHomeServices()
+        const read = services.database.getTheDeviceInstalledPlugs.bind(services.database)
+        services.database.getTheDeviceInstalledPlugs = async (serial) => {
+          asked = true
+          await tableAnswered
+          return read(serial)
+        }
+        return services
+      },
     })
     const setUp = slow.setUp()
     await waitFor(() => slow.showPrivacy && asked)
@@ -162,7 +167,7 @@ describe('home screen', () => {
     const lookUps = vi.spyOn(KTDeviceDefault._shareDeviceDefault(), 'getSelectedDevice')
     for (const held of [false, true]) {
       let answer = (_held: boolean) => {}
-      const next = new KTHomePageState(world.nav, world.preferences, world.app)
+      const next = new KTHomePageState({ nav: world.nav, preferences: world.preferences, app: world.app })
       const setUp = next.setUp(new Promise<boolean>((resolve) => (answer = resolve)))
       await new Promise((resolve) => setTimeout(resolve, 20))
       expect([reads.mock.calls.length, lookUps.mock.calls.length]).toEqual([0, 0])
@@ -178,14 +183,19 @@ describe('home screen', () => {
     for (const answers of [true, false]) {
       let release = () => {}
       const registryAnswered = new Promise<void>((resolve) => (release = resolve))
-      const next = new KTHomePageState(world.nav, world.preferences, world.app, async () => {
-        const services = await loadHomeServices()
-        const read = services.registry.getSelectedDevice.bind(services.registry)
-        services.registry.getSelectedDevice = async () => {
-          await registryAnswered
-          return read()
-        }
-        return services
+      const next = new KTHomePageState({
+        nav: world.nav,
+        preferences: world.preferences,
+        app: world.app,
+        loadServices: async () => {
+          const services = await loadHomeServices()
+          const read = services.registry.getSelectedDevice.bind(services.registry)
+          services.registry.getSelectedDevice = async () => {
+            await registryAnswered
+            return read()
+          }
+          return services
+        },
       })
       void next.setUp()
       await new Promise((resolve) => setTimeout(resolve, 50))

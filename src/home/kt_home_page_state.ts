@@ -1,7 +1,8 @@
 import { BLEDeviceStatus } from '../common/kt_ble_device_status'
 import type { KTBluetoothManager } from '../common/kt_bluetooth_manager'
 import { KTDeviceDefault } from '../common/kt_device_default'
-import type { KTNavigator } from '../common/kt_navigator'
+import type { KTNavigationStack, KTNavigator } from '../common/kt_navigator'
+import type { KTOverlay } from '../common/kt_overlay'
 import {
   kAddDeviceInfoNotification,
   kBLEStatusChangeNotification,
@@ -20,6 +21,7 @@ import type { KTPlugInfoModel } from '../model/kt_plug_info_model'
 import { KT_PRIVACY_PAGE, KT_USER_PAGE, ktWebPageAddress } from '../web/kt_web_pages'
 import { errorText } from '../utils/kt_error_text'
 import { lookupTable } from '../utils/kt_lookup_table'
+import type { KTHomeSyncState } from './kt_home_sync_state'
 
 /** The registry, the event bus, the database and the link, as the home screen uses them. */
 export interface KTHomeServices {
@@ -125,7 +127,24 @@ export function privacyContentText(): string {
 /** `loading` until the registry and the plug table have answered once, so no wrong empty state shows. */
 export type KTHomeBody = 'loading' | 'noDevice' | 'noPlug' | 'plugs'
 
-/** The home screen: the link status as title, the selected clock's installed plugs, the consent. */
+/** What the home screen works with. */
+export interface KTHomePageDeps {
+  nav: KTNavigator
+  preferences: KTPreferencesPort
+  app: KTAppPort
+  /** the registry, the event bus, the database and the link; the app's own unless given */
+  loadServices?: () => Promise<KTHomeServices>
+  /**
+   * the app's navigation stack and overlay, for the unsynced marks, "同步全部" and the automatic sync;
+   * without them the home lists the plugs with no marks
+   */
+  sync?: { stack: KTNavigationStack; overlay: KTOverlay }
+}
+
+/**
+ * The home screen: the link status as title, the selected clock's installed plugs, the consent, and
+ * (loaded once a clock is bound, after the first screen) the sync part with the marks.
+ */
 export class KTHomePageState {
   statusText = '未连接'
   hasDevice = false
@@ -136,15 +155,23 @@ export class KTHomePageState {
   declined = false
   /** the first look-up of the selected clock and its plugs has not finished */
   loading = true
+  /** the marks, "同步全部" and the automatic sync, once loaded */
+  sync: KTHomeSyncState | undefined = undefined
   private readonly services: ReturnType<typeof once<KTHomeServices>>
+  private readonly nav: KTNavigator
+  private readonly preferences: KTPreferencesPort
+  private readonly app: KTAppPort
+  // kept behind a function so that reactive() leaves the stack and the overlay unwrapped
+  private readonly syncDeps: () => KTHomePageDeps['sync']
+  private syncLoad: Promise<void> | undefined
+  private firstLoadDone = false
 
-  constructor(
-    private readonly nav: KTNavigator,
-    private readonly preferences: KTPreferencesPort,
-    private readonly app: KTAppPort,
-    loadServices: () => Promise<KTHomeServices> = loadHomeServices,
-  ) {
-    this.services = once(loadServices)
+  constructor(deps: KTHomePageDeps) {
+    this.nav = deps.nav
+    this.preferences = deps.preferences
+    this.app = deps.app
+    this.services = once(deps.loadServices ?? loadHomeServices)
+    this.syncDeps = () => deps.sync
   }
 
   /**
@@ -170,6 +197,28 @@ export class KTHomePageState {
     clearTimeout(timer)
     if (await consentNeeded) this.showPriacyAlert()
     await this.showDevice(services, await device)
+    this.firstLoadDone = true
+    // the marks load after the first screen
+    if (this.hasDevice) void this.loadSync(false)
+  }
+
+  /**
+   * Loads the sync part once (its code comes with the first bound clock). `justBound`: the part comes
+   * because a clock was bound just now, which gets the offer of the phone's plug data.
+   */
+  loadSync(justBound: boolean): Promise<void> {
+    const deps = this.syncDeps()
+    if (!deps) return Promise.resolve()
+    return (this.syncLoad ??= import('./kt_home_sync_state').then(async ({ KTHomeSyncState }) => {
+      this.sync = new KTHomeSyncState({
+        nav: deps.stack,
+        overlay: deps.overlay,
+        preferences: this.preferences,
+        installed: () => this.installedPlugs,
+      })
+      // set up as read back from this state, so that a view watching the state sees the part's changes
+      await this.sync.setUp({ justBound })
+    }))
   }
 
   async reloadData(): Promise<void> {
@@ -199,8 +248,11 @@ export class KTHomePageState {
       .then((manager) => manager.autoStart(device.serial))
       .catch((error: unknown) => console.log(`Could not reconnect: ${errorText(error)}`))
     await this.reloadPlugs()
+    const bound = !this.hasDevice && this.firstLoadDone
     this.hasDevice = true
     this.loading = false
+    // a clock bound while the app runs is offered the phone's plug data
+    if (bound) void this.loadSync(true)
   }
 
   async reloadPlugs(): Promise<void> {
@@ -212,7 +264,9 @@ export class KTHomePageState {
       this.installedPlugs = await database.getTheDeviceInstalledPlugs(serial)
     } catch (error) {
       console.log(`The installed plugs could not be read: ${errorText(error)}`)
+      return
     }
+    void this.sync?.refresh()
   }
 
   get body(): KTHomeBody {

@@ -15,6 +15,10 @@ import { KT_OFFER_PLUG_SYNC_TITLE, KTHomeSyncState } from './kt_home_sync_state'
 import { KT_OFFER_PLUG_SYNC_KEY } from './kt_plug_sync_offer_note'
 import { KTPlugCountDownPageState } from '../plug/count_down/kt_plug_count_down_page_state'
 import { KTPlugInfoModel } from '../model/kt_plug_info_model'
+import { KTModelType } from '../model/kt_model'
+import { KTRemindModel } from '../model/kt_remind_model'
+import { KTBluetoothManager } from '../common/kt_bluetooth_manager'
+import { KT_AUTO_SYNC_KEY } from '../plug/kt_sync_all'
 import { connectClock, makeTestWorld, resetSingletons, waitFor, type KTTestWorld } from '../test_support/kt_test_world'
 
 const countDownFile = '/documents/count_down_model_user_default.json'
@@ -59,6 +63,8 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   world = await makeTestWorld()
   nav = new KTNavigationStack('/')
+  // the marks, "同步全部" and the offer are seen with the automatic sync off; its own cases turn it on
+  await world.preferences.setBool(KT_AUTO_SYNC_KEY, false)
 })
 afterEach(() => vi.restoreAllMocks())
 
@@ -159,7 +165,8 @@ describe('"同步全部" in the device settings', () => {
     const database = KTSqliteManager._getInstance()
     const serial = KTDeviceManager._getInstance().currentDevice!.serial
     await vi.waitFor(async () => expect(await database.getTheDevicePlugs(serial)).toHaveLength(installed.length))
-    const settings = (device: KTDeviceInfoModel) => new KTDeviceInfoPageState(device, { nav, overlay: world.overlay, assets: world.assets })
+    const settings = (device: KTDeviceInfoModel) =>
+      new KTDeviceInfoPageState(device, { nav, overlay: world.overlay, assets: world.assets, preferences: world.preferences })
 
     // the weather clock alone is installed, with nothing set
     await settings(new KTDeviceInfoModel('T1', serial)).syncAllPlugs()
@@ -236,5 +243,114 @@ describe("the offer to send the phone's plug data", () => {
     await again.setUp()
     expect(shown().filter((s) => s.startsWith('alert:'))).toEqual([])
     again.tearDown()
+  })
+})
+
+describe('the automatic sync once the clock connects', () => {
+  const REMIND = 'com.velmora.timeRemind'
+  const remindFile = '/documents/remind_model_user_default.json'
+
+  beforeEach(() => world.preferences.setBool(KT_AUTO_SYNC_KEY, true))
+
+  /** The bound clock dropped and back: the link manager reconnects by itself. */
+  async function dropAndReconnect(): Promise<void> {
+    const manager = KTBluetoothManager._getInstance()
+    world.clock.disconnect()
+    await waitFor(() => manager.status !== BLEDeviceStatus.connected)
+    await waitFor(() => manager.status === BLEDeviceStatus.connected, 10_000)
+  }
+
+  test('a drop and a reconnection with one plug marked: the clock gets it and the mark goes, with no tap', async () => {
+    await bindClock()
+    const sync = homeSync()
+    await sync.setUp()
+    await waitFor(() => !sync.autoRunning)
+    world.files.seed(countDownFile, JSON.stringify([countDown(1, '考试')]))
+    await sync.refresh()
+    expect(sync.unsynced).toEqual([COUNT_DOWN])
+    expect(world.clock.received.lists.countDown.clears).toBe(0)
+
+    await dropAndReconnect()
+    await waitFor(() => world.clock.received.lists.countDown.complete)
+    await waitFor(() => sync.unsynced.length === 0 && !sync.autoRunning)
+    expect(world.clock.received.lists.countDown.items.map((item) => item.message.ne)).toEqual(['考试'])
+    // quiet: no overlay, no toast
+    expect(shown()).toEqual([])
+    sync.tearDown()
+  })
+
+  test('a failure stops it quietly with the marks kept; the next connection tries again', async () => {
+    world.files.seed(countDownFile, JSON.stringify([countDown(1, '考试')]))
+    world.files.seed(waterFile, waterWith(9))
+    world.rasterizer.failing.add('考试')
+    await bindClock()
+    const sync = homeSync()
+    await sync.setUp()
+    await waitFor(() => world.clock.received.lists.countDown.clears === 1 && !sync.autoRunning)
+    // the countdown comes before the water reminder in the catalogue: the run stopped there
+    expect(world.clock.received.water).toBeUndefined()
+    expect(sync.unsynced).toEqual([COUNT_DOWN, WATER])
+    expect(shown()).toEqual([])
+
+    world.rasterizer.failing.delete('考试')
+    await dropAndReconnect()
+    await waitFor(() => sync.unsynced.length === 0 && !sync.autoRunning)
+    expect(world.clock.received.water).toMatchObject({ td: 9 })
+    sync.tearDown()
+  })
+
+  test('with "连接后自动同步" off nothing is sent', async () => {
+    await world.preferences.setBool(KT_AUTO_SYNC_KEY, false)
+    world.files.seed(countDownFile, JSON.stringify([countDown(1, '考试')]))
+    await bindClock()
+    const sync = homeSync()
+    await sync.setUp()
+    await dropAndReconnect()
+    await sync.refresh()
+    expect(sync.unsynced).toEqual([COUNT_DOWN])
+    expect(sync.autoRunning).toBe(false)
+    expect(world.clock.received.lists.countDown.clears).toBe(0)
+    sync.tearDown()
+  })
+
+  test("a screen's sync asked for during the automatic one waits for it: the two syncs' frames never interleave", async () => {
+    const names = ['早起', '喝水', '午休', '散步', '读书', '睡觉']
+    world.files.seed(remindFile, JSON.stringify(names.map((name) => ({ ...new KTRemindModel().toJson(), ne: name }))))
+    world.files.seed(countDownFile, JSON.stringify([countDown(1, '考试'), countDown(2, '生日')]))
+    await connectClock()
+    await world.preferences.setBool(KT_AUTO_SYNC_KEY, false)
+    world.clock.announce()
+    await waitFor(() => KTDeviceManager._getInstance().currentDevice !== null)
+    const sync = homeSync()
+    await sync.setUp()
+    expect(sync.unsynced).toEqual([REMIND, COUNT_DOWN])
+
+    await world.preferences.setBool(KT_AUTO_SYNC_KEY, true)
+    // the reminders go first; the countdown screen's own sync is asked for while they are on the air
+    KTNotificaionCenter._getInstance().postNotification(kBLEStatusChangeNotification, BLEDeviceStatus.connected)
+    await waitFor(() => world.clock.received.lists.remind.clears === 1)
+    const screen = new KTPlugCountDownPageState({ nav: world.nav, overlay: world.overlay })
+    await screen.setUp()
+    expect(await screen._submitConfig()).toBe(true)
+    await waitFor(() => !sync.autoRunning)
+    screen.tearDown()
+
+    // each json message by its list (a file's information by its owner); a file frame belongs to the message before it
+    const messages = [...world.clock.received.messages]
+    const owners: string[] = []
+    for (const frame of world.clock.received.frames) {
+      if (frame.type === 4) continue
+      const m = messages.shift()!
+      const owner =
+        m.type === KTModelType.file ? String(m.am) : { [KTModelType.remind]: 'rd', [KTModelType.countDown]: 'cd' }[Number(m.type)]
+      if (owner && owners.at(-1) !== owner) owners.push(owner)
+    }
+    expect(owners).toEqual(['rd', 'cd'])
+    expect(world.clock.received.lists.remind).toMatchObject({ complete: true, clears: 1 })
+    expect(world.clock.received.lists.countDown).toMatchObject({ complete: true })
+    // the screen closing brings the home back on top, which marks afresh
+    await sync.refresh()
+    expect(sync.unsynced).toEqual([])
+    sync.tearDown()
   })
 })

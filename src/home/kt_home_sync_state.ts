@@ -8,7 +8,7 @@ import { KTDeviceManager } from '../device/kt_device_manager'
 import type { KTDeviceInfoModel } from '../model/kt_device_info_model'
 import type { KTPreferencesPort } from '../platform/kt_preferences_port'
 import { KT_OFFER_PLUG_SYNC_KEY } from './kt_plug_sync_offer_note'
-import { plugSyncStatuses, syncAllPlugs } from '../plug/kt_sync_all'
+import { autoSyncOn, autoSyncPlugs, plugSyncStatuses, syncAllPlugs } from '../plug/kt_sync_all'
 import type { KTPlugInfoModel } from '../model/kt_plug_info_model'
 import { errorText } from '../utils/kt_error_text'
 
@@ -33,8 +33,10 @@ export interface KTHomeSyncDeps {
 /**
  * The home screen's sync part: which listed plugs have data the current clock lacks ("未同步" on
  * their rows), "同步全部" while a clock is connected and something is unsynced, and the offer to send
- * the phone's plug data after a clock was bound or a backup restored. Marks are worked out afresh
- * whenever the home comes back on top, the listed plugs change or the link connects.
+ * the phone's plug data after a clock was bound or a backup restored, and the automatic sync: once the
+ * clock connects (at start-up, after a drop, after binding) the marked plugs are synced one by one
+ * without an overlay, unless "连接后自动同步" was turned off. Marks are worked out afresh whenever the
+ * home comes back on top, the listed plugs change or the link connects.
  */
 export class KTHomeSyncState {
   /** package names of the listed plugs whose data the clock lacks */
@@ -42,15 +44,30 @@ export class KTHomeSyncState {
   connected = false
   /** a run of "同步全部" goes on */
   running = false
+  /** the automatic sync goes on ("正在同步…") */
+  autoRunning = false
 
+  /** the link connected and the automatic sync has not looked at the marks since */
+  private autoPending = false
   private offerPending = false
   /** the pending offer comes from a restore: its note is cleared once the offer was weighed */
   private restoreNoted = false
   private knownSerials: Set<string> | null = null
+  /** setUp has read the clocks and the restore note: before that a connection must not start a sync */
+  private ready = false
   private generation = 0
   private stopWatchingNav: (() => void) | null = null
 
-  constructor(private readonly deps: KTHomeSyncDeps) {}
+  // kept behind a function so that reactive() leaves the stack, the overlay and the ports unwrapped
+  private readonly _deps: () => KTHomeSyncDeps
+
+  constructor(deps: KTHomeSyncDeps) {
+    this._deps = () => deps
+  }
+
+  private get deps(): KTHomeSyncDeps {
+    return this._deps()
+  }
 
   private get link(): Pick<KTBluetoothManager, 'status'> {
     return this.deps.link ?? KTBluetoothManager._getInstance()
@@ -68,8 +85,11 @@ export class KTHomeSyncState {
     if (options.justBound) this.offerPending = true
     const center = this.deps.center ?? KTNotificaionCenter._getInstance()
     this.connected = this.link.status === BLEDeviceStatus.connected
+    // a link that came up before this part loaded (at start-up) counts as a connection
+    this.autoPending = this.connected
     center.addObserver(kBLEStatusChangeNotification, this, (status) => {
       this.connected = status === BLEDeviceStatus.connected
+      this.autoPending = this.connected
       if (this.connected) void this.refresh()
     })
     center.addObserver(kAddDeviceInfoNotification, this, (device) => this.noteClock(device as KTDeviceInfoModel))
@@ -89,6 +109,7 @@ export class KTHomeSyncState {
     } catch (error) {
       console.log(`The restore note could not be read: ${errorText(error)}`)
     }
+    this.ready = true
     await this.refresh()
   }
 
@@ -109,7 +130,7 @@ export class KTHomeSyncState {
   }
 
   get showSyncAll(): boolean {
-    return this.connected && this.unsynced.length > 0
+    return this.connected && this.unsynced.length > 0 && !this.autoRunning
   }
 
   private homeOnTop(): boolean {
@@ -118,11 +139,12 @@ export class KTHomeSyncState {
 
   /**
    * Compares the listed plugs' data with what the current clock was last sent; then, when a bind or
-   * a restore is waiting for it and the clock is connected, offers to send what it lacks. Works only
-   * while the home is the one screen (the plug screens hold their stores' lists while they are open).
+   * a restore is waiting for it and the clock is connected, offers to send what it lacks; else, after a
+   * connection, syncs the marked plugs by itself. Works only while the home is the one screen (the plug
+   * screens hold their stores' lists while they are open).
    */
   async refresh(): Promise<void> {
-    if (!this.homeOnTop() || this.running) return
+    if (!this.ready || !this.homeOnTop() || this.running || this.autoRunning) return
     const serial = this.devices.currentDevice?.serial
     const generation = ++this.generation
     if (!serial) {
@@ -140,7 +162,8 @@ export class KTHomeSyncState {
     if (generation !== this.generation) return
     this.unsynced = unsynced
     if (this.offerPending && this.connected && this.homeOnTop()) {
-      this.offerPending = false
+      // the question decides for this connection
+      this.offerPending = this.autoPending = false
       if (this.restoreNoted) {
         this.restoreNoted = false
         this.deps.preferences.setBool(KT_OFFER_PLUG_SYNC_KEY, false).catch((error: unknown) => {
@@ -148,7 +171,31 @@ export class KTHomeSyncState {
         })
       }
       if (unsynced.length > 0) await this.offer()
+    } else if (this.autoPending && this.connected) {
+      this.autoPending = false
+      if (unsynced.length > 0 && (await autoSyncOn(this.deps.preferences))) await this.autoSync(serial)
     }
+  }
+
+  /**
+   * The marked plugs synced one after another, each mark going as its plug is taken. Stops quietly at
+   * the first failure (the next connection tries again); a screen opened meanwhile, or the link lost,
+   * stops it before the next plug, and it goes on once the home is back on top.
+   */
+  private async autoSync(serial: string): Promise<void> {
+    this.autoRunning = true
+    try {
+      const result = await autoSyncPlugs(serial, this.deps.installed(), {
+        link: this.deps.link,
+        digests: this.deps.digests,
+        synced: (plug) => (this.unsynced = this.unsynced.filter((name) => name !== plug.packageName)),
+        goOn: () => this.homeOnTop() && this.connected,
+      })
+      if (result && !result.failed && result.synced < result.total && this.connected) this.autoPending = true
+    } finally {
+      this.autoRunning = false
+    }
+    await this.refresh()
   }
 
   private async offer(): Promise<void> {
@@ -166,7 +213,6 @@ export class KTHomeSyncState {
     this.running = true
     try {
       await syncAllPlugs(serial, this.deps.installed(), {
-        nav: this.deps.nav,
         overlay: this.deps.overlay,
         link: this.deps.link,
         digests: this.deps.digests,

@@ -7,7 +7,12 @@ import { KTSqliteManager } from '../common/kt_sqlite_manager'
 import { KT_INDEX_STOCK_FORMAT } from '../common/kt_stock_user_default'
 import { KT_TOMATO_CLOCK_FORMAT } from '../common/kt_tomato_clock_user_default'
 import { KT_WATER_SETTING_FORMAT } from '../common/kt_water_user_default'
-import { KT_WEATHER_INFO_FILE, KT_WEATHER_INFO_FORMAT, KT_WEATHER_PLACE_FORMAT } from '../common/kt_weather_info_default'
+import {
+  KT_WEATHER_COLOURS_FORMAT,
+  KT_WEATHER_INFO_FILE,
+  KT_WEATHER_INFO_FORMAT,
+  KT_WEATHER_PLACE_FORMAT,
+} from '../common/kt_weather_info_default'
 import { KT_PIXEL_DRAWING_FORMAT } from '../common/kt_pixel_drawing_default'
 import { KTWeatherModel } from '../model/kt_weather_model'
 import type { KTFilesPort } from '../platform/kt_files_port'
@@ -40,6 +45,7 @@ const STORE_FORMATS: readonly KTStoreFormat<unknown>[] = [
   KT_INDEX_STOCK_FORMAT,
   KT_WEATHER_INFO_FORMAT,
   KT_WEATHER_PLACE_FORMAT,
+  KT_WEATHER_COLOURS_FORMAT,
   KT_PIXEL_DRAWING_FORMAT,
 ]
 

@@ -30,6 +30,7 @@ const MEMBER_LABELS = lookupTable<string>({
   'index_stock_data_user_default.json': '大盘指数',
   'weather_info.json': '天气时钟',
   'weather_place.json': '天气地区',
+  'weather_colors.json': '天气时钟颜色',
   'pixel_drawing.json': '绘制动画',
   [KT_BACKUP_PLUGS]: '已安装插件',
 })

@@ -22,8 +22,16 @@ export class KTLinkInspectorPageState {
   constructor(
     private readonly log: KTLinkLog,
     readonly clockSummary: (() => KTReceivedSummary) | null,
-    private readonly virtualBind: { connect: () => Promise<boolean>; announce: () => void } | null = null,
+    private readonly virtualBind: { connect: () => Promise<boolean>; announce: () => void; drop: () => void } | null = null,
   ) {}
+
+  /**
+   * Drops the built-in clock's link, as a clock switched off and on again would: the app reconnects by
+   * itself, and what it does then (the automatic sync) can be watched here.
+   */
+  dropVirtualClock(): void {
+    this.virtualBind?.drop()
+  }
 
   get canBindVirtualClock(): boolean {
     return this.virtualBind !== null

@@ -1,77 +1,20 @@
 import { BLEDeviceStatus, KTBluetoothManager } from '../common/kt_bluetooth_manager'
 import { ktLinkActivity } from '../common/kt_link_activity'
-import type { KTNavigator } from '../common/kt_navigator'
-import type { KTAlertButton, KTOverlay, KTProgressDialog, KTPromptOptions } from '../common/kt_overlay'
+import type { KTOverlay } from '../common/kt_overlay'
 import { KTSqliteManager } from '../common/kt_sqlite_manager'
 import { KTSyncDigestDefault } from '../common/kt_sync_digest_default'
 import { KTDeviceManager } from '../device/kt_device_manager'
-import {
-  KT_COUNT_DOWN_PLUG,
-  KT_EMPTY_DIGESTS,
-  KT_REMIND_PLUG,
-  KT_TOMATO_PLUG,
-  KT_WATER_PLUG,
-  KT_WEATHER_PLUG,
-  storedPlugDigest,
-} from './sync/kt_plug_sync_digest'
+import { KT_EMPTY_DIGESTS, storedPlugDigest } from './sync/kt_plug_sync_digest'
+import { KT_PLUG_SYNCS } from './kt_plug_syncs'
 import { isUnsynced } from './sync/kt_plug_sync_mark'
 import type { KTPlugInfoModel } from '../model/kt_plug_info_model'
+import type { KTPreferencesPort } from '../platform/kt_preferences_port'
 import { errorText } from '../utils/kt_error_text'
-import { lookupTable } from '../utils/kt_lookup_table'
-
-/** What one plug's own sync needs, and what it answers: true when the clock took all of it. */
-type KTPlugSyncRun = (nav: KTNavigator, overlay: KTOverlay) => Promise<boolean>
 
 /**
- * Each plug's sync, run through its own screen state: loaded as its screen loads it, synced by its
- * screen's sync, closed as its screen closes. The states load with the first run, not with the home.
+ * One installed plug that takes part: whether the clock lacks its data (it differs from what the
+ * clock was last sent, or the clock was never sent the data the phone has), and whether the phone has any.
  */
-const RUNS = lookupTable<KTPlugSyncRun>({
-  [KT_WEATHER_PLUG]: async (nav, overlay) => {
-    const state = new (await import('./weather/kt_weather_clock_page_state')).KTWeatherClockPageState({ nav, overlay })
-    try {
-      await state.open()
-      await state.pictureWork
-      return await state._sendDataToDevice()
-    } finally {
-      state.close()
-    }
-  },
-  [KT_TOMATO_PLUG]: async (nav, overlay) => {
-    const state = new (await import('./tomato/kt_tomato_clock_page_state')).KTTomatoClockPageState({ nav, overlay })
-    try {
-      await state.setUp()
-      return await state._submitConfig()
-    } finally {
-      state.tearDown()
-    }
-  },
-  [KT_REMIND_PLUG]: async (nav, overlay) => {
-    const state = new (await import('./remind/kt_plug_remind_page_state')).KTPlugRemindPageState({ nav, overlay })
-    try {
-      await state.setUp()
-      return await state._submitConfig()
-    } finally {
-      state.tearDown()
-    }
-  },
-  [KT_COUNT_DOWN_PLUG]: async (nav, overlay) => {
-    const state = new (await import('./count_down/kt_plug_count_down_page_state')).KTPlugCountDownPageState({ nav, overlay })
-    try {
-      await state.setUp()
-      return await state._submitConfig()
-    } finally {
-      state.tearDown()
-    }
-  },
-  [KT_WATER_PLUG]: async (nav, overlay) => {
-    const state = new (await import('./water/kt_plug_water_remind_page_state')).KTPlugWaterRemindPageState(nav, overlay)
-    await state._reloadSettingModel()
-    return state._submitConfig()
-  },
-})
-
-/** One installed plug that takes part: whether the clock lacks its data, and whether the phone has any. */
 export interface KTPlugSyncStatus {
   plug: KTPlugInfoModel
   unsynced: boolean
@@ -91,7 +34,7 @@ export async function plugSyncStatuses(
   const out: KTPlugSyncStatus[] = []
   for (const plug of installed) {
     const name = plug.packageName
-    if (!(name in RUNS)) continue
+    if (!KT_PLUG_SYNCS[name]) continue
     let current: string
     try {
       current = await storedPlugDigest(name)
@@ -105,6 +48,19 @@ export async function plugSyncStatuses(
   return out
 }
 
+/** The preference of the switch "连接后自动同步"; on unless it was turned off. */
+export const KT_AUTO_SYNC_KEY = 'autoSyncOnConnect'
+
+/** Whether the automatic sync on connection is on (it is unless turned off, or when the choice cannot be read). */
+export async function autoSyncOn(preferences: Pick<KTPreferencesPort, 'getBool'>): Promise<boolean> {
+  try {
+    return (await preferences.getBool(KT_AUTO_SYNC_KEY)) !== false
+  } catch (error) {
+    console.log(`The automatic sync choice could not be read: ${errorText(error)}`)
+    return true
+  }
+}
+
 /** Shown when a run is asked for with no clock connected (the plug screens' own text). */
 export const KT_SYNC_ALL_NOT_CONNECTED = '未连接到设备，请先连接到设备再重试'
 /** Shown when no plug has anything to send. */
@@ -115,63 +71,70 @@ export function syncAllProgressText(index: number, total: number, name: string):
   return `同步中 ${index}/${total} · ${name}`
 }
 
-/**
- * An overlay for one plug's sync inside a run: every loading text of the plug becomes the run's one
- * progress text, its toasts are kept back (the last is the plug's own outcome text), alerts and
- * dialogs pass through.
- */
-class KTSyncAllOverlay implements KTOverlay {
-  lastToast: string | null = null
+/** How a run ended: how many plugs the clock took, and the plug it stopped at with its result's text. */
+export interface KTSyncAllResult {
+  synced: number
+  total: number
+  failed: KTPlugInfoModel | null
+  /** the failed plug's own text */
+  failedText?: string
+}
 
-  constructor(
-    private readonly inner: KTOverlay,
-    private readonly progressText: string,
-  ) {}
+/** What a run of the plugs' syncs is told as it goes. */
+export interface KTPlugRunHooks {
+  /** a plug's sync starts: its position (from 1) among `total` */
+  starting?(plug: KTPlugInfoModel, index: number, total: number): void
+  /** the clock took a plug's data */
+  synced?(plug: KTPlugInfoModel): void
+  /** asked before each plug: false stops the run there (counted as no failure) */
+  goOn?(): boolean
+}
 
-  toast(text: string): void {
-    this.lastToast = text
-    this.inner.loading(this.progressText, { mask: 'clear' })
+/** The plugs' syncs one after another, each through its module; stops at the first that fails. */
+async function runPlugSyncs(plugs: readonly KTPlugInfoModel[], hooks: KTPlugRunHooks): Promise<KTSyncAllResult> {
+  for (let i = 0; i < plugs.length; i++) {
+    if (hooks.goOn && !hooks.goOn()) return { synced: i, total: plugs.length, failed: null }
+    const plug = plugs[i]
+    hooks.starting?.(plug, i + 1, plugs.length)
+    let ok: boolean
+    let text: string
+    try {
+      const run = KT_PLUG_SYNCS[plug.packageName]
+      if (!run) throw new Error(`The plug "${plug.packageName}" has no sync`)
+      ;({ ok, text } = await run(() => hooks.starting?.(plug, i + 1, plugs.length)))
+    } catch (error) {
+      console.log(`The sync of ${plug.packageName} broke off: ${errorText(error)}`)
+      ok = false
+      text = `发生异常：${errorText(error)}`
+    }
+    if (!ok) return { synced: i, total: plugs.length, failed: plug, failedText: text }
+    hooks.synced?.(plug)
   }
-  loading(): void {
-    this.inner.loading(this.progressText, { mask: 'clear' })
-  }
-  dismiss(): void {}
-  alert(options: { title: string; content?: string; buttons: KTAlertButton[] }): Promise<number> {
-    return this.inner.alert(options)
-  }
-  progress(options: { text: string; max: number; cancelText?: string; onCancel?: () => void }): KTProgressDialog {
-    return this.inner.progress(options)
-  }
-  prompt(options: KTPromptOptions): Promise<string | null> {
-    return this.inner.prompt(options)
-  }
+  return { synced: plugs.length, total: plugs.length, failed: null }
 }
 
 /** What a run needs. */
 export interface KTSyncAllDeps {
-  nav: KTNavigator
   overlay: KTOverlay
   link?: Pick<KTBluetoothManager, 'status'>
   digests?: KTSyncDigestDefault
 }
 
-/** How a run ended: how many plugs the clock took, and the plug it stopped at, if any. */
-export interface KTSyncAllResult {
-  synced: number
-  total: number
-  failed: KTPlugInfoModel | null
-}
-
 /** true while a run goes on: a second one is refused */
 let running = false
 
+/** Whether a run of "同步全部" or of the automatic sync goes on. */
+export function plugRunGoesOn(): boolean {
+  return running
+}
+
 /**
- * "同步全部": every installed plug with a sync whose data the clock lacks or that has data on the phone,
- * one after another in the given (catalogue) order, each by its own screen's sync, under one progress
- * overlay "同步中 2/5 · 倒数日". Stops at the first plug whose sync fails and shows that plug's own
- * failure text after its name; else ends with "已同步N个插件". Plugs without any data that the clock
- * was never sent are left alone, so a plug nobody set up (a weather clock with nothing picked) neither
- * asks for a position nor stops the run.
+ * "同步全部": every installed plug with a sync whose data the clock lacks (changed since it was last
+ * sent, or never sent), one after another in the given (catalogue) order, each through its sync
+ * module, under one progress overlay "同步中 2/5 · 倒数日". Stops at the first plug whose sync fails
+ * and shows that plug's own failure text after its name; else ends with "已同步N个插件". A plug the
+ * clock holds already is not sent again, nor one without any data that the clock was never sent
+ * (a weather clock with nothing picked neither asks for a position nor stops the run).
  */
 export async function syncAllPlugs(serial: string, installed: readonly KTPlugInfoModel[], deps: KTSyncAllDeps): Promise<KTSyncAllResult> {
   const link = deps.link ?? KTBluetoothManager._getInstance()
@@ -188,30 +151,16 @@ export async function syncAllPlugs(serial: string, installed: readonly KTPlugInf
   const release = ktLinkActivity.hold()
   try {
     deps.overlay.loading('同步中...', { mask: 'clear' })
-    const plugs = (await plugSyncStatuses(serial, installed, deps.digests)).filter((s) => s.unsynced || s.hasData).map((s) => s.plug)
+    const plugs = (await plugSyncStatuses(serial, installed, deps.digests)).filter((s) => s.unsynced).map((s) => s.plug)
     if (plugs.length === 0) {
       deps.overlay.toast(KT_SYNC_ALL_NOTHING)
       return none
     }
-    for (let i = 0; i < plugs.length; i++) {
-      const plug = plugs[i]
-      const overlay = new KTSyncAllOverlay(deps.overlay, syncAllProgressText(i + 1, plugs.length, plug.name))
-      overlay.loading()
-      let done = false
-      try {
-        const run = RUNS[plug.packageName]
-        if (run) done = await run(deps.nav, overlay)
-      } catch (error) {
-        console.log(`The sync of ${plug.packageName} broke off: ${errorText(error)}`)
-        overlay.lastToast ??= `发生异常：${errorText(error)}`
-      }
-      if (!done) {
-        deps.overlay.toast(`${plug.name}：${overlay.lastToast ?? '数据同步失败'}`)
-        return { synced: i, total: plugs.length, failed: plug }
-      }
-    }
-    deps.overlay.toast(`已同步${plugs.length}个插件`)
-    return { synced: plugs.length, total: plugs.length, failed: null }
+    const result = await runPlugSyncs(plugs, {
+      starting: (plug, index, total) => deps.overlay.loading(syncAllProgressText(index, total, plug.name), { mask: 'clear' }),
+    })
+    deps.overlay.toast(result.failed ? `${result.failed.name}：${result.failedText}` : `已同步${plugs.length}个插件`)
+    return result
   } catch (error) {
     console.log(`The plugs could not be synced: ${errorText(error)}`)
     deps.overlay.toast('数据同步失败')
@@ -222,6 +171,35 @@ export async function syncAllPlugs(serial: string, installed: readonly KTPlugInf
   }
 }
 
+/**
+ * The automatic sync once the clock `serial` connected: the installed plugs marked "未同步", in the
+ * given (catalogue) order, through their modules, without any overlay. Stops quietly at the first
+ * failure (its mark stays, the next connection tries again) or when `goOn` says so. Resolves null when
+ * nothing ran (another run goes on, or the link is not up).
+ */
+export async function autoSyncPlugs(
+  serial: string,
+  installed: readonly KTPlugInfoModel[],
+  deps: { link?: Pick<KTBluetoothManager, 'status'>; digests?: KTSyncDigestDefault } & KTPlugRunHooks,
+): Promise<KTSyncAllResult | null> {
+  const link = deps.link ?? KTBluetoothManager._getInstance()
+  if (running || link.status !== BLEDeviceStatus.connected) return null
+  running = true
+  // a new version's service worker waits until the run has ended
+  const release = ktLinkActivity.hold()
+  try {
+    const plugs = (await plugSyncStatuses(serial, installed, deps.digests)).filter((s) => s.unsynced).map((s) => s.plug)
+    const result = await runPlugSyncs(plugs, { ...deps, starting: undefined })
+    if (result.failed) console.log(`The automatic sync stopped at ${result.failed.packageName}: ${result.failedText}`)
+    return result
+  } catch (error) {
+    console.log(`The automatic sync broke off: ${errorText(error)}`)
+    return null
+  } finally {
+    running = false
+    release()
+  }
+}
 /**
  * "同步全部" for the current clock (see `syncAllPlugs`), its installed plugs read from the database.
  * `serial` names the clock the caller shows: another clock than the current one is not connected.

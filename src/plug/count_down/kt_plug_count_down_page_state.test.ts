@@ -5,7 +5,7 @@ import { KTCountDownModel } from '../../model/kt_count_down_model'
 import { connectClock, makeTestWorld, type KTTestWorld } from '../../test_support/kt_test_world'
 import { KTPlugContDownEditPageState } from './kt_plug_cont_down_edit_page_state'
 import { KTPlugCountDownPageState } from './kt_plug_count_down_page_state'
-import type { KTPictureUrls } from '../sync/kt_text_picture_previews'
+import { KTMemoryPictureUrls } from '../../test_support/kt_memory_picture_urls'
 
 const file = '/documents/count_down_model_user_default.json'
 const now = new Date(2025, 0, 10, 15, 30).getTime()
@@ -14,22 +14,8 @@ function record(id: number, name: string): Record<string, unknown> {
   return { type: 5, an: 1, ne: name, id, et: Math.round(new Date(2025, 0, 20).getTime() / 1000), ct: 1_736_000_000 }
 }
 
-/** Blob addresses as texts, with the revoked ones noted. */
-class KTFakeUrls implements KTPictureUrls {
-  made = new Map<string, Uint8Array>()
-  revoked: string[] = []
-  create(bytes: Uint8Array): string {
-    const url = `blob:${this.made.size + 1}`
-    this.made.set(url, bytes)
-    return url
-  }
-  revoke(url: string): void {
-    this.revoked.push(url)
-  }
-}
-
 let world: KTTestWorld
-let urls: KTFakeUrls
+let urls: KTMemoryPictureUrls
 const toasts = () => world.overlay.shown.filter((s) => s.startsWith('toast:'))
 const stored = (): Record<string, unknown>[] => JSON.parse(world.files.peek(file) ?? 'null')
 
@@ -49,7 +35,7 @@ async function openList(records: Record<string, unknown>[] | null = null): Promi
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   world = await makeTestWorld()
-  urls = new KTFakeUrls()
+  urls = new KTMemoryPictureUrls()
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -111,18 +97,7 @@ describe('the list', () => {
     expect(state.list.map((m) => m.name)).toEqual(KTCountDownDefault._shareCountDownUserDefault().countDownList.map((m) => m.name))
   })
 
-  test('previews: one picture per name, freed when its row is gone and when the screen closes', async () => {
-    const state = await openList([record(1, 'a'), record(2, 'b')])
-    await vi.waitFor(() => expect([...state.previews.urls.keys()]).toEqual(['a', 'b']))
-    const urlOfB = state.previews.urls.get('b')
-    world.overlay.answers = [0]
-    await state.confirmDelete(1)
-    await vi.waitFor(() => expect(urls.revoked).toEqual([urlOfB]))
-    expect(state.previewOf(state.list[0])).toBe(state.previews.urls.get('a'))
-    state.tearDown()
-    expect(urls.revoked.sort()).toEqual([...urls.made.keys()].sort())
-  })
-
+  // one picture per name, freed with its row and at close: the list plugs' contract (kt_list_plugs.test.ts)
   test('previews: a name that is also a member of every object still gets its own picture', async () => {
     const state = await openList([record(1, '__proto__'), record(2, 'constructor'), record(3, 'toString')])
     await vi.waitFor(() => expect([...state.previews.urls.keys()]).toEqual(['__proto__', 'constructor', 'toString']))

@@ -5,11 +5,11 @@ import { KTNotificaionCenter, kCountDownDataUpdateNotification } from '../../com
 import type { KTOverlay } from '../../common/kt_overlay'
 import { KTCountDownModel, type KTNow } from '../../model/kt_count_down_model'
 import { KTUtils } from '../../utils/kt_utils'
-import { submitPlugList } from '../sync/kt_plug_list_sync'
 import { countDownDigest, KT_COUNT_DOWN_PLUG } from '../sync/kt_plug_sync_digest'
 import { KTPlugSyncMark } from '../sync/kt_plug_sync_mark'
 import { KTTextPicturePreviews, type KTPictureUrls } from '../sync/kt_text_picture_previews'
 import { errorText } from '../../utils/kt_error_text'
+import { syncCountDowns } from './kt_count_down_sync'
 
 /** The most countdowns the clock shows. */
 export const KT_MAX_COUNT_DOWNS = 12
@@ -160,28 +160,16 @@ export class KTPlugCountDownPageState {
   }
 
   /** Replaces the clock's countdown list with this one; true when the clock took all of it. */
-  _submitConfig(): Promise<boolean> {
-    const digest = countDownDigest(this.list)
-    return submitPlugList({
-      items: this.list,
-      newModel: (step) => {
-        const model = new KTCountDownModel(this.now)
-        model.handleAction = step
-        return model
-      },
-      setStep: (item, step) => {
-        item.handleAction = step
-      },
-      setPictureName: (item, name) => {
-        item.pictureName = name
-      },
-      textOf: (item) => item.name,
+  async _submitConfig(): Promise<boolean> {
+    const result = await syncCountDowns(this.list, {
+      link: this.link,
+      now: this.now,
       // the same bytes the preview shows
       render: (text) => this.previews.picture(text),
-      send: (model) => this.link.sendCountDownModel(model),
-      tag: 'cd',
-      overlay: this.overlay,
-      synced: () => this.syncMark.synced(digest),
+      progress: (text) => this.overlay.loading(text),
+      mark: this.syncMark,
     })
+    this.overlay.toast(result.text)
+    return result.ok
   }
 }

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { KTBluetoothManager } from '../../common/kt_bluetooth_manager'
-import { KTNotificaionCenter, kRemindDataUpdateNotification } from '../../common/kt_notification_center'
 import { KTRemindUserDefault } from '../../common/kt_remind_user_default'
 import { KTRemindDate, KTRemindModel, KTRepeatType } from '../../model/kt_remind_model'
 import { connectClock, makeTestWorld, waitFor, type KTTestWorld } from '../../test_support/kt_test_world'
 import { KTUtils } from '../../utils/kt_utils'
 import { KTPlugRemindPageState } from './kt_plug_remind_page_state'
-import { KTTextPicturePreviews, type KTPictureUrls } from '../sync/kt_text_picture_previews'
+import { KTTextPicturePreviews } from '../sync/kt_text_picture_previews'
+import { KTMemoryPictureUrls } from '../../test_support/kt_memory_picture_urls'
 
 const file = '/documents/remind_model_user_default.json'
 
@@ -19,32 +18,15 @@ function stored(id: string, name: string, kind: KTRepeatType, ...dates: Construc
   return model
 }
 
-/** Object URLs that only count: "url:1", "url:2", … and the ones revoked. */
-class CountingUrls implements KTPictureUrls {
-  made: string[] = []
-  revoked: string[] = []
-  create(): string {
-    const url = `url:${this.made.length + 1}`
-    this.made.push(url)
-    return url
-  }
-  revoke(url: string): void {
-    this.revoked.push(url)
-  }
-  get live(): string[] {
-    return this.made.filter((url) => !this.revoked.includes(url))
-  }
-}
-
 describe('reminder list', () => {
   let world: KTTestWorld
-  let urls: CountingUrls
+  let urls: KTMemoryPictureUrls
   let state: KTPlugRemindPageState
 
   beforeEach(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     world = await makeTestWorld()
-    urls = new CountingUrls()
+    urls = new KTMemoryPictureUrls()
     state = new KTPlugRemindPageState({
       nav: world.nav,
       overlay: world.overlay,
@@ -55,19 +37,12 @@ describe('reminder list', () => {
 
   const seed = (...reminders: KTRemindModel[]) => world.files.seed(file, JSON.stringify(reminders.map((r) => r.toJson())))
 
-  test("shows the store's own list, reloads on the editor's event, and stops listening when closed", async () => {
+  // the reload on the editor's event and the close are in the list plugs' contract (kt_list_plugs.test.ts)
+  test("shows the store's own list with each reminder's repeat", async () => {
     seed(stored('1', '开会', KTRepeatType.week, { wd: 3, h: 21, mi: 0 }))
     await state.setUp()
     expect(state.remindList).toBe(KTRemindUserDefault._shareRemindUserDefault().remindList)
     expect(state.remindList.map((r) => r.repeatTimeDesc())).toEqual(['每周三 21:00'])
-    seed(stored('1', '开会', KTRepeatType.week, { wd: 3, h: 21, mi: 0 }), stored('2', '喝水', KTRepeatType.day, { h: 7, mi: 30 }))
-    KTNotificaionCenter._getInstance().postNotification(kRemindDataUpdateNotification)
-    await waitFor(() => state.remindList.length === 2)
-    state.tearDown()
-    seed()
-    KTNotificaionCenter._getInstance().postNotification(kRemindDataUpdateNotification)
-    await new Promise((resolve) => setTimeout(resolve, 10))
-    expect(state.remindList).toHaveLength(2)
   })
 
   test('an unreadable file keeps the list shown', async () => {
@@ -106,29 +81,13 @@ describe('reminder list', () => {
     expect(state.revision).toBe(revision + 2)
   })
 
-  test('previews: one picture per text, made after the list shows; gone texts and a closed screen free theirs', async () => {
-    seed(
-      stored('1', '开会', KTRepeatType.day, { h: 1, mi: 0 }),
-      stored('2', '开会', KTRepeatType.day, { h: 2, mi: 0 }),
-      stored('3', '喝水', KTRepeatType.day, { h: 3, mi: 0 }),
-    )
-    await state.setUp()
-    await waitFor(() => urls.made.length === 2)
-    expect(state.previewUrl(state.remindList[0])).toBe(state.previewUrl(state.remindList[1]))
-    expect(world.rasterizer.drawn.map((p) => p.text)).toEqual(['开会', '喝水'])
-    await state._removeRemind(state.remindList[2])
-    expect(urls.live).toEqual([state.previewUrl(state.remindList[0])])
-    state.tearDown()
-    expect(urls.live).toEqual([])
-  })
-
   test("sync: two reminders reach the clock with their pictures, the previews' very bytes", async () => {
     seed(
       stored('1', '开会', KTRepeatType.week, { wd: 3, h: 21, mi: 0 }),
       stored('2', '喝水', KTRepeatType.threeOfDay, {}, {}, { h: 18, mi: 30 }),
     )
     await state.setUp()
-    await waitFor(() => urls.made.length === 2)
+    await waitFor(() => urls.made.size === 2)
     await connectClock()
     expect(await state._submitConfig()).toBe(true)
     expect(world.overlay.shown.at(-1)).toBe('toast:数据同步成功')
@@ -150,13 +109,5 @@ describe('reminder list', () => {
       [1, 'name_0.jpg'],
       [1, 'name_1.jpg'],
     ])
-  })
-
-  test('sync without a clock: "数据同步失败" after the clear step', async () => {
-    seed(stored('1', '开会', KTRepeatType.day, { h: 9, mi: 0 }))
-    await state.setUp()
-    expect(KTBluetoothManager._getInstance().writeCharacteristic).toBeNull()
-    expect(await state._submitConfig()).toBe(false)
-    expect(world.overlay.shown.at(-1)).toBe('toast:数据同步失败')
   })
 })

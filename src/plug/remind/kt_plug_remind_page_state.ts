@@ -5,11 +5,11 @@ import type { KTOverlay } from '../../common/kt_overlay'
 import { KTRemindUserDefault } from '../../common/kt_remind_user_default'
 import { KTRemindModel } from '../../model/kt_remind_model'
 import { KTUtils } from '../../utils/kt_utils'
-import { submitPlugList } from '../sync/kt_plug_list_sync'
 import { KT_REMIND_PLUG, remindDigest } from '../sync/kt_plug_sync_digest'
 import { KTPlugSyncMark } from '../sync/kt_plug_sync_mark'
 import { KTTextPicturePreviews } from '../sync/kt_text_picture_previews'
 import { errorText } from '../../utils/kt_error_text'
+import { syncReminders } from './kt_remind_sync'
 
 /** The name the reminder editor is pushed under. */
 export const KT_REMIND_EDIT_SCREEN = 'KTPlugRemindEditPage'
@@ -108,28 +108,15 @@ export class KTPlugRemindPageState {
   }
 
   /** Replaces the clock's reminder list with this one; true when it ended with "数据同步成功". */
-  _submitConfig(): Promise<boolean> {
-    const digest = remindDigest(this.remindList)
-    return submitPlugList<KTRemindModel>({
-      items: this.remindList,
-      newModel: (step) => {
-        const model = new KTRemindModel()
-        model.handleAction = step
-        return model
-      },
-      setStep: (reminder, step) => {
-        reminder.handleAction = step
-      },
-      setPictureName: (reminder, name) => {
-        reminder.pictureName = name
-      },
-      textOf: (reminder) => reminder.name,
+  async _submitConfig(): Promise<boolean> {
+    const result = await syncReminders(this.remindList, {
+      link: this.link,
       render: (text) => this.pictures.picture(text),
-      send: (model) => this.link.sendRemindModel(model),
-      tag: 'rd',
-      overlay: this.overlay,
-      synced: () => this.syncMark.synced(digest),
+      progress: (text) => this.overlay.loading(text),
+      mark: this.syncMark,
     })
+    this.overlay.toast(result.text)
+    return result.ok
   }
 
   private _rebuild(): void {

@@ -46,9 +46,16 @@ function syncOf(items: KTTestItem[], extra: Partial<KTPlugListSync<KTTestItem>> 
     render: (text) => KTUtils.weatherAreaTextToImage(text),
     send: (model) => link.sendCountDownModel(model),
     tag: 'cd',
-    overlay: world.overlay,
+    progress: (text) => world.overlay.loading(text),
     ...extra,
   }
+}
+
+/** The sync as a screen runs it: its progress as loading texts, its result's text as a toast; true when ok. */
+async function submit(o: KTPlugListSync<KTTestItem>): Promise<boolean> {
+  const result = await submitPlugList(o)
+  world.overlay.toast(result.text)
+  return result.ok
 }
 
 /** What the clock received, one entry per frame: json messages by step or file name, file frames as "file". */
@@ -66,7 +73,7 @@ const toasts = () => world.overlay.shown.filter((s) => s.startsWith('toast:'))
 
 test('an empty list sends clear and finish', async () => {
   await connectClock()
-  expect(await submitPlugList(syncOf([]))).toBe(true)
+  expect(await submit(syncOf([]))).toBe(true)
   expect(frameLog()).toEqual(['step 2', 'step 3'])
   expect(world.overlay.shown).toEqual(['loading:同步中 0/0', 'toast:数据同步成功'])
   expect(world.clock.received.lists.countDown).toMatchObject({ items: [], complete: true, clears: 1, finishes: 1 })
@@ -75,7 +82,7 @@ test('an empty list sends clear and finish', async () => {
 test('three items: clear, then information, file frames and item for each, then finish', async () => {
   await connectClock()
   const items = ['第一项', '第二项目', 'third'].map((name) => new KTTestItem(name))
-  expect(await submitPlugList(syncOf(items))).toBe(true)
+  expect(await submit(syncOf(items))).toBe(true)
   await world.clock.whenIdle()
 
   // pictures of 59, 77 and 50 columns × 20 rows in the memory raster: 3, 4 and 3 file frames of ≤ 450 bytes
@@ -128,7 +135,7 @@ test('three items: clear, then information, file frames and item for each, then 
 
 test('with no clock connected the clear step fails and nothing else is sent', async () => {
   const items = [new KTTestItem('甲')]
-  expect(await submitPlugList(syncOf(items))).toBe(false)
+  expect(await submit(syncOf(items))).toBe(false)
   expect(toasts()).toEqual(['toast:数据同步失败'])
   expect(world.clock.received.frames).toEqual([])
   expect(items[0].handleAction).toBeUndefined()
@@ -139,7 +146,7 @@ test('the second item\'s file failing: "位置数据同步失败", the first ite
   const items = ['第一项', '第二项', '第三项'].map((name) => new KTTestItem(name))
   // clear, then item 0's information, 3 file frames and item; then item 1's information and its first file frame
   world.clock.faults.disconnectAfterFrames = 1 + 5 + 1 + 1
-  expect(await submitPlugList(syncOf(items))).toBe(false)
+  expect(await submit(syncOf(items))).toBe(false)
   expect(toasts()).toEqual(['toast:位置数据同步失败'])
   expect(frameLog()).toEqual([
     'step 2',
@@ -170,9 +177,10 @@ test.each([
   },
   {
     stopWhenNoPicture: false,
+    // the list is still closed with finish, but the clock lacks the items from the one without a picture on
     frames: ['step 2', 'info name_0.jpg cd', 'file', 'file', 'file', 'add 第一项 name_0.jpg', 'step 3'],
-    result: true,
-    toasts: ['toast:数据同步失败', 'toast:数据同步成功'],
+    result: false,
+    toasts: ['toast:数据同步失败'],
   },
 ])(
   'a picture that cannot be made (stopWhenNoPicture $stopWhenNoPicture)',
@@ -180,7 +188,7 @@ test.each([
     await connectClock()
     world.rasterizer.failing.add('坏')
     const items = ['第一项', '坏', '第三项'].map((name) => new KTTestItem(name))
-    expect(await submitPlugList(syncOf(items, { stopWhenNoPicture }))).toBe(result)
+    expect(await submit(syncOf(items, { stopWhenNoPicture }))).toBe(result)
     expect(frameLog()).toEqual(frames)
     expect(toasts()).toEqual(expected)
     expect(items[2].handleAction).toBeUndefined()
@@ -205,7 +213,7 @@ test.each([
   if (cutAfterFrames > 0) world.clock.faults.disconnectAfterFrames = cutAfterFrames
   const render = (text: string) => (text === '坏' ? Promise.reject(new Error('no font')) : KTUtils.weatherAreaTextToImage(text))
   const items = ['第一项', '坏', '第三项'].map((name) => new KTTestItem(name))
-  expect(await submitPlugList(syncOf(items, { render }))).toBe(false)
+  expect(await submit(syncOf(items, { render }))).toBe(false)
   expect(frameLog()).toEqual(frames)
   expect(toasts()).toEqual(expected)
 })
@@ -213,7 +221,7 @@ test.each([
 test('a receipt that never comes fails that send after the time-out', async () => {
   await connectClock()
   world.clock.faults.dropNextReceipts = 1
-  expect(await submitPlugList(syncOf([new KTTestItem('甲')]))).toBe(false)
+  expect(await submit(syncOf([new KTTestItem('甲')]))).toBe(false)
   expect(toasts()).toEqual(['toast:数据同步失败'])
   expect(frameLog()).toEqual(['step 2'])
 })
@@ -230,9 +238,9 @@ test('a second sync of the same list while it runs says so and sends nothing; an
         tag: 'rd',
       },
     )
-  const first = submitPlugList(syncOf([new KTTestItem('甲'), new KTTestItem('乙')]))
-  const again = submitPlugList(syncOf([new KTTestItem('丙')]))
-  const other = submitPlugList(reminders(['吃药']))
+  const first = submit(syncOf([new KTTestItem('甲'), new KTTestItem('乙')]))
+  const again = submit(syncOf([new KTTestItem('丙')]))
+  const other = submit(reminders(['吃药']))
   expect(await again).toBe(false)
   expect(toasts()).toEqual(['toast:正在同步，请稍候'])
   expect(await Promise.all([first, other])).toEqual([true, true])
@@ -241,7 +249,7 @@ test('a second sync of the same list while it runs says so and sends nothing; an
   const remind = lists.remind
   expect([remind.items.map((item) => [item.message.ne, item.picture?.md5Ok]), remind.complete]).toEqual([[['吃药', true]], true])
   // once it has ended, the next one of that list runs
-  expect(await submitPlugList(syncOf([new KTTestItem('丙')]))).toBe(true)
+  expect(await submit(syncOf([new KTTestItem('丙')]))).toBe(true)
   expect(lists.countDown.items.map((item) => item.message.ne)).toEqual(['丙'])
 })
 
@@ -250,7 +258,7 @@ test('an item too large for one frame is left out, named in the toast, and the r
   // 25 000 three-byte characters: a message of about 75 000 bytes, above the clock's 65 536
   const huge = '长'.repeat(25_000)
   const items = ['第一项', huge, '第三项'].map((name) => new KTTestItem(name))
-  expect(await submitPlugList(syncOf(items))).toBe(true)
+  expect(await submit(syncOf(items))).toBe(true)
   expect(frameLog()).toEqual([
     'step 2',
     'info name_0.jpg cd',

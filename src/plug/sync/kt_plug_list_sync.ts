@@ -2,12 +2,13 @@ import { KTBluetoothManager } from '../../common/kt_bluetooth_manager'
 import { ktLinkActivity } from '../../common/kt_link_activity'
 import type { KTDataResult } from '../../common/kt_data_completer'
 import { ktRandomFileId, ktSendFile } from '../../common/kt_file_send'
-import type { KTOverlay } from '../../common/kt_overlay'
 import { KTHandleAction } from '../../model/kt_handle_action'
 import type { KTModel } from '../../model/kt_model'
 import { KTSocketMsg } from '../../model/kt_socket_msg'
 import { errorText } from '../../utils/kt_error_text'
 import { KTUtils } from '../../utils/kt_utils'
+import { syncFailed, type KTPlugSyncProgress, type KTPlugSyncResult } from './kt_plug_sync_result'
+import { KTPlugSyncRunner } from './kt_plug_sync_runner'
 
 /** What one list plug supplies to the common sync. */
 export interface KTPlugListSync<M extends KTModel> {
@@ -25,10 +26,12 @@ export interface KTPlugListSync<M extends KTModel> {
   send(model: M): Promise<KTDataResult>
   /** the file information's "am" */
   tag: 'cd' | 'rd' | 'td'
-  overlay: KTOverlay
+  /** told "同步中 i/n" as the sync goes on */
+  progress?: KTPlugSyncProgress
   /**
-   * When an item's picture cannot be made: true (the default) toasts "数据同步失败" and stops
-   * without the finish step; false toasts it, leaves the item loop and still sends the finish step.
+   * When an item's picture cannot be made: true (the default) stops without the finish step; false
+   * leaves the item loop and still sends the finish step. Either way the sync ends as failed
+   * ("数据同步失败"): the clock lacks that item and the ones after it.
    */
   stopWhenNoPicture?: boolean
   /** file ids; random in 0 … 999998 unless a test fixes them */
@@ -37,6 +40,24 @@ export interface KTPlugListSync<M extends KTModel> {
   link?: Pick<KTBluetoothManager, 'sendData'>
   /** told (and awaited) once the clock took the whole list: every item sent and the finish step taken */
   synced?: () => Promise<void> | void
+  /** the runner that keeps syncs apart; the app's one unless a test says otherwise */
+  runner?: KTPlugSyncRunner
+}
+
+/** What of the link the list plugs' syncs use. */
+export type KTListSyncLink = Pick<KTBluetoothManager, 'sendData' | 'sendCountDownModel' | 'sendRemindModel' | 'sendTomataClockModel'>
+
+/** What a list plug's sync module takes besides the list; each defaults to the app's own. */
+export interface KTListPlugSyncDeps {
+  /** the link the list goes over */
+  link?: KTListSyncLink
+  /** the plug's picture routine; a screen passes its previews', so the clock gets the bytes it shows */
+  render?: (text: string) => Promise<Uint8Array | undefined>
+  progress?: KTPlugSyncProgress
+  /** where the sync is recorded once the clock took all of it; a mark of the current clock unless given */
+  mark?: { synced(digest: string): Promise<void> }
+  fileId?: () => number
+  runner?: KTPlugSyncRunner
 }
 
 /**
@@ -57,55 +78,35 @@ export function clipName(text: string): string {
 const FAILED = '数据同步失败'
 const FILE_FAILED = '位置数据同步失败'
 const DONE = '数据同步成功'
-/** shown when a list is asked to sync while its previous sync still runs */
-export const KT_PLUG_LIST_SYNC_BUSY = '正在同步，请稍候'
-
-/** the lists (by their picture tag) whose sync runs; each list has its own, several can run at once */
-const running = new Set<KTPlugListSync<KTModel>['tag']>()
-
-/** True while a sync of the list with this tag runs (a second one of that list is refused until it ends). */
-export function plugListSyncRunning(tag: KTPlugListSync<KTModel>['tag']): boolean {
-  return running.has(tag)
-}
 
 /**
  * Replaces a plug's whole list on the clock: clear, then per item its picture's file information,
  * the picture, and the item, then finish. Every send is awaited before the next; the first failure
- * toasts and ends the sync without the finish step. Shows "同步中 i/n" while it runs. An item whose
- * message would not fit one frame (the clock drops such a frame, and the sync would wait out its time-out)
- * is left out before anything of it is sent; the others are sent, and the closing toast names it.
- * Resolves true when it ended with the finish step taken. A call made while a sync of the same list
- * runs sends nothing, toasts "正在同步，请稍候" and resolves false; syncs of other lists run meanwhile
- * (the link keeps their receipts apart).
+ * ends the sync without the finish step. Tells "同步中 i/n" as it goes. An item whose message would
+ * not fit one frame (the clock drops such a frame, and the sync would wait out its time-out) is left
+ * out before anything of it is sent; the others are sent, and the result's text names it. Runs through
+ * the sync runner, after any other plug's sync; asked for while a sync of the same list runs or
+ * waits, it sends nothing and ends with "正在同步，请稍候".
  */
-export async function submitPlugList<M extends KTModel>(o: KTPlugListSync<M>): Promise<boolean> {
-  if (running.has(o.tag)) {
-    o.overlay.toast(KT_PLUG_LIST_SYNC_BUSY)
-    return false
-  }
-  running.add(o.tag)
-  try {
-    return await ktLinkActivity.during(() => runSync(o))
-  } catch (error) {
-    // a bug or a platform error in a picture or a digest: say so rather than leave the overlay up
-    console.log(`The list sync broke off: ${errorText(error)}`)
-    o.overlay.toast(FAILED)
-    return false
-  } finally {
-    running.delete(o.tag)
-  }
+export function submitPlugList<M extends KTModel>(o: KTPlugListSync<M>): Promise<KTPlugSyncResult> {
+  return (o.runner ?? KTPlugSyncRunner._getInstance()).run(`list:${o.tag}`, async () => {
+    try {
+      return await ktLinkActivity.during(() => runSync(o))
+    } catch (error) {
+      // a bug or a platform error in a picture or a digest: end with a failure the screen can show
+      console.log(`The list sync broke off: ${errorText(error)}`)
+      return syncFailed(FAILED, 'error')
+    }
+  })
 }
 
-async function runSync<M extends KTModel>(o: KTPlugListSync<M>): Promise<boolean> {
+async function runSync<M extends KTModel>(o: KTPlugListSync<M>): Promise<KTPlugSyncResult> {
   const link = o.link ?? KTBluetoothManager._getInstance()
   const nextFileId = o.fileId ?? ktRandomFileId
   const stopWhenNoPicture = o.stopWhenNoPicture ?? true
+  const progress = o.progress ?? (() => {})
   const items = [...o.items]
   const total = items.length
-  const fail = (text: string): false => {
-    o.overlay.toast(text)
-    return false
-  }
 
   const skipped: string[] = []
   let complete = true
@@ -117,14 +118,14 @@ async function runSync<M extends KTModel>(o: KTPlugListSync<M>): Promise<boolean
     if (index < total) ahead = { index, picture: makePicture(o, items[index]) }
   }
 
-  o.overlay.loading(`同步中 0/${total}`)
+  progress(`同步中 0/${total}`)
   const cleared = o.send(o.newModel(KTHandleAction.clear))
   makeAhead(0)
-  if (!(await cleared).success) return fail(FAILED)
+  if (!(await cleared).success) return syncFailed(FAILED, 'clear')
 
   for (let i = 0; i < total; i++) {
     const item = items[i]
-    o.overlay.loading(`同步中 ${i + 1}/${total}`)
+    progress(`同步中 ${i + 1}/${total}`)
     o.setStep(item, KTHandleAction.add)
     if (!fitsOneFrame(o, item, `name_${i}.jpg`)) {
       console.log(`List item ${i} is too large for one frame; it is left out of this sync`)
@@ -135,8 +136,7 @@ async function runSync<M extends KTModel>(o: KTPlugListSync<M>): Promise<boolean
     if ('error' in made) throw made.error
     const picture = made.picture
     if (!picture) {
-      o.overlay.toast(FAILED)
-      if (stopWhenNoPicture) return false
+      if (stopWhenNoPicture) return syncFailed(FAILED, 'picture')
       complete = false
       break
     }
@@ -145,15 +145,16 @@ async function runSync<M extends KTModel>(o: KTPlugListSync<M>): Promise<boolean
     const sending = ktSendFile(link, { name, bytes: picture.bytes, md5: picture.md5, count: 1, owner: o.tag, fileId: nextFileId() })
     makeAhead(i + 1)
     const sent = await sending
-    if (sent === 'infoFailed') return fail(FAILED)
-    if (sent === 'fileFailed') return fail(FILE_FAILED)
-    if (!(await o.send(item)).success) return fail(FAILED)
+    if (sent === 'infoFailed') return syncFailed(FAILED, 'fileInfo')
+    if (sent === 'fileFailed') return syncFailed(FILE_FAILED, 'file')
+    if (!(await o.send(item)).success) return syncFailed(FAILED, 'item')
   }
 
-  const finished = (await o.send(o.newModel(KTHandleAction.finish))).success
-  if (finished && complete && skipped.length === 0) await o.synced?.()
-  o.overlay.toast(!finished ? FAILED : skipped.length > 0 ? skippedText(skipped) : DONE)
-  return finished
+  if (!(await o.send(o.newModel(KTHandleAction.finish))).success) return syncFailed(FAILED, 'finish')
+  if (!complete) return syncFailed(FAILED, 'picture')
+  if (skipped.length > 0) return { ok: true, text: skippedText(skipped) }
+  await o.synced?.()
+  return { ok: true, text: DONE }
 }
 
 /**

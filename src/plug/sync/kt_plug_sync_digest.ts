@@ -2,7 +2,13 @@ import { KTCountDownDefault } from '../../common/kt_count_down_default'
 import { KTRemindUserDefault } from '../../common/kt_remind_user_default'
 import { KTTomatoClockFileMissing, KTTomatoClockUserDefault } from '../../common/kt_tomato_clock_user_default'
 import { KTWaterUserDefault } from '../../common/kt_water_user_default'
-import { KTWeatherInfoDefault, type KTWeatherPlace } from '../../common/kt_weather_info_default'
+import {
+  KT_WHITE_DIGITS,
+  KTWeatherInfoDefault,
+  sameDigitColours,
+  type KTWeatherDigitColours,
+  type KTWeatherPlace,
+} from '../../common/kt_weather_info_default'
 import type { KTModel } from '../../model/kt_model'
 import { KTWaterSettingModel } from '../../model/kt_water_setting_model'
 import { ktDigest } from '../../utils/kt_digest'
@@ -52,9 +58,28 @@ export function waterDigest(model: KTWaterSettingModel): string {
   return ktDigest([JSON.stringify(model.toJson())])
 }
 
-/** The weather clock's kept choices: the place picked by hand and the custom picture (its name and bytes). */
-export function weatherDigest(place: KTWeatherPlace | undefined, pictureName: string, picture: Uint8Array): string {
-  return ktDigest([place?.province ?? '', place?.city ?? '', place?.district ?? '', place?.areaId ?? '', pictureName, picture])
+/**
+ * The weather clock's kept choices: the place picked by hand, the custom picture (its name and bytes)
+ * and the digit colours. White digits add nothing, so a record made before colours were kept still matches.
+ */
+export function weatherDigest(
+  place: KTWeatherPlace | undefined,
+  pictureName: string,
+  picture: Uint8Array,
+  colours: KTWeatherDigitColours = KT_WHITE_DIGITS,
+): string {
+  const parts: (string | Uint8Array)[] = [
+    place?.province ?? '',
+    place?.city ?? '',
+    place?.district ?? '',
+    place?.areaId ?? '',
+    pictureName,
+    picture,
+  ]
+  if (!sameDigitColours(colours, KT_WHITE_DIGITS)) {
+    for (const c of [colours.hour, colours.minute, colours.second]) parts.push(`${c.r},${c.g},${c.b}`)
+  }
+  return ktDigest(parts)
 }
 
 /** The digest of a plug that has nothing on the phone: what a clock that was never synced is taken to hold. */
@@ -98,8 +123,8 @@ export async function storedPlugDigest(packageName: string): Promise<string> {
   }
 }
 
-/** The weather clock's kept place and picture as a digest; reading them changes nothing. */
+/** The weather clock's kept place, picture and digit colours as a digest; reading them changes nothing. */
 export async function storedWeatherDigest(store = KTWeatherInfoDefault._shareWeatherInfoDefault()): Promise<string> {
-  const [place, kept] = await Promise.all([store.readPlace(), store.read()])
-  return weatherDigest(place, kept?.model.customPicName ?? '', kept?.picture ?? new Uint8Array(0))
+  const [place, kept, colours] = await Promise.all([store.readPlace(), store.read(), store.readColours()])
+  return weatherDigest(place, kept?.model.customPicName ?? '', kept?.picture ?? new Uint8Array(0), colours)
 }

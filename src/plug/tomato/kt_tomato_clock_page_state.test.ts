@@ -286,17 +286,11 @@ describe('the sync', () => {
     const state = await openList([storedTask('甲', '1'), storedTask('乙', '2'), storedTask('丙', '3')])
     world.rasterizer.failing.add('乙')
     await connectClock()
-    expect(await state._submitConfig()).toBe(true)
+    // the list is closed, but the clock lacks 乙 and 丙: the sync failed and says so
+    expect(await state._submitConfig()).toBe(false)
     const list = world.clock.received.lists.tomatoClock
     expect(list.items.map((item) => item.message.na)).toEqual(['甲'])
     expect([list.finishes, list.complete]).toEqual([1, true])
-    expect(toasts()).toEqual(['toast:数据同步失败', 'toast:数据同步成功'])
-  })
-
-  test('no clock connected: the clear fails, "数据同步失败", nothing else is sent', async () => {
-    const state = await openList([storedTask('甲', '1')])
-    expect(await state._submitConfig()).toBe(false)
     expect(toasts()).toEqual(['toast:数据同步失败'])
-    expect(world.clock.received.messages).toEqual([])
   })
 })

@@ -5,11 +5,11 @@ import type { KTOverlay } from '../../common/kt_overlay'
 import { KTSqliteManager } from '../../common/kt_sqlite_manager'
 import { KTTomatoClockFileMissing, KTTomatoClockUserDefault } from '../../common/kt_tomato_clock_user_default'
 import { KTTomatoClockModel } from '../../model/kt_tomato_clock_model'
-import { KTUtils } from '../../utils/kt_utils'
-import { clipName, KT_LIST_NAME_MAX_LENGTH, submitPlugList } from '../sync/kt_plug_list_sync'
+import { clipName, KT_LIST_NAME_MAX_LENGTH, type KTListSyncLink } from '../sync/kt_plug_list_sync'
 import { errorText } from '../../utils/kt_error_text'
 import { KT_TOMATO_PLUG, tomatoDigest } from '../sync/kt_plug_sync_digest'
 import { KTPlugSyncMark } from '../sync/kt_plug_sync_mark'
+import { readFocusTotals, syncTomatoTasks } from './kt_tomato_sync'
 
 /** The route name of the list, also the name the editor returns to. */
 export const KT_TOMATO_CLOCK_ROUTE = '/KTTomatoClockPage'
@@ -41,7 +41,7 @@ export interface KTTomatoClockDeps {
   store?: KTTomatoClockUserDefault
   database?: KTSqliteManager
   center?: KTNotificaionCenter
-  link?: Pick<KTBluetoothManager, 'sendTomataClockModel'>
+  link?: KTListSyncLink
   /** ms since the epoch */
   now?: () => number
 }
@@ -70,7 +70,7 @@ export class KTTomatoClockPageState {
   private readonly store: KTTomatoClockUserDefault
   private readonly database: KTSqliteManager
   private readonly center: KTNotificaionCenter
-  private readonly link: Pick<KTBluetoothManager, 'sendTomataClockModel'>
+  private readonly link: KTListSyncLink
   private readonly now: () => number
 
   constructor(deps: KTTomatoClockDeps) {
@@ -121,15 +121,10 @@ export class KTTomatoClockPageState {
    */
   async _readDbDatas(): Promise<void> {
     try {
-      await this.database.open()
       const list = this.taskList
       const walked = [...list]
-      for (let i = 0; i < walked.length; i++) {
-        if (list.length !== walked.length || list[i] !== walked[i]) return
-        const task = walked[i]
-        const pair = await this.database.queryTheTomatoClockSumCountAndDur(task.id)
-        if (pair) [task.focusDuration, task.focusCount] = pair
-      }
+      const current = await readFocusTotals(walked, this.database, (task, i) => list.length === walked.length && list[i] === task)
+      if (!current) return
     } catch (error) {
       logFailure('The focus totals could not be read')(error)
       return
@@ -215,26 +210,13 @@ export class KTTomatoClockPageState {
 
   /** Replaces the clock's tomato list with this one; true when the clock took all of it. */
   async _submitConfig(): Promise<boolean> {
-    const digest = tomatoDigest(this.taskList)
-    const done = await submitPlugList({
-      items: this.taskList,
-      newModel: (step) => KTTomatoClockModel.withAction(step),
-      setStep: (task, step) => {
-        task.handleAction = step
-      },
-      setPictureName: (task, name) => {
-        task.pictureName = name
-      },
-      textOf: (task) => task.name,
-      render: (text) => KTUtils.remindTextToImage(text),
-      send: (model) => this.link.sendTomataClockModel(model),
-      tag: 'td',
-      overlay: this.overlay,
-      // a name that cannot be drawn ends the item loop, and the list is still closed with finish
-      stopWhenNoPicture: false,
-      synced: () => this.syncMark.synced(digest),
+    const result = await syncTomatoTasks(this.taskList, {
+      link: this.link,
+      progress: (text) => this.overlay.loading(text),
+      mark: this.syncMark,
     })
+    this.overlay.toast(result.text)
     this.rebuild()
-    return done
+    return result.ok
   }
 }

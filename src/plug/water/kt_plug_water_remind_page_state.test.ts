@@ -21,7 +21,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   world = await makeTestWorld()
-  state = new KTPlugWaterRemindPageState(world.nav, world.overlay, undefined, undefined, NOW)
+  state = new KTPlugWaterRemindPageState({ nav: world.nav, overlay: world.overlay, now: NOW })
 })
 afterEach(() => vi.restoreAllMocks())
 

@@ -1,4 +1,4 @@
-import { BLEDeviceStatus, KTBluetoothManager } from '../../common/kt_bluetooth_manager'
+import { KTBluetoothManager } from '../../common/kt_bluetooth_manager'
 import type { KTNavigator } from '../../common/kt_navigator'
 import type { KTOverlay } from '../../common/kt_overlay'
 import { KTWaterUserDefault } from '../../common/kt_water_user_default'
@@ -7,6 +7,7 @@ import { KTUtils } from '../../utils/kt_utils'
 import { errorText } from '../../utils/kt_error_text'
 import { KT_WATER_PLUG, waterDigest } from '../sync/kt_plug_sync_digest'
 import { KTPlugSyncMark } from '../sync/kt_plug_sync_mark'
+import { syncWater } from './kt_water_sync'
 
 /** Most and fewest cups a day the cups dialog allows. */
 export const KT_MAX_CUPS = 100
@@ -22,6 +23,16 @@ export interface KTWaterTimePicker {
   target: KTWaterTimeTarget
   hour: number
   minute: number
+}
+
+/** What the settings screen works with; everything but the navigator and the overlay defaults to the app's own. */
+export interface KTPlugWaterRemindDeps {
+  nav: KTNavigator
+  overlay: KTOverlay
+  store?: KTWaterUserDefault
+  link?: KTBluetoothManager
+  /** ms since the epoch */
+  now?: KTNow
 }
 
 /**
@@ -45,13 +56,19 @@ export class KTPlugWaterRemindPageState {
   /** whether the clock lacks changes of these settings */
   readonly syncMark = new KTPlugSyncMark(KT_WATER_PLUG)
 
-  constructor(
-    private readonly nav: KTNavigator,
-    private readonly overlay: KTOverlay,
-    readonly store = KTWaterUserDefault._shareUserDefault(),
-    private readonly link = KTBluetoothManager._getInstance(),
-    private readonly now: KTNow = Date.now,
-  ) {}
+  readonly store: KTWaterUserDefault
+  private readonly nav: KTNavigator
+  private readonly overlay: KTOverlay
+  private readonly link: KTBluetoothManager
+  private readonly now: KTNow
+
+  constructor(deps: KTPlugWaterRemindDeps) {
+    this.nav = deps.nav
+    this.overlay = deps.overlay
+    this.store = deps.store ?? KTWaterUserDefault._shareUserDefault()
+    this.link = deps.link ?? KTBluetoothManager._getInstance()
+    this.now = deps.now ?? Date.now
+  }
 
   /** Reads the stored record; an unreadable file leaves the defaults the screen started with. */
   async _reloadSettingModel(): Promise<void> {
@@ -278,21 +295,13 @@ export class KTPlugWaterRemindPageState {
 
   /** Sends the record to the clock as one message; true when the clock took it. */
   async _submitConfig(): Promise<boolean> {
-    if (this.link.status !== BLEDeviceStatus.connected) {
-      this.overlay.toast('未连接到设备，请先连接到设备再重试')
-      return false
-    }
-    this.overlay.loading('同步中...')
-    const digest = waterDigest(this.settingModel)
-    let success = false
-    try {
-      success = (await this.link.sendWaterRemindModel(this.settingModel)).success
-    } catch (error) {
-      console.log(`The water settings could not be sent: ${errorText(error)}`)
-    }
-    if (success) await this.syncMark.synced(digest)
-    this.overlay.toast(success ? '数据同步成功！' : '数据同步失败！')
-    return success
+    const result = await syncWater(this.settingModel, {
+      link: this.link,
+      progress: (text) => this.overlay.loading(text),
+      mark: this.syncMark,
+    })
+    this.overlay.toast(result.text)
+    return result.ok
   }
 
   openAnalysis(): void {

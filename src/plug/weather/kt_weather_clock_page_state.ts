@@ -1,12 +1,9 @@
-import { BLEDeviceStatus, KTBluetoothManager } from '../../common/kt_bluetooth_manager'
-import { ktLinkActivity } from '../../common/kt_link_activity'
-import { ktReverseGeocode } from '../../common/kt_city_list_geocoder'
+import { KTBluetoothManager } from '../../common/kt_bluetooth_manager'
 import type { KTNavigator } from '../../common/kt_navigator'
-import { ktSendFile } from '../../common/kt_file_send'
 import { KTNotificaionCenter } from '../../common/kt_notification_center'
 import type { KTOverlay } from '../../common/kt_overlay'
 import { KTWeatherInfoDefault } from '../../common/kt_weather_info_default'
-import { KT_WEATHER_AREA_FILE_NAME, KTWeatherModel } from '../../model/kt_weather_model'
+import { KTWeatherModel } from '../../model/kt_weather_model'
 import type { KTAssetsPort } from '../../platform/kt_assets_port'
 import type { KTGeocoderPort } from '../../platform/kt_geocoder_port'
 import type { KTImageCodecPort } from '../../platform/kt_image_codec_port'
@@ -14,14 +11,15 @@ import type { KTLocationPort } from '../../platform/kt_location_port'
 import type { KTPhotoPickerPort } from '../../platform/kt_photo_picker_port'
 import { platformPort } from '../../platform/kt_platform'
 import { errorText } from '../../utils/kt_error_text'
-import { KTUtils, type KTColor } from '../../utils/kt_utils'
+import type { KTColor } from '../../utils/kt_utils'
 import { KT_WEATHER_CITY_ASSET, KTWeatherArea } from '../../model/kt_weather_area'
 import { ktIsDrawnPicture } from './kt_drawn_picture'
 import { KTTimeColor, KTWeatherAddress, KTWeatherLocationType } from './kt_weather_address'
 import { KT_WEATHER_PLUG, storedWeatherDigest } from '../sync/kt_plug_sync_digest'
 import { KTPlugSyncMark } from '../sync/kt_plug_sync_mark'
-import { ktWeatherMessage, ktWeatherPlaceAfter } from './kt_weather_message'
 import { KTWeatherPictureChoice } from './kt_weather_picture_choice'
+import { ktLocateOnce, ktUseKeptPlace } from './kt_weather_locate'
+import { syncWeather } from './kt_weather_sync'
 
 /** The platform services the screen uses; each defaults to the installed port. */
 export interface KTWeatherClockPorts {
@@ -48,10 +46,6 @@ export interface KTWeatherClockDeps {
 
 const WHITE: KTColor = { r: 255, g: 255, b: 255 }
 const BLACK: KTColor = { r: 0, g: 0, b: 0 }
-/** the size `weatherAreaTextToImage` draws a place name at */
-const AREA_FONT_SIZE = 18
-/** place names longer than this are cut to it */
-const AREA_MAX_CHARACTERS = 4
 
 /**
  * The weather clock screen: the place (from the position or chosen by hand), a custom picture or
@@ -73,6 +67,10 @@ export class KTWeatherClockPageState {
   pickerStartColor: KTColor = { ...BLACK }
   /** the picture work started last (pick or reopening), for whoever needs to wait for it */
   pictureWork: Promise<void> = Promise.resolve()
+  /** a colour was chosen on this opening */
+  private coloursChosen = false
+  /** the read of the kept colours, started at opening */
+  colourWork: Promise<void> = Promise.resolve()
   /** the custom picture; it writes the picture fields of `weatherModel` */
   readonly pictures: KTWeatherPictureChoice
   /** whether the clock lacks the kept place or picture */
@@ -104,9 +102,10 @@ export class KTWeatherClockPageState {
 
   // ---- opening and closing ----
 
-  /** Reads the kept picture (not waited for), looks for the position, starts the clock. */
+  /** Reads the kept picture (not waited for) and the kept colours, looks for the position, starts the clock. */
   open(): Promise<void> {
     this.pictureWork = this._readWeatherModel()
+    this.colourWork = this._readColours()
     const located = this._updateCurrentLocation()
     this.startClock()
     return located
@@ -134,66 +133,9 @@ export class KTWeatherClockPageState {
    * position, the place last chosen by hand stands in (unless one was chosen on the screen meanwhile).
    */
   async _updateCurrentLocation(): Promise<void> {
-    await this._locateOnce()
-    const a = this.address
-    if ((a.latitude !== 0 && a.longitude !== 0) || a.areaId !== '') return
-    let kept
-    try {
-      kept = await this._store().readPlace()
-    } catch (error) {
-      console.log(`The place chosen before could not be read: ${errorText(error)}`)
-      return
-    }
-    if (!kept || a.areaId !== '') return
-    a.province = kept.province
-    a.city = kept.city
-    a.district = kept.district
-    a.areaId = kept.areaId
-  }
-
-  private async _locateOnce(): Promise<void> {
-    const location = this._port('location')
-    try {
-      location.setPrivacyAgreed(true)
-      const fix = await location.locateOnce()
-      const hasPosition = fix.latitude !== undefined && fix.longitude !== undefined
-      if (fix.errorCode === undefined) {
-        if (fix.latitude !== undefined) this.address.latitude = fix.latitude
-        if (fix.longitude !== undefined) this.address.longitude = fix.longitude
-        if (fix.province !== undefined) this.address.province = fix.province
-        if (fix.city !== undefined) this.address.city = fix.city
-        if (fix.district !== undefined) this.address.district = fix.district
-        if (fix.street !== undefined) this.address.street = fix.street
-        // our location services give coordinates only: the names then come from reverse geocoding
-        if (hasPosition && !fix.district && !fix.street) await this._reverseGeocode(fix.latitude!, fix.longitude!, true)
-        this.locationType = KTWeatherLocationType.success
-      } else if (!hasPosition) {
-        this.locationType = KTWeatherLocationType.fail
-      } else {
-        this.address.latitude = fix.latitude!
-        this.address.longitude = fix.longitude!
-        await this._reverseGeocode(fix.latitude!, fix.longitude!, false)
-      }
-    } catch (error) {
-      console.log(`The position could not be found: ${errorText(error)}`)
-      if (this.locationType === KTWeatherLocationType.none) this.locationType = KTWeatherLocationType.fail
-    } finally {
-      location.stop()
-    }
-  }
-
-  /** The first place mark of the position; `onlyMissing` keeps names the fix already gave. */
-  private async _reverseGeocode(latitude: number, longitude: number, onlyMissing: boolean): Promise<void> {
-    const mark = (await ktReverseGeocode(latitude, longitude, this._port('geocoder')))[0]
-    if (!mark) return
-    const a = this.address
-    const put = (key: 'province' | 'city' | 'district' | 'street', value: string) => {
-      if (!onlyMissing || a[key] === '') a[key] = value
-    }
-    put('province', mark.administrativeArea)
-    put('city', mark.locality)
-    put('district', mark.subLocality)
-    put('street', mark.subAdministrativeArea)
+    const ports = { location: this._port('location'), geocoder: this._port('geocoder') }
+    this.locationType = await ktLocateOnce(this.address, this.locationType, ports)
+    await ktUseKeptPlace(this.address, this._store())
   }
 
   /** The place text under "位置". */
@@ -253,14 +195,39 @@ export class KTWeatherClockPageState {
   /** Every change in the picker, stored at once in the part's colour. */
   colorChanged(color: KTColor): void {
     const value = { r: color.r, g: color.g, b: color.b }
+    this.coloursChosen = true
     if (this.pickingColor === KTTimeColor.hour) this.hourColor = value
     else if (this.pickingColor === KTTimeColor.minute) this.minuteColor = value
     else if (this.pickingColor === KTTimeColor.second) this.secondColor = value
   }
 
-  /** "确定", or any other way out of the dialog: the last colour picked stays. */
+  /** "确定", or any other way out of the dialog: the last colour picked stays, and is kept. */
   closeColorPicker(): void {
+    if (this.pickingColor === null) return
     this.pickingColor = null
+    this._store()
+      .saveColours(this.colours())
+      .then(() => this.refreshSyncMark())
+      .catch((error: unknown) => console.log(`The chosen colours could not be kept: ${errorText(error)}`))
+  }
+
+  /** The three digit colours as they are now. */
+  colours(): { hour: KTColor; minute: KTColor; second: KTColor } {
+    return { hour: { ...this.hourColor }, minute: { ...this.minuteColor }, second: { ...this.secondColor } }
+  }
+
+  /** At opening: the colours chosen before; white when none were kept or they cannot be read. */
+  async _readColours(): Promise<void> {
+    try {
+      const kept = await this._store().readColours()
+      // a colour chosen while the file was read wins
+      if (this.coloursChosen) return
+      this.hourColor = kept.hour
+      this.minuteColor = kept.minute
+      this.secondColor = kept.second
+    } catch (error) {
+      console.log(`The chosen colours could not be read: ${errorText(error)}`)
+    }
   }
 
   // ---- custom picture ----
@@ -305,78 +272,13 @@ export class KTWeatherClockPageState {
 
   /** The bottom button: place-name picture, custom pictures, then the weather message; true when the clock took all. */
   async _sendDataToDevice(): Promise<boolean> {
-    const link = this._link()
-    if (link.status !== BLEDeviceStatus.connected) {
-      this.overlay.toast('未连接到设备，请先连接到设备再重试')
-      return false
-    }
-    this.overlay.loading('同步中...')
-    try {
-      // what is kept when the sync starts is what the clock will have, whatever is picked meanwhile
-      const digest = await storedWeatherDigest(this._store())
-      const done = await ktLinkActivity.during(() => this._sync(link))
-      if (done) await this.syncMark.synced(digest)
-      return done
-    } catch (error) {
-      // an unexpected failure must not leave the loading overlay up
-      console.log(`The weather sync failed: ${errorText(error)}`)
-      this.overlay.toast(`发生异常：${errorText(error)}`)
-      return false
-    }
-  }
-
-  private async _sync(link: KTBluetoothManager): Promise<boolean> {
-    const a = this.address
-    const m = this.weatherModel
-    if (!((a.latitude !== 0 && a.longitude !== 0) || a.areaId !== '')) {
-      this.overlay.toast('定位失败，请手动选择地区')
-      return false
-    }
-    if (!(await this._sendAreaName(link))) {
-      this.overlay.toast('位置数据同步失败')
-      return false
-    }
-    if (m.customPicFrames.length > 0 && !(await this._sendCustomPictures(link))) {
-      this.overlay.toast('自定义图片同步失败')
-      return false
-    }
-    // the place stays in the screen's model, so the next sync starts from what this one sent
-    Object.assign(m, ktWeatherPlaceAfter(a, m))
-    this.locationType = KTWeatherLocationType.success
-    const colours = { hour: this.hourColor, minute: this.minuteColor, second: this.secondColor }
-    const result = await link.sendData(ktWeatherMessage(m, colours, m))
-    this.overlay.toast(result.success ? '同步成功' : '天气配置同步失败')
-    return result.success
-  }
-
-  /** The place name (street, else district; at most 4 characters) as a picture; true when sent or nothing to send. */
-  private async _sendAreaName(link: KTBluetoothManager): Promise<boolean> {
-    let text = this.address.street !== '' ? this.address.street : this.address.district
-    if (text === '') return true
-    const characters = [...text]
-    if (characters.length > AREA_MAX_CHARACTERS) text = characters.slice(0, AREA_MAX_CHARACTERS).join('')
-    const picture = await KTUtils.renderTextImage(text, AREA_FONT_SIZE)
-    if (!picture) return false
-    const sent = await ktSendFile(link, { name: KT_WEATHER_AREA_FILE_NAME, bytes: picture.bytes, count: 1, owner: 'weatherAddress' })
-    // once announced, the model names the picture even when its bytes then fail
-    if (sent !== 'infoFailed') {
-      const m = this.weatherModel
-      m.aw = picture.imageWidth
-      m.ah = picture.imageHeight
-      m.n = KT_WEATHER_AREA_FILE_NAME
-    }
-    return sent === 'sent'
-  }
-
-  /** Each frame as "wea_pic_c_<i>.jpg": file information, then its bytes; false at the first failure. */
-  private async _sendCustomPictures(link: KTBluetoothManager): Promise<boolean> {
-    const frames = this.weatherModel.customPicFrames
-    const count = frames.length
-    this.weatherModel.num = count
-    for (let i = 0; i < count; i++) {
-      const sent = await ktSendFile(link, { name: `wea_pic_c_${i + 1}.jpg`, bytes: frames[i], count, owner: 'weatherCustom' })
-      if (sent !== 'sent') return false
-    }
-    return true
+    await this.colourWork
+    const result = await syncWeather(
+      { address: this.address, model: this.weatherModel, colours: this.colours() },
+      { link: this._link(), store: this._store(), progress: (text) => this.overlay.loading(text), mark: this.syncMark },
+    )
+    if (result.placeTaken) this.locationType = KTWeatherLocationType.success
+    this.overlay.toast(result.text)
+    return result.ok
   }
 }

@@ -9,7 +9,8 @@ const SUPPORTED_PICTURE = /\.(png|jpg|jpeg)$/
 
 /** What the picture choice works with. */
 export interface KTWeatherPictureChoiceDeps {
-  overlay: KTOverlay
+  /** where a picture that cannot be taken is reported */
+  overlay: Pick<KTOverlay, 'toast'>
   /** the image codec, looked up when a picture is made */
   codec: () => KTImageCodecPort
   /** where the choice is kept */
@@ -22,7 +23,7 @@ export interface KTWeatherPictureChoiceDeps {
  * `customPicFrames`, `num`, `cw`, `ch`), and kept across openings of the screen.
  */
 export class KTWeatherPictureChoice {
-  private readonly overlay: KTOverlay
+  private readonly overlay: Pick<KTOverlay, 'toast'>
   // kept behind functions so that reactive() leaves the services themselves unwrapped
   private readonly _codec: () => KTImageCodecPort
   private readonly _store: () => KTWeatherInfoDefault
