@@ -59,7 +59,12 @@ describe('device settings', () => {
     for (const version of ['1.3.0', '1.2.0', null]) {
       const device = new KTDeviceInfoModel('TAVIMO-C1', world.clock.serial)
       device.version = version
-      const state = new KTDeviceInfoPageState(device, { nav: world.nav, overlay: world.overlay, assets: world.assets })
+      const state = new KTDeviceInfoPageState(device, {
+        nav: world.nav,
+        overlay: world.overlay,
+        assets: world.assets,
+        preferences: world.preferences,
+      })
       state.setUp()
       const before = world.overlay.shown.length
       world.overlay.answers = [1]
@@ -76,6 +81,7 @@ describe('device settings', () => {
       nav: world.nav,
       overlay: world.overlay,
       assets: world.assets,
+      preferences: world.preferences,
     })
     state.setUp()
     world.overlay.answers = [0]
