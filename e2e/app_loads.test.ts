@@ -26,7 +26,7 @@ test('the served app starts in headless Chromium with no error in the console', 
   await page.close()
 })
 
-test("the status bar takes the home bar's light grey with dark icons: page, manifest and both native shells", async () => {
+test("the status bar takes the home bar's light grey with dark icons, on a dark system the dark page's with light ones: page, manifest and both native shells", async () => {
   const page = await browser.newPage()
   await page.goto(inject('baseUrl'))
   await page.locator('[data-test=home-title]', { hasText: 'Tavimo鼠' }).waitFor()
@@ -44,8 +44,13 @@ test("the status bar takes the home bar's light grey with dark icons: page, mani
   const theme = /<style name="AppTheme\.NoActionBar"[^>]*>[\s\S]*?<\/style>/.exec(styles)?.[0] ?? ''
   expect(theme).toContain('<item name="android:statusBarColor">#FFF4F4F4</item>')
   expect(theme).toContain('<item name="android:windowLightStatusBar">true</item>')
+  const night = await read('android/app/src/main/res/values-night/styles.xml')
+  const nightTheme = /<style name="AppTheme\.NoActionBar"[^>]*>[\s\S]*?<\/style>/.exec(night)?.[0] ?? ''
+  expect(nightTheme).toContain('<item name="android:statusBarColor">#FF121212</item>')
+  expect(nightTheme).toContain('<item name="android:windowLightStatusBar">false</item>')
+  // iOS: the default style follows the system's appearance (dark icons in the light, light in the dark)
   const plist = (await read('ios/App/App/Info.plist')).replace(/\s+/g, '')
-  expect(plist).toContain('<key>UIStatusBarStyle</key><string>UIStatusBarStyleDarkContent</string>')
+  expect(plist).toContain('<key>UIStatusBarStyle</key><string>UIStatusBarStyleDefault</string>')
   expect(plist).toContain('<key>UIViewControllerBasedStatusBarAppearance</key><false/>')
 })
 

@@ -7,8 +7,9 @@ import type { Page } from 'playwright-core'
 
 /**
  * Elements whose colours the product fixes (the home's empty text, the about page's version, the
- * statistics' labels and segments, the device badge): their contrast is what it is, so the contrast
- * rule passes over them. Every other rule still checks them.
+ * statistics' labels and segments, the device badge): in the light theme their contrast is what it
+ * is, so the contrast rule passes over them there. The dark theme's colours are the app's own, so
+ * they are checked as every other text is; every other rule checks them in both.
  */
 export const FIXED_COLOUR_SELECTORS = ['.kt-empty-text', '.kt-about-version', '.kt-analysis-label', '.kt-segment', '.kt-device-badge']
 
@@ -31,7 +32,7 @@ export async function axeFindings(page: Page, impacts: string[] = ['serious', 'c
       for (const violation of result.violations) {
         if (!impacts.includes(violation.impact ?? '')) continue
         const nodes = violation.nodes.filter((node) => {
-          if (violation.id !== 'color-contrast') return true
+          if (violation.id !== 'color-contrast' || document.documentElement.classList.contains('van-theme-dark')) return true
           const element = document.querySelector(node.target.join(' '))
           return !fixed.some((selector) => element?.closest(selector))
         })

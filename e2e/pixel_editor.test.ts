@@ -37,7 +37,7 @@ test('a 2-frame drawing is used as the weather picture, synced, and the clock ge
 
   await weather.getByRole('button', { name: '绘制动画' }).click()
   const editor = page.locator('[data-screen="KTPixelEditorPage"]')
-  const grid = editor.getByRole('img', { name: /^画布 35×35/ })
+  const grid = editor.getByRole('application', { name: /^画布 35×35/ })
   await grid.waitFor()
   // frame 1: a red line along row 3 from column 2 to column 20
   await editor.getByRole('button', { name: '颜色 #ff0000' }).click()
@@ -118,7 +118,7 @@ test('a finger drags a line on a touch screen, and the grid can be 70 × 70', as
   await page.locator('[data-screen="/KTWeatherClockPage"]').getByRole('button', { name: '绘制动画' }).tap()
   const editor = page.locator('[data-screen="KTPixelEditorPage"]')
   await editor.getByRole('button', { name: '70×70' }).tap()
-  const grid = editor.getByRole('img', { name: /^画布 70×70/ })
+  const grid = editor.getByRole('application', { name: /^画布 70×70/ })
   await grid.waitFor()
   const box = (await grid.boundingBox())!
   const cell = (x: number, y: number) => ({ x: box.x + ((x + 0.5) * box.width) / 70, y: box.y + ((y + 0.5) * box.height) / 70 })

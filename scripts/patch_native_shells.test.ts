@@ -5,6 +5,7 @@ import { Window } from 'happy-dom'
 import { describe, expect, test } from 'vitest'
 import config from '../capacitor.config.ts'
 import {
+  androidNightStyles,
   ANDROID_BACKUP_RULES,
   ANDROID_DATA_EXTRACTION_RULES,
   ANDROID_LAUNCHER_BACKGROUND,
@@ -79,6 +80,18 @@ describe('Android shell', () => {
     expect(scan?.getAttribute('android:usesPermissionFlags')).toBeNull()
   })
 
+  test('the status bar follows the system: light grey with dark icons by day, the dark page with light ones by night', () => {
+    const bar = (folder: string) => {
+      const style = [...parseXml(read('android', 'app', 'src', 'main', 'res', folder, 'styles.xml')).querySelectorAll('style')].find(
+        (s) => s.getAttribute('name') === 'AppTheme.NoActionBar',
+      )
+      const item = (name: string) => [...(style?.querySelectorAll('item') ?? [])].find((i) => i.getAttribute('name') === name)?.textContent
+      return [style?.getAttribute('parent'), item('android:statusBarColor'), item('android:windowLightStatusBar'), item('windowNoTitle')]
+    }
+    expect(bar('values')).toEqual(['Theme.AppCompat.DayNight.NoActionBar', '#FFF4F4F4', 'true', 'true'])
+    expect(bar('values-night')).toEqual(['Theme.AppCompat.DayNight.NoActionBar', '#FF121212', 'false', 'true'])
+  })
+
   test('the main activity stays in portrait; edge to edge, the page gets the system bars as safe-area insets', () => {
     const activity = [...manifest.querySelectorAll('activity')].find((a) => a.getAttribute('android:name') === '.MainActivity')
     expect(activity?.getAttribute('android:screenOrientation')).toBe('portrait')
@@ -132,6 +145,8 @@ describe('iOS shell', () => {
     expect(info.CFBundleDevelopmentRegion).toBe('zh-Hans')
     expect(info.UIRequiredDeviceCapabilities).toEqual(['arm64', 'bluetooth-le'])
     expect(info.UISupportedInterfaceOrientations).toEqual(['UIInterfaceOrientationPortrait'])
+    // the default style draws dark icons in the light appearance and light ones in the dark
+    expect([info.UIStatusBarStyle, info.UIViewControllerBasedStatusBarAppearance]).toEqual(['UIStatusBarStyleDefault', false])
     // no encryption of the app's own: the store does not ask about export compliance at each upload
     expect(info.ITSAppUsesNonExemptEncryption).toBe(false)
   })
@@ -185,6 +200,8 @@ test('the patch is idempotent and what it writes is what is committed', () => {
   }
   expect(read('android', 'app', 'src', 'main', 'res', 'xml', 'backup_rules.xml')).toBe(ANDROID_BACKUP_RULES)
   expect(read('android', 'app', 'src', 'main', 'res', 'xml', 'data_extraction_rules.xml')).toBe(ANDROID_DATA_EXTRACTION_RULES)
+  const styles = ['android', 'app', 'src', 'main', 'res']
+  expect(read(...styles, 'values-night', 'styles.xml')).toBe(androidNightStyles(read(...styles, 'values', 'styles.xml')))
   expect(read('ios', 'App', 'App', 'PrivacyInfo.xcprivacy')).toBe(IOS_PRIVACY_MANIFEST)
   expect(read('ios', 'App', 'App', 'zh-Hans.lproj', 'InfoPlist.strings')).toBe(zhHansInfoPlistStrings())
 })

@@ -1,6 +1,6 @@
 /**
- * Applies the app's permissions, usage texts, portrait lock, status bar style, backup rules and launcher
- * colour to the generated native projects
+ * Applies the app's permissions, usage texts, portrait lock, status bar style (light or dark with the
+ * system's appearance), backup rules and launcher colour to the generated native projects
  * (android/ and ios/, made by `npx cap add android|ios`), and gives the iOS app its privacy
  * manifest and its zh-Hans localisation. Safe to run any number of times: a regenerated project
  * gets the same settings again, an already patched one is left as it is. `npm run cap:sync` runs
@@ -20,6 +20,7 @@ const androidStyles = join(androidRes, 'values', 'styles.xml')
 const androidLauncherBackground = join(androidRes, 'values', 'ic_launcher_background.xml')
 const androidBackupRules = join(androidRes, 'xml', 'backup_rules.xml')
 const androidDataExtractionRules = join(androidRes, 'xml', 'data_extraction_rules.xml')
+const androidNightStylesFile = join(androidRes, 'values-night', 'styles.xml')
 const iosInfoPlist = join(root, 'ios', 'App', 'App', 'Info.plist')
 const iosPrivacyManifest = join(root, 'ios', 'App', 'App', 'PrivacyInfo.xcprivacy')
 const iosZhHansStrings = join(root, 'ios', 'App', 'App', 'zh-Hans.lproj', 'InfoPlist.strings')
@@ -142,17 +143,34 @@ const ANDROID_STATUS_BAR: Record<string, string> = {
   'android:windowLightStatusBar': 'true',
 }
 
+/** In a dark system the app is dark (it follows the system's scheme): the status bar of its dark page, light icons. */
+const ANDROID_NIGHT_STATUS_BAR: Record<string, string> = {
+  'android:statusBarColor': '#FF121212',
+  'android:windowLightStatusBar': 'false',
+}
+
+const ACTIVITY_STYLE = /<style name="AppTheme\.NoActionBar"[^>]*>([\s\S]*?)<\/style>/
+
 /** The styles with each status bar item set in the activity's theme: an existing item is replaced, a missing one added. */
-function patchAndroidStyles(xml: string): string {
-  const style = /<style name="AppTheme\.NoActionBar"[^>]*>([\s\S]*?)<\/style>/.exec(xml)
+export function patchAndroidStyles(xml: string, items: Record<string, string> = ANDROID_STATUS_BAR): string {
+  const style = ACTIVITY_STYLE.exec(xml)
   if (!style) throw new Error('styles.xml has no <style name="AppTheme.NoActionBar">')
   let body = style[1]
-  for (const [name, value] of Object.entries(ANDROID_STATUS_BAR)) {
+  for (const [name, value] of Object.entries(items)) {
     const item = `<item name="${name}">${value}</item>`
     const existing = new RegExp(`<item name="${escapeRegExp(name)}">[^<]*</item>`)
     body = existing.test(body) ? body.replace(existing, item) : body.replace(/\s*$/, `\n        ${item}\n    `)
   }
   return xml.replace(style[0], style[0].replace(style[1], body))
+}
+
+/**
+ * The night resources (values-night/styles.xml): the activity's theme as the day styles have it,
+ * with the dark status bar. Android takes a style of that folder whole in place of the day one.
+ */
+export function androidNightStyles(dayXml: string): string {
+  const style = ACTIVITY_STYLE.exec(patchAndroidStyles(dayXml, ANDROID_NIGHT_STATUS_BAR))![0]
+  return `<?xml version="1.0" encoding="utf-8"?>\n<!-- written by scripts/patch_native_shells.ts from values/styles.xml -->\n<resources>\n    ${style}\n</resources>\n`
 }
 
 /** The adaptive icon's background: the blue of the icon's artwork (the template's is white). */
@@ -215,8 +233,9 @@ export const IOS_ENTRIES: Record<string, PlistValue> = {
   // the app uses no encryption of its own (only the system's HTTPS), so the store's export
   // compliance question is answered here once instead of at every upload
   ITSAppUsesNonExemptEncryption: false,
-  // dark status bar icons over the home's light grey, whatever the system's appearance
-  UIStatusBarStyle: 'UIStatusBarStyleDarkContent',
+  // the status bar's icons follow the system's appearance, as the app's colours do: dark over the
+  // light page, light over the dark one
+  UIStatusBarStyle: 'UIStatusBarStyleDefault',
   UIViewControllerBasedStatusBarAppearance: false,
 }
 
@@ -373,7 +392,9 @@ async function patchFile(path: string, patch: (text: string) => string): Promise
 
 async function main(): Promise<void> {
   await patchFile(androidManifest, patchAndroidManifest)
-  await patchFile(androidStyles, patchAndroidStyles)
+  await patchFile(androidStyles, (xml) => patchAndroidStyles(xml))
+  if (existsSync(androidStyles))
+    await writeWhole(androidRes, androidNightStylesFile, androidNightStyles(await readFile(androidStyles, 'utf8')))
   await patchFile(androidLauncherBackground, patchLauncherBackground)
   await writeWhole(androidRes, androidBackupRules, ANDROID_BACKUP_RULES)
   await writeWhole(androidRes, androidDataExtractionRules, ANDROID_DATA_EXTRACTION_RULES)

@@ -188,6 +188,9 @@ async function devices(page: Page): Promise<void> {
   const info = screen(page, 'KTDeviceInfoPage')
   await info.locator('[data-test=device-badge]', { hasText: '已连接' }).waitFor()
   await shot(page, '11-device-settings')
+  // the tour keeps the marks until "同步全部" (section 15): with the switch on, every reconnection would sync them
+  await info.getByRole('switch', { name: '连接后自动同步', checked: true }).click()
+  await info.getByRole('switch', { name: '连接后自动同步', checked: false }).waitFor()
 
   await info.locator('[data-test=device-row]', { hasText: '固定版本' }).click()
   await page.getByText('确定要升级当前设备的固件吗？').waitFor()

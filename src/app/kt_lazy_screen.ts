@@ -2,6 +2,7 @@ import { defineComponent, h, markRaw, reactive, type Component } from 'vue'
 import { appServices } from './kt_app_services'
 import { KTScreenLoadState, pageReloadGuard } from './kt_screen_load_state'
 import KTScreenLoadError from '../widgets/kt_screen_load_error.vue'
+import { readiedBy } from './kt_screen_preparer'
 
 /**
  * A screen whose code loads when it is first shown. While it loads nothing is drawn; when it
@@ -9,7 +10,7 @@ import KTScreenLoadError from '../widgets/kt_screen_load_error.vue'
  * (back pops it) and "重试" stands in. The screen's parameters pass through to it.
  */
 export function ktLazyScreen(load: () => Promise<{ default: Component }>): Component {
-  return defineComponent({
+  const screen = defineComponent({
     inheritAttrs: false,
     setup(_, { attrs }) {
       const state = reactive(new KTScreenLoadState(async () => markRaw((await load()).default), pageReloadGuard()))
@@ -22,4 +23,6 @@ export function ktLazyScreen(load: () => Promise<{ default: Component }>): Compo
       }
     },
   })
+  readiedBy(screen, load)
+  return screen
 }

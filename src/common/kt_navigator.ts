@@ -6,6 +6,11 @@ export interface KTNavigator {
   pop(result?: unknown): void
   /** Closes screens until the named one is on top (the home screen is "/"). */
   popUntil(name: string): void
+  /**
+   * Readies the named screens while the app is idle (their code, where it loads on first use), so
+   * that they open at once; nothing is shown. A hint: a stack that loads nothing ignores it.
+   */
+  prepare?(names: readonly string[]): void
 }
 
 /**
@@ -51,8 +56,15 @@ export class KTNavigationStack implements KTNavigator, KTBackLayers {
   private layers: { id: number; owner: number; layer: KTBackLayer }[] = []
   private nextLayerId = 1
 
+  /** what readies screens ahead (the app's table of lazily loaded screens); none: nothing to ready */
+  preparer: ((names: readonly string[]) => void) | null = null
+
   constructor(homeName = '/') {
     this.entries = [{ id: 0, name: homeName, params: {}, resolve: () => {} }]
+  }
+
+  prepare(names: readonly string[]): void {
+    this.preparer?.(names)
   }
 
   get top(): KTStackEntry {

@@ -266,6 +266,8 @@ export class KTHomePageState {
       console.log(`The installed plugs could not be read: ${errorText(error)}`)
       return
     }
+    // the plugs' screens get ready while the list is read: a tap then opens one at once
+    this.nav.prepare?.(this.installedPlugs.map((plug) => KT_PLUG_SCREENS[plug.packageName]).filter((name) => name !== undefined))
     void this.sync?.refresh()
   }
 

@@ -148,6 +148,17 @@ describe('NumberPicker', () => {
     expect(reported.at(-1)).toBe(10)
   })
 
+  test('the keyboard: a chosen number stands in the middle at once, reported once, clamped to the wheel', () => {
+    const { state, clock, reported } = picker(60)
+    state.choose(0)
+    expect([state.value, state.offset, reported]).toEqual([0, 0, [0]])
+    state.choose(-5)
+    state.choose(250)
+    expect([state.value, state.offset, reported]).toEqual([200, 10_000, [0, 200]])
+    clock.advance(500)
+    expect(reported).toEqual([0, 200])
+  })
+
   test('a torn-down picker runs nothing any more', () => {
     const { state, clock } = picker(60)
     state.dragStart()

@@ -153,6 +153,19 @@ export class NumberPickerState {
     this._maybeCenterValue()
   }
 
+  /**
+   * The keyboard chose `value` (clamped to the wheel): the wheel stands on it at once and it is
+   * reported once, with none of the numbers in between.
+   */
+  choose(value: number): void {
+    const chosen = Math.min(this.highest, Math.max(this.lowest, Math.round(value)))
+    this._stopMotion()
+    this.offset = this._clampOffset(this._offsetOf(chosen))
+    if (chosen === this.value) return
+    this.value = chosen
+    this._onValueChanged(chosen)
+  }
+
   // ---- touches ----
 
   /** A finger touches the wheel: whatever moved it stops. */

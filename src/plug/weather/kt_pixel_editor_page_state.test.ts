@@ -106,6 +106,27 @@ describe('the editor screen', () => {
     state.close()
   })
 
+  test('the keyboard cursor stays on the grid, and Space there acts as a tap with the current tool', async () => {
+    const state = await openEditor()
+    const cell = (x: number, y: number) => state.model().frame.pixels[y * state.size + x]
+    state.moveCursor(-3, state.size + 4)
+    expect(state.cursor).toEqual({ x: 0, y: state.size - 1 })
+    state.chooseColour(RED)
+    state.pressAtCursor()
+    expect(cell(0, state.size - 1)).toBe(RED)
+    state.chooseTool(KTPixelTool.eraser)
+    state.pressAtCursor()
+    expect(cell(0, state.size - 1)).toBe(KT_PIXEL_EMPTY)
+    // a smaller grid pulls the cursor in before it paints
+    state.setSize(70)
+    state.moveCursor(60, 60)
+    state.setSize(35)
+    state.chooseColour(GREEN)
+    state.pressAtCursor()
+    expect([state.size, state.cursor, cell(34, 34)]).toEqual([35, { x: 34, y: 34 }, GREEN])
+    state.close()
+  })
+
   test('the frame limits are told: no frame past the limit, the last frame stays', async () => {
     const state = await openEditor()
     state.deleteFrame()

@@ -53,6 +53,8 @@ export class KTPixelEditorPageState {
   previewFrame = 0
   /** the kept drawing has been read (or found missing) */
   loaded = false
+  /** the keyboard's cell on the grid, 0-based from the top left */
+  cursor = { x: 0, y: 0 }
 
   private readonly _editor: () => KTPixelEditor
   private readonly _store: () => KTPixelDrawingDefault
@@ -138,6 +140,19 @@ export class KTPixelEditorPageState {
       }
     }
     this._changed()
+  }
+
+  /** The keyboard's cell moves to (x, y), kept on the grid. */
+  moveCursor(x: number, y: number): void {
+    const clamp = (v: number) => Math.min(this.size - 1, Math.max(0, v))
+    this.cursor = { x: clamp(x), y: clamp(y) }
+  }
+
+  /** Space on the grid: the current tool acts once on the keyboard's cell, as a tap there does. */
+  pressAtCursor(): void {
+    this.moveCursor(this.cursor.x, this.cursor.y)
+    this.press(this.cursor.x, this.cursor.y)
+    this.release()
   }
 
   /** The pressed pointer moved onto cell (x, y). */
