@@ -232,8 +232,10 @@ test('a restore cut off at any point and the app started again shows exactly the
     warnings.length = 0
     await startRestore(page, newBackup, cut)
     await page.waitForFunction(() => (window as { __ktCut?: boolean }).__ktCut === true)
-    // the page is closed mid-restore and the app started again
+    // the page is closed mid-restore and the app started again; the reload reopens the about page the restore was started on
     await page.reload()
+    await page.locator('[data-test=about-version]').waitFor()
+    await page.goBack()
     await page.locator('[data-test=plug-list] [data-test=plug-row]').first().waitFor()
     const now = { files: await storedFiles(page), plugs: await plugNames(page) }
     const which = now.files['device_default.json'] === fresh.files['device_default.json'] ? 'new' : 'old'

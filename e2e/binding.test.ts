@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { agreeConsent, atRest, openApp, useBrowser } from './app_session'
+import { agreeConsent, atRest, bindVirtualClock, openApp, useBrowser } from './app_session'
 
 const browser = useBrowser()
 
@@ -59,7 +59,13 @@ const STATES = {
   ],
   scan: ['扫描设备', '目前不支持扫描多个设备，请确保只有一个设备打开，否则可能会导致连接至其他的设备', '扫\t描\t中\t，请\t稍\t后', '1'],
   connecting: ['连接中', '已发现设备，正在连接设备，请稍后...', '连\t接\t中\t，请\t稍\t后', '1'],
-  inputWiFiInfo: ['输入WiFi信息', '已自动获取当前连接的WiFi,目前只支持2.4G WiFi，不支持企业、酒店或商场认证的WiFi', '同\t步\t信\t息', '2'],
+  // a web page is never told the WiFi name: the step asks for it to be typed
+  inputWiFiInfo: [
+    '输入WiFi信息',
+    '未能获取当前连接的WiFi，请手动输入WiFi名称,目前只支持2.4G WiFi，不支持企业、酒店或商场认证的WiFi',
+    '同\t步\t信\t息',
+    '2',
+  ],
   sync: ['数据同步', '正在同步数据，请稍后...', '同\t步\t中\t，请\t稍\t后', '3'],
   connectWiFi: ['连接WiFi', '设备正在连接WiFi，请稍后...', '连\t接\t中\t，请\t稍\t后', '3'],
   connectWiFiError: [
@@ -194,6 +200,25 @@ test('a wrong WiFi password ends in "WiFi连接出错"; "重新输入WiFi信息"
   expect(await flow.locator('[data-test=wifi-ssid]').inputValue()).toBe('Tavimo-Home')
   expect(await flow.locator('[data-test=wifi-password]').inputValue()).toBe('not-the-password')
   expect(await flow.locator('.kt-wifi-pages').getAttribute('data-page')).toBe('2')
+  expect(errors).toEqual([])
+  await page.context().close()
+})
+
+test('a clock that already runs the carried firmware hears "已是最新版本" and gets no upgrade dialog', async () => {
+  const { page, errors } = await openApp(browser(), {
+    // the virtual clock keeps its installed firmware version in the page's storage
+    initScript: () => localStorage.setItem('tavimo.virtualClock.version', '1.2.0'),
+  })
+  await agreeConsent(page)
+  await bindVirtualClock(page)
+  await page.getByRole('button', { name: '设备管理' }).click()
+  await screen(page, 'KTDeviceManagerPage').locator('[data-test=device-tile]').click()
+  const info = screen(page, 'KTDeviceInfoPage')
+  const row = info.locator('[data-test=device-row]', { hasText: '固定版本' })
+  expect(await row.innerText()).toBe('固定版本\n1.2.0')
+  await row.click()
+  await page.getByText('已是最新版本').waitFor()
+  expect(await page.getByText('确定要升级当前设备的固件吗？').count()).toBe(0)
   expect(errors).toEqual([])
   await page.context().close()
 })

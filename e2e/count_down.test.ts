@@ -59,8 +59,8 @@ test('countdowns: install, add two in the editor, sync to the clock; the list su
   await list.getByRole('button', { name: /同\s*步\s*到\s*设\s*备/ }).click()
   await page.getByText('数据同步成功').waitFor()
 
+  // a reload reopens the list screen itself, which reads the stored list
   await page.reload()
-  await page.locator('[data-test=plug-list]').getByText('倒数日').click()
   await list.locator('[data-test=count-down-row]').first().waitFor()
   expect(await list.locator('[data-test=count-down-row] .kt-count-down-name').allInnerTexts()).toEqual(['春节回家', '妈妈生日'])
   expect(errors).toEqual([])

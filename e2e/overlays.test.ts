@@ -110,3 +110,54 @@ test('the delete question of a countdown closes on a tap outside and the row sli
   expect(errors).toEqual([])
   await page.context().close()
 })
+
+test('a toast covers no control of the screen; the firmware dialog ends in the same button row as every alert', async () => {
+  const { page, errors } = await openApp(browser(), {
+    context: { permissions: ['geolocation'], geolocation: { latitude: 39.9042, longitude: 116.4074 } },
+  })
+  await agreeConsent(page)
+  await bindVirtualClock(page)
+
+  // the weather clock's "同步成功" would sit on its picture buttons in the middle of the screen
+  await page.locator('[data-test=plug-list]').getByText('天气时钟').click()
+  const weather = screen(page, '/KTWeatherClockPage')
+  await weather.locator('[data-test=weather-place]', { hasText: '东城区' }).waitFor({ timeout: 20_000 })
+  await weather.getByRole('button', { name: /同\s*步\s*到\s*设\s*备/ }).click()
+  const toast = page.locator('.van-toast', { hasText: '同步成功' })
+  await toast.waitFor()
+  // (the one toast moves from where the loading toast was: measure where it comes to rest)
+  await expect.poll(() => toast.evaluate((element) => element.getAnimations().length)).toBe(0)
+  const covered = await toast.evaluate((element) => {
+    const box = element.getBoundingClientRect()
+    const controls = document.querySelectorAll('button, a[href], input, [role=button], [role=tab], [role=switch]')
+    return [...controls]
+      .filter((control) => {
+        const other = control.getBoundingClientRect()
+        if (other.width === 0 || other.height === 0) return false
+        return other.left < box.right && other.right > box.left && other.top < box.bottom && other.bottom > box.top
+      })
+      .map((control) => control.textContent?.trim() ?? control.tagName)
+  })
+  expect(covered).toEqual([])
+  await page.goBack()
+
+  // the firmware progress: "取消" is a text button the dialog's width under a hairline, as in the alerts
+  await page.getByRole('button', { name: '设备管理' }).click()
+  await screen(page, 'KTDeviceManagerPage').locator('[data-test=device-tile]').click()
+  await screen(page, 'KTDeviceInfoPage').locator('[data-test=device-row]', { hasText: '固定版本' }).click()
+  const alert = page.locator('.van-dialog', { hasText: '确定要升级当前设备的固件吗？' })
+  const alertButton = (await alert.getByRole('button', { name: '取消' }).boundingBox())!
+  await alert.getByRole('button', { name: '立即升级' }).click()
+  const progress = page.locator('.van-dialog', { hasText: '正在更新固件...' })
+  await progress.waitFor()
+  const dialog = (await progress.boundingBox())!
+  const cancel = (await progress.getByRole('button', { name: '取消' }).boundingBox())!
+  expect(cancel.height).toBe(alertButton.height)
+  expect(cancel.width).toBeCloseTo(dialog.width, 0)
+  expect(cancel.y + cancel.height).toBeCloseTo(dialog.y + dialog.height, 0)
+  await progress.getByRole('button', { name: '取消' }).click()
+  await page.getByText('已取消固件更新').waitFor()
+  await progress.waitFor({ state: 'hidden' })
+  expect(errors).toEqual([])
+  await page.context().close()
+})

@@ -36,6 +36,8 @@ test('reminders: add a weekly one through the editor, sync it to the clock; the 
   await editor.locator('[data-test=edit-row-2]').click()
   const picker = page.locator('[data-test=remind-columns-picker]')
   await picker.waitFor()
+  // the picker is titled by the row it sets
+  expect(await picker.locator('.van-picker__title').innerText()).toBe('时间选择')
   const [weekdays, hours] = [picker.locator('.van-picker-column').nth(0), picker.locator('.van-picker-column').nth(1)]
   expect(await weekdays.locator('.van-picker-column__item').allInnerTexts()).toEqual([
     '周一',
@@ -65,8 +67,8 @@ test('reminders: add a weekly one through the editor, sync it to the clock; the 
   await list.getByRole('button', { name: /同\s*步\s*到\s*设\s*备/ }).click()
   await page.getByText('数据同步成功').waitFor()
 
+  // a reload reopens the list screen itself, which reads the stored list
   await page.reload()
-  await page.locator('[data-test=plug-list]').getByText('时间提醒').click()
   await list.locator('[data-test=remind-row]').first().waitFor()
   expect(await list.locator('[data-test=remind-row] .kt-remind-name').allInnerTexts()).toEqual(['周会'])
   expect(await list.locator('.kt-swipe-detail').allInnerTexts()).toEqual(['每周三 02:00'])

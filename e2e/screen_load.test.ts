@@ -45,8 +45,7 @@ test('a chunk missing from the server (a new deploy) reloads the page once; stil
 
   await page.getByRole('button', { name: '关于我们' }).click()
   await expect.poll(() => loads).toBe(1)
-  await page.locator('[data-test=home-title]').waitFor()
-  await page.getByRole('button', { name: '关于我们' }).click()
+  // the reload reopens the screen it was made for, whose code is still missing: its error screen
   const error = page.locator('[data-screen=KTAboutUsPage] [data-test=screen-load-error]')
   await error.getByRole('button', { name: '重试' }).waitFor()
   // a "重试" that fails again stays on the error screen; it never reloads the page

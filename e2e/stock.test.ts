@@ -23,6 +23,26 @@ test('the stock screen quotes its list; a stock found by "600" is added and quot
   expect(await cards.allInnerTexts()).toHaveLength(5)
   await cards.filter({ hasText: '恒生指数' }).click()
   await stockPage.locator('[data-test=index-card][data-symbol=HSI][data-selected=true] img').waitFor()
+  // tapping the later cards scrolls the strip, which comes to rest with no card cut at its edges' insides
+  const strip = stockPage.locator('[data-test=index-strip]')
+  for (const name of ['道琼斯', '恒生指数', '上证指数']) {
+    await cards.filter({ hasText: name }).click()
+    await expect
+      .poll(() =>
+        strip.evaluate((element) => {
+          const { left, right } = element.getBoundingClientRect()
+          const cut = (card: Element) => {
+            const box = card.getBoundingClientRect()
+            return box.right > left && box.left < right && (box.left < left || box.right > right)
+          }
+          // the card peeking in at the right shows there is more; one cut at the left is not wanted
+          const cards = [...element.children]
+          const firstShown = cards.find((card) => card.getBoundingClientRect().right > left)
+          return firstShown !== undefined && !cut(firstShown)
+        }),
+      )
+      .toBe(true)
+  }
 
   await stockPage.getByRole('button', { name: '添加', exact: true }).click()
   const addPage = page.locator('[data-test=stock-add-page]')

@@ -66,6 +66,8 @@ test('sync all: two plugs edited are marked on the home list, one tap sends both
   // the records outlive a restart: after a new countdown only that plug is marked, the water reminder still counts as synced
   await page.goBack()
   await page.goBack()
+  // (home again before the reload, which reopens the screens the address names)
+  await homeRow(page, '倒数日').waitFor()
   await page.reload()
   await homeRow(page, '倒数日').click()
   await page.locator('[data-screen=KTPlugCountDownPage] [data-test=count-down-row]').first().waitFor()

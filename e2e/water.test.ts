@@ -104,3 +104,31 @@ test('water statistics: sample data fills the calendar and the column chart', as
   expect(errors).toEqual([])
   await page.context().close()
 })
+
+test('water statistics, day chart: every hour on the axis says 上午 or 下午, and the sample action goes once it filled', async () => {
+  const { page, errors } = await waterScreen()
+  // 13 May 2026, 20:30: that day's sample drinks fall into eight hours from 07:00 to 18:00
+  await page.clock.setFixedTime(new Date(2026, 4, 13, 20, 30))
+  await page.getByRole('button', { name: '数据分析' }).click()
+  const analysis = page.locator('[data-test=water-analysis-page]')
+  await analysis.locator('[data-test=water-demo]').click()
+  await page.getByText('示例数据已填充').waitFor()
+  await analysis.locator('[data-test=water-demo]').waitFor({ state: 'detached' })
+
+  // move across the plot and read the tooltip of each bar
+  const chart = analysis.locator('[data-test=water-chart]')
+  await chart.locator('canvas').waitFor()
+  await chart.scrollIntoViewIfNeeded()
+  const box = (await chart.boundingBox())!
+  const tooltip = chart.locator(':scope > div').nth(1)
+  const hours: string[] = []
+  for (let x = box.x + 40; x < box.x + box.width - 16; x += 6) {
+    await page.mouse.move(x, box.y + box.height / 2)
+    const hour = /(\d\d:\d\d)\s+(上午|下午)/.exec((await tooltip.count()) > 0 ? await tooltip.innerText() : '')
+    const text = hour ? `${hour[1]} ${hour[2]}` : ''
+    if (hour && hours.at(-1) !== text) hours.push(text)
+  }
+  expect(hours).toEqual(['07:00 上午', '08:00 上午', '10:00 上午', '12:00 下午', '02:00 下午', '04:00 下午', '05:00 下午', '06:00 下午'])
+  expect(errors).toEqual([])
+  await page.context().close()
+})

@@ -4,6 +4,7 @@ import { KTOTAModel } from '../model/kt_ota_model'
 import type { KTAssetsPort } from '../platform/kt_assets_port'
 import { errorText } from '../utils/kt_error_text'
 import type { KTBluetoothManager } from './kt_bluetooth_manager'
+import { firmwareImageVersion } from './kt_firmware_image'
 import { ktLinkActivity, type KTLinkActivity } from './kt_link_activity'
 import { KTNotificaionCenter, kBinDataProgressNotification } from './kt_notification_center'
 import type { KTOverlay, KTProgressDialog } from './kt_overlay'
@@ -117,8 +118,16 @@ export class KTFirmwareTransfer {
     this._showProgress(image.length)
     const digest = await md5(image)
     if (transfer !== this._transfer || this._closed) return
-    this.link.sendOTAInfo(new KTOTAModel(image.length, digest))
+    const info = new KTOTAModel(image.length, digest)
+    info.version = firmwareImageVersion(image)
+    this.link.sendOTAInfo(info)
     await this._sendBytes(transfer)
+  }
+
+  /** The version of the image the app carries; null (and a toast) when it cannot be read. */
+  async imageVersion(): Promise<string | null> {
+    const image = await this._loadImage()
+    return image === null ? null : firmwareImageVersion(image)
   }
 
   /** Progress from the clock: only seq 0 counts; "rs" equal to "ts" is done. */

@@ -4,7 +4,7 @@ import { KT_FIRMWARE_ASSET, KT_UPGRADE_SUCCESS } from '../common/kt_firmware_tra
 import { KTNotificaionCenter, kCurrentDeviceChangeNotification, kRemoveDeviceNotification } from '../common/kt_notification_center'
 import { KTDeviceInfoModel } from '../model/kt_device_info_model'
 import { connectClock, makeTestWorld, waitFor, type KTTestWorld } from '../test_support/kt_test_world'
-import { KTDeviceInfoPageState } from './kt_device_info_page_state'
+import { KTDeviceInfoPageState, KT_FIRMWARE_UP_TO_DATE } from './kt_device_info_page_state'
 import { KTDeviceManager } from './kt_device_manager'
 import { autoSyncOn, KT_AUTO_SYNC_KEY } from '../plug/kt_sync_all'
 
@@ -50,13 +50,54 @@ describe('device settings', () => {
     state.dispose()
   })
 
+  test("a clock already on the image's version is told so without a dialog; any other version is offered the upgrade, which announces that version", async () => {
+    world = await makeTestWorld()
+    const header = new TextEncoder().encode('IMAGE\nVERSION 1.3.0\n')
+    world.assets.put(KT_FIRMWARE_ASSET, Uint8Array.from([...header, ...image(600)]))
+    await connectClock()
+    const shown: string[][] = []
+    for (const version of ['1.3.0', '1.2.0', null]) {
+      const device = new KTDeviceInfoModel('TAVIMO-C1', world.clock.serial)
+      device.version = version
+      const state = new KTDeviceInfoPageState(device, {
+        nav: world.nav,
+        overlay: world.overlay,
+        assets: world.assets,
+        preferences: world.preferences,
+      })
+      state.setUp()
+      const before = world.overlay.shown.length
+      world.overlay.answers = [1]
+      await state._handleAction(1)
+      shown.push(world.overlay.shown.slice(before))
+      state.dispose()
+    }
+    expect(shown).toEqual([
+      [`toast:${KT_FIRMWARE_UP_TO_DATE}`],
+      ['alert:提示:确定要升级当前设备的固件吗？:立即升级|取消'],
+      ['alert:提示:确定要升级当前设备的固件吗？:立即升级|取消'],
+    ])
+    const state = new KTDeviceInfoPageState(new KTDeviceInfoModel('TAVIMO-C1', world.clock.serial), {
+      nav: world.nav,
+      overlay: world.overlay,
+      assets: world.assets,
+      preferences: world.preferences,
+    })
+    state.setUp()
+    world.overlay.answers = [0]
+    await state._handleAction(1)
+    await waitFor(() => world.overlay.shown.includes(`toast:${KT_UPGRADE_SUCCESS}`))
+    expect(world.clock.received.firmware[0]).toMatchObject({ total: header.length + 600, version: '1.3.0', state: 'finished' })
+    state.dispose()
+  })
+
   test('rows, their values and what each label does', async () => {
     const state = await open(1000)
     expect(state.rows.map((r) => r.title)).toEqual(['设置WiFi', '固定版本', '型号', '解绑设备'])
     expect([0, 1, 2, 3].map((i) => state.titleForIndex(i))).toEqual(['', '', 'TAVIMO-C1', ''])
     expect([state.connected, state.badgeText]).toEqual([false, '未连接'])
     world.overlay.answers = [1, 1]
-    await Promise.all([0, 1, 2, 3].map((index) => state._handleAction(index)))
+    for (const index of [0, 1, 2, 3]) await state._handleAction(index)
     expect(world.nav.log).toEqual(['push:KTWiFiSettingStepMainPage'])
     expect(world.overlay.shown).toEqual([
       'alert:提示:确定要升级当前设备的固件吗？:立即升级|取消',

@@ -1,5 +1,6 @@
 import { KTBluetoothManager } from '../common/kt_bluetooth_manager'
 import { KTDeviceDefault } from '../common/kt_device_default'
+import { runsFirmwareVersion } from '../common/kt_firmware_image'
 import { KTFirmwareTransfer, type KTTransferClock } from '../common/kt_firmware_transfer'
 import type { KTNavigator } from '../common/kt_navigator'
 import {
@@ -15,6 +16,8 @@ import type { KTPreferencesPort } from '../platform/kt_preferences_port'
 import { autoSyncOn, KT_AUTO_SYNC_KEY, syncAllForCurrentClock } from '../plug/kt_sync_all'
 import { errorText } from '../utils/kt_error_text'
 import { KTDeviceManager } from './kt_device_manager'
+
+export const KT_FIRMWARE_UP_TO_DATE = '已是最新版本'
 
 /** One row of the settings screen. */
 export interface KTDeviceRow {
@@ -135,7 +138,14 @@ export class KTDeviceInfoPageState {
     }
   }
 
+  /** The upgrade is offered only to a clock that does not already run the image the app carries. */
   async _showUpgradeAlert(): Promise<void> {
+    const imageVersion = await this.firmware.imageVersion()
+    if (imageVersion === null || this._closed) return
+    if (runsFirmwareVersion(this.device.version, imageVersion)) {
+      this.overlay.toast(KT_FIRMWARE_UP_TO_DATE)
+      return
+    }
     const pressed = await this.overlay.alert({
       title: '提示',
       content: '确定要升级当前设备的固件吗？',

@@ -68,6 +68,15 @@ export const KT_CONSENT_WAITS_FOR_REGISTRY_MS = 300
 /** The preference that records the privacy consent. */
 export const KT_AGREE_PRIVACY_KEY = 'isAgreePriacy'
 
+/** Whether the user has given the privacy consent; false too when the preference cannot be read. */
+export async function consentGiven(preferences: Pick<KTPreferencesPort, 'getBool'>): Promise<boolean> {
+  try {
+    return (await preferences.getBool(KT_AGREE_PRIVACY_KEY)) === true
+  } catch {
+    return false
+  }
+}
+
 /** The screen each plug opens from the home screen, by package name. */
 export const KT_PLUG_SCREENS = lookupTable<string>({
   'com.velmora.weatherClock': '/KTWeatherClockPage',

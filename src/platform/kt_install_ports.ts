@@ -35,12 +35,27 @@ async function bleAdapter(choice: KTBleChoice): Promise<KTBlePort> {
   }
 }
 
+let bleLoaded: Promise<void> = Promise.resolve()
+
+/** Settles once the BLE adapter installed by `installPlatformPorts` has loaded (or failed to): the built-in clock is known then. */
+export function blePortLoaded(): Promise<void> {
+  return bleLoaded
+}
+
 /**
  * Installs the real adapters of the platform the app runs on. Heavy ones load on first use; the
  * BLE adapter starts loading when `bleAfter` has resolved (at once without it).
  */
 export function installPlatformPorts(options: { bleAfter?: Promise<unknown> } = {}): KTBleChoice {
   const choice = bleChoice()
+  const ble = (async () => {
+    await options.bleAfter
+    return bleAdapter(choice)
+  })()
+  bleLoaded = ble.then(
+    () => {},
+    () => {},
+  )
   setPlatformPorts({
     files: new KTCapacitorFiles(),
     assets: new KTFetchAssets(),
@@ -61,10 +76,7 @@ export function installPlatformPorts(options: { bleAfter?: Promise<unknown> } = 
       ? lazySqlitePort(async () => new (await import('./capacitor/kt_capacitor_sqlite')).KTCapacitorSqlite())
       : lazySqlitePort(async () => new (await import('./browser/kt_wasm_sqlite')).KTWasmSqlite()),
     // the adapter (or the virtual clock) loads beside the first screen, not before it
-    ble: lazyBlePort(async () => {
-      await options.bleAfter
-      return bleAdapter(choice)
-    }),
+    ble: lazyBlePort(() => ble),
     // with the virtual clock, quotes come from a simulator that answers like the quote service,
     // so the stock screen shows moving prices without a network
     http: lazyAsyncPort(async () =>

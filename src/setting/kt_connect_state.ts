@@ -91,6 +91,13 @@ export const KT_CONNECT_STATE_TEXTS: Record<ConnectState, KTConnectStateText> = 
   },
 }
 
+/**
+ * The input step's description when the phone did not tell its WiFi name (a web page is never told):
+ * the name field is empty and has to be typed, so "已自动获取" would be untrue.
+ */
+export const KT_INPUT_WIFI_TYPED_DESCRIPTION =
+  '未能获取当前连接的WiFi，请手动输入WiFi名称,目前只支持2.4G WiFi，不支持企业、酒店或商场认证的WiFi'
+
 /** The page of the page area that shows a state. */
 export function pageForState(state: ConnectState): number {
   return KT_CONNECT_STATE_TEXTS[state].page

@@ -7,7 +7,7 @@ import { KTBleError } from '../platform/kt_ble_port'
 import { KTMemoryWiFiInfo } from '../platform/memory/kt_memory_wifi_info'
 import { connectClock, makeTestWorld, type KTTestWorld } from '../test_support/kt_test_world'
 import type { KTVirtualClockOptions } from '../virtual_clock/kt_virtual_clock'
-import { ConnectState as S, KT_CONNECT_STATE_TEXTS } from './kt_connect_state'
+import { ConnectState as S, KT_CONNECT_STATE_TEXTS, KT_INPUT_WIFI_TYPED_DESCRIPTION } from './kt_connect_state'
 import {
   KT_ALERT_5G,
   KT_ALERT_NO_PASSWORD,
@@ -206,10 +206,18 @@ describe('provisioning on the virtual clock', () => {
     expect(state.connectState).toBe(S.inputWiFiInfo)
   })
 
-  test('without a WiFi name from the phone the field starts empty', async () => {
-    const state = await open({}, null)
-    expect([state.ssidText, state.phoneSSID, wifi.requests]).toEqual(['', null, 1])
-  })
+  test.each([
+    ['Home', 'Home', KT_CONNECT_STATE_TEXTS[S.inputWiFiInfo].description],
+    [null, '', KT_INPUT_WIFI_TYPED_DESCRIPTION],
+    ['', '', KT_INPUT_WIFI_TYPED_DESCRIPTION],
+  ])(
+    'the phone tells the name %o: the field starts as %o, and the input step says whether it was read',
+    async (ssid, field, description) => {
+      const state = await open({}, ssid)
+      state.connectState = S.inputWiFiInfo
+      expect([state.ssidText, wifi.requests, state.texts.title, state.texts.description]).toEqual([field, 1, '输入WiFi信息', description])
+    },
+  )
 
   test('after closing, results and the watchdog change nothing and the scan is stopped', async () => {
     const state = await open()

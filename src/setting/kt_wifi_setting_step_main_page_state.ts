@@ -8,6 +8,7 @@ import type { KTWiFiInfoPort } from '../platform/kt_wifi_info_port'
 import {
   ConnectState,
   KT_CONNECT_STATE_TEXTS,
+  KT_INPUT_WIFI_TYPED_DESCRIPTION,
   KT_WATCHDOG_TIMEOUTS,
   activeStepForState,
   pageForState,
@@ -104,7 +105,11 @@ export class KTWiFiSettingStepMainPageState {
 
   /** Title, description, button text and page of the current state. */
   get texts(): KTConnectStateText {
-    return KT_CONNECT_STATE_TEXTS[this._connectState]
+    const texts = KT_CONNECT_STATE_TEXTS[this._connectState]
+    if (this._connectState === ConnectState.inputWiFiInfo && !this.phoneSSID) {
+      return { ...texts, description: KT_INPUT_WIFI_TYPED_DESCRIPTION }
+    }
+    return texts
   }
 
   /** Page 1 shows a picture after a failed scan or connection, else the pulsing animation (null). */

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { closeToast, setToastDefaultOptions, showLoadingToast, showToast } from 'vant'
 import type { KTBackLayers } from '../common/kt_navigator'
+import { KT_LOADING_TOAST_HEIGHT, KT_TEXT_TOAST_HEIGHT, toastCentreOnPage } from './kt_toast_place'
 import { KT_ALERT_DISMISSED, type KTAlertButton, type KTOverlay, type KTProgressDialog, type KTPromptOptions } from '../common/kt_overlay'
 
 /**
@@ -24,6 +25,16 @@ export interface KTOverlayView {
   progress: { text: string; max: number; value: number; cancelText: string; onCancel: (() => void) | null } | null
 }
 
+/**
+ * Vant's options that put a toast `height` tall where it covers no control. Vant draws a toast
+ * centred on its `top`; "top" is the position whose place a style can move. The one toast Vant
+ * keeps takes every option anew, so a toast without a free place is put back in the middle.
+ */
+function toastPlace(height: number): { position: 'top' | 'middle'; style: Record<string, string> } {
+  const centre = toastCentreOnPage(height)
+  return centre === null ? { position: 'middle', style: {} } : { position: 'top', style: { top: `${Math.round(centre)}px` } }
+}
+
 /** Layers of a stack that has none: for an overlay with no navigation under it. */
 const NO_LAYERS: KTBackLayers = { addLayer: () => () => {} }
 
@@ -42,14 +53,17 @@ export class KTVantOverlay implements KTOverlay {
     setToastDefaultOptions('loading', { duration: 0, forbidClick: false, loadingType: 'spinner' })
   }
 
+  /** A passing message, placed where it covers no control of the screen (see `toastCentreOnPage`). */
   toast(text: string): void {
-    showToast({ message: text, duration: 2000, ...TOAST_ATTRS })
+    showToast({ message: text, duration: 2000, ...TOAST_ATTRS, ...toastPlace(KT_TEXT_TOAST_HEIGHT) })
   }
 
   loading(text = '', options: { mask?: 'none' | 'clear' | 'custom' } = {}): void {
     const mask = options.mask ?? 'none'
     showLoadingToast({
       ...TOAST_ATTRS,
+      // one that lets touches through stays off the controls too; one over a mask keeps the middle
+      ...(mask === 'none' ? toastPlace(KT_LOADING_TOAST_HEIGHT) : { position: 'middle' as const, style: {} }),
       message: text,
       forbidClick: mask !== 'none',
       overlay: mask === 'custom',

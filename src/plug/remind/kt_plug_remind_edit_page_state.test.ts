@@ -69,17 +69,18 @@ describe('reminder editor', () => {
   })
 
   test.each([
-    ['none', KTRepeatType.none, 2, 'dateTime'],
-    ['day', KTRepeatType.day, 2, 'time'],
-    ['threeOfDay evening', KTRepeatType.threeOfDay, 4, 'time'],
-    ['interval end', KTRepeatType.interval, 3, 'time'],
-    ['interval length', KTRepeatType.interval, 4, 'interval'],
-    ['week', KTRepeatType.week, 2, 'columns'],
-    ['month', KTRepeatType.month, 2, 'columns'],
-  ])('%s opens its picker', (_, kind, row, picker) => {
+    ['none', KTRepeatType.none, 2, 'dateTime', '时间选择'],
+    ['day', KTRepeatType.day, 2, 'time', '时间选择'],
+    ['threeOfDay evening', KTRepeatType.threeOfDay, 4, 'time', '时间选择（晚）'],
+    ['interval end', KTRepeatType.interval, 3, 'time', '时间范围（截止时间）'],
+    ['interval length', KTRepeatType.interval, 4, 'interval', ''],
+    ['week', KTRepeatType.week, 2, 'columns', '时间选择'],
+    ['month', KTRepeatType.month, 2, 'columns', '时间选择'],
+  ])('%s opens its picker, titled by its row', (_, kind, row, picker, title) => {
     state._selectRepeatType(kind)
+    expect(state.pickerTitle).toBe('')
     state._showTimePicker(row)
-    expect(state.picker?.kind).toBe(picker)
+    expect([state.picker?.kind, state.pickerTitle]).toEqual([picker, title])
   })
 
   test('one-off: the picker opens now and reaches 365 days ahead; the choice keeps y m d h mi', () => {

@@ -76,6 +76,13 @@ export class KTRemindEditPageState {
     }
   }
 
+  /** The open picker's title: the title of the row it sets (the interval sheet shows its own). */
+  get pickerTitle(): string {
+    const picker = this.picker
+    if (!picker || picker.kind === 'interval') return ''
+    return this.getTitle(picker.kind === 'time' ? picker.row : 2)
+  }
+
   /** The value at the right of a row; row 0 shows the placeholder "请输入任务名称" (in grey) while the name is empty. */
   getValue(row: number): string {
     if (row === 0) return this.model.name === '' ? '请输入任务名称' : this.model.name

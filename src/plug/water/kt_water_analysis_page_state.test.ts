@@ -6,7 +6,7 @@ import { KT_WATER_BOX_MOST, KT_WATER_BOX_NONE, KT_WATER_BOX_SOME, KTWaterAnalysi
 import { KT_WATER_DEMO_DAYS, waterDemoDrinks } from './kt_water_demo_data'
 import { KTWaterDayRecord } from '../../model/kt_water_day_record'
 
-const at = (y: number, mo: number, d: number, h = 12, mi = 0) => new Date(y, mo - 1, d, h, mi)
+const at = (y: number, mo: number, d: number, h = 12, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s)
 // Saturday 10 January 2026, 15:00
 const NOW = at(2026, 1, 10, 15)
 const now = () => NOW.getTime()
@@ -54,11 +54,26 @@ describe('reading', () => {
     const state = new KTWaterAnalysisPageState(world.overlay, database, now)
     await state._readDatas()
     expect(bars(state)).toEqual(['09:00:2', '02:00:2'])
+    // the axis reads in order: the half of the day under each 12-hour label
+    expect(state.chartAxisLabels).toEqual(['09:00\n上午', '02:00\n下午'])
     expect(state.totalCups).toBe(4)
     state.setSegment('week')
-    expect([bars(state), state.totalCups]).toEqual([['周一:3', '周六:4'], 7])
+    expect([bars(state), state.totalCups, state.chartAxisLabels]).toEqual([['周一:3', '周六:4'], 7, ['周一', '周六']])
     state.setSegment('month')
     expect([bars(state), state.totalCups]).toEqual([['12-24:4', '01-05:3', '01-10:4'], 11])
+  })
+
+  test('the hours around midnight and noon: 12:00 is 上午 after midnight and 下午 at noon, 11:00 上午, 11:00 下午', async () => {
+    await seed([
+      [at(2026, 1, 10, 0, 5), 1],
+      [at(2026, 1, 10, 11, 59), 1],
+      [at(2026, 1, 10, 12, 0), 2],
+      [at(2026, 1, 10, 23, 59), 3],
+    ])
+    const state = new KTWaterAnalysisPageState(world.overlay, database, () => at(2026, 1, 10, 23, 59, 30).getTime())
+    await state._readDatas()
+    expect(state.chartAxisLabels).toEqual(['12:00\n上午', '11:00\n上午', '12:00\n下午', '11:00\n下午'])
+    expect(bars(state)).toEqual(['12:00:1', '11:00:1', '12:00:2', '11:00:3'])
   })
 
   test.each(['queryTodayAllRemindDatas', 'queryNowWeekAllRemindDatas', 'queryNowMonthAllRemindDatas'] as const)(
@@ -141,16 +156,21 @@ describe('calendar', () => {
 describe('sample data', () => {
   test('refused unless the virtual clock is the link', async () => {
     const state = new KTWaterAnalysisPageState(world.overlay, database, now, false)
+    await state._readDatas()
+    expect(state.showDemoAction()).toBe(false)
     await state.fillDemoData()
     await database.open()
     expect(await database.connection().query('SELECT count(*) AS n FROM WaterRemind')).toEqual([{ n: 0 }])
     expect(world.overlay.shown).toEqual([])
   })
 
-  test('fills weeks of drinks up to now, shows them at once, and a second fill adds nothing', async () => {
+  test('fills weeks of drinks up to now, shows them at once, and a second fill adds nothing; the action is offered only until then', async () => {
     const state = new KTWaterAnalysisPageState(world.overlay, database, now, true)
+    expect(state.showDemoAction()).toBe(false)
     await state._readDatas()
+    expect(state.showDemoAction()).toBe(true)
     await state.fillDemoData()
+    expect(state.showDemoAction()).toBe(false)
     expect(world.overlay.shown).toEqual(['loading:填充中...', 'toast:示例数据已填充'])
     const rows = await database
       .connection()

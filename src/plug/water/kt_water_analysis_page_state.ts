@@ -45,6 +45,15 @@ export class KTWaterAnalysisPageState {
   weekCups = 0
   monthCups = 0
   chartData: WaterData[] = []
+  /**
+   * The category axis's text of each bar of `chartData`. Today's bars keep their "hh:mm" label
+   * and carry 上午 or 下午 on a second line: on a 12-hour clock without a mark, 08:00 followed by
+   * 05:00 reads backwards. Every label carries its mark because the chart hides labels that
+   * would overlap, which could hide a mark written only under the first bar of each half.
+   */
+  chartAxisLabels: string[] = []
+  /** the three periods have been read once */
+  loaded = false
   /** the day whose month the calendar shows */
   focusedDay: Date
   /** the sample rows are being written */
@@ -59,6 +68,9 @@ export class KTWaterAnalysisPageState {
   ) {
     this.focusedDay = new Date(now())
   }
+
+  /** today's bars' axis texts, "hh:mm" over 上午 or 下午 */
+  private todayAxisLabels: string[] = []
 
   /** Today, for the calendar's last day. */
   get today(): Date {
@@ -90,10 +102,13 @@ export class KTWaterAnalysisPageState {
 
     this.todayCups = 0
     this.todayData = []
+    this.todayAxisLabels = []
     for (const record of today) {
       if (!record.day || record.cups === undefined) continue
       // the hour on a 12-hour clock without a mark, as the clock's own app labels it
-      this.todayData.push(new WaterData(format(record.day, 'hh:mm'), record.cups))
+      const label = format(record.day, 'hh:mm')
+      this.todayData.push(new WaterData(label, record.cups))
+      this.todayAxisLabels.push(`${label}\n${record.day.getHours() < 12 ? '上午' : '下午'}`)
       this.todayCups += record.cups
     }
 
@@ -115,6 +130,7 @@ export class KTWaterAnalysisPageState {
       this.dayRecords.set(KTWaterDayRecord.modelKey(record.day), record)
       this.loadedMonths.set(this._yearMonthKey(record.day), true)
     }
+    this.loaded = true
     this._updateChartData()
   }
 
@@ -125,6 +141,7 @@ export class KTWaterAnalysisPageState {
 
   _updateChartData(): void {
     this.chartData = this.segment === 'today' ? this.todayData : this.segment === 'week' ? this.weekData : this.monthData
+    this.chartAxisLabels = this.segment === 'today' ? this.todayAxisLabels : this.chartData.map((bar) => bar.label)
   }
 
   /** The total of the chosen period. */
@@ -183,6 +200,11 @@ export class KTWaterAnalysisPageState {
   }
 
   // ---- sample data ----
+
+  /** "填充示例数据" is offered on the virtual clock while the window read holds no drink, so it goes once filled. */
+  showDemoAction(): boolean {
+    return this.demoAvailable && this.loaded && this.monthCups === 0
+  }
 
   /**
    * Fills a few weeks of sample drinks so the charts can be seen, then reads everything again.
