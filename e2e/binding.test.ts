@@ -134,14 +134,19 @@ test('bind a clock through every page, upgrade its firmware, unbind it', async (
   // home: the clock's default plugs; the home screen reconnects to the new clock
   const home = page.locator('[data-test=plug-list]')
   await home.getByText('天气时钟').waitFor()
-  // (the clock's WiFi result, which finished the flow, made the home scan again: wait for that scan
-  // to connect. The home's title and the flow's page change on the same result, in either order,
-  // so the scan is looked for from the flow's last step before the result on)
-  await page.waitForFunction(() => {
+  // (the clock's WiFi result, which finished the flow, made the home connect again: wait for that
+  // connection. The home's title and the flow's page change on the same result, in either order,
+  // so the new attempt — a scan, or a connect to the clock already found — is looked for from the
+  // flow's last step before the result on; a time-out says what the home showed)
+  const reconnected = () => {
     const asked = window.__ktSeen.findIndex((s) => s.title === '连接WiFi')
     const homes = window.__ktSeen.slice(asked).map((s) => s.home)
-    const scanned = homes.lastIndexOf('扫描中...')
-    return asked >= 0 && scanned >= 0 && homes.slice(scanned).includes('Tavimo鼠')
+    const attempt = Math.max(homes.lastIndexOf('扫描中...'), homes.lastIndexOf('连接中...'))
+    return asked >= 0 && attempt >= 0 && homes.slice(attempt).includes('Tavimo鼠')
+  }
+  await page.waitForFunction(reconnected).catch(async (error: Error) => {
+    const seen = await page.evaluate(() => window.__ktSeen.map((s) => `${s.title} | ${s.home}`))
+    throw new Error(`${error.message}\nthe flow's titles and the home's, in order:\n${seen.join('\n')}`)
   })
 
   // the device list and the clock's settings
