@@ -571,7 +571,7 @@ async function pixelEditor(page: Page): Promise<void> {
   const weatherScreen = screen(page, '/KTWeatherClockPage')
   await weatherScreen.getByRole('button', { name: '绘制动画' }).click()
   const editor = screen(page, 'KTPixelEditorPage')
-  const grid = editor.getByRole('img', { name: /^画布/ })
+  const grid = editor.getByRole('application', { name: /^画布/ })
   await grid.waitFor()
   // a beating heart: a big red one, then a small pink one over its onion skin
   await editor.getByRole('button', { name: '颜色 #ff0000' }).click()
