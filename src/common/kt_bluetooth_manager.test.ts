@@ -380,4 +380,19 @@ describe('KTBluetoothManager', () => {
     ble.endScanByItself()
     expect(posted).toEqual([none, launching, scan, scanNo])
   })
+
+  test('a scan that finds nothing while the link is up (a connected clock does not advertise) leaves it connected', async () => {
+    await manager.autoStart(null)
+    await settle()
+    await settle()
+    expect(manager.status).toBe(BLEDeviceStatus.connected)
+    const posted: BLEDeviceStatus[] = []
+    KTNotificaionCenter._getInstance().addObserver(kBLEStatusChangeNotification, 'test', (s) => posted.push(s as BLEDeviceStatus))
+    ble.timing.advertiseDelayMs = 1000
+    await manager.autoStart(null)
+    ble.endScanByItself()
+    const { none, launching, scan, connected } = BLEDeviceStatus
+    expect(posted).toEqual([none, launching, scan, connected])
+    expect(ble.connectionState(clock.deviceId)).toBe('connected')
+  })
 })

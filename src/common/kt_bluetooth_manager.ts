@@ -121,7 +121,7 @@ export class KTBluetoothManager {
       'scanning',
       this.ble.onScanningChanged((scanning) => {
         if (!scanning) this.isScanning = false
-        if (!scanning && this.status === BLEDeviceStatus.scan) this.updateStatus(BLEDeviceStatus.scanNo)
+        if (!scanning && this.status === BLEDeviceStatus.scan) this.scanEndedEmpty()
       }),
     )
     try {
@@ -129,8 +129,18 @@ export class KTBluetoothManager {
     } catch (error) {
       console.log(`The scan could not start: ${errorText(error)}`)
       this.isScanning = false
-      if (this.status === BLEDeviceStatus.scan) this.updateStatus(BLEDeviceStatus.scanNo)
+      if (this.status === BLEDeviceStatus.scan) this.scanEndedEmpty()
     }
+  }
+
+  /**
+   * A scan found no clock. A clock that is connected does not advertise, so a scan started while the
+   * link is up (the home reloading on the clock's answers) finds nothing: the link is still there.
+   */
+  private scanEndedEmpty(): void {
+    const device = this.device
+    const up = device !== null && this.writeCharacteristic !== null && this.ble.connectionState(device.deviceId) === 'connected'
+    this.updateStatus(up ? BLEDeviceStatus.connected : BLEDeviceStatus.scanNo)
   }
 
   async stopScan(): Promise<void> {
