@@ -51,7 +51,22 @@ test('by keyboard alone a countdown is added, edited, synced and deleted; dialog
   expect(await tabStopsInside(page, consent, 9)).toEqual(Array(9).fill(true))
   await agreeConsent(page)
   await bindVirtualClock(page)
+  // the clock's answer to the install makes the home connect again and redraw its list: the walk
+  // starts once that is over, so that the row it reaches is not drawn anew under the focus
+  await page.evaluate(() => {
+    const titles: string[] = ((window as unknown as { ktTitles: string[] }).ktTitles = [])
+    new MutationObserver(() => {
+      const title = document.querySelector('[data-test=home-title]')?.textContent ?? ''
+      if (titles.at(-1) !== title) titles.push(title)
+    }).observe(document.body, { subtree: true, childList: true, characterData: true })
+  })
   await installPlug(page, 'com.velmora.coutDown')
+  await page.waitForFunction(() => {
+    const titles = (window as unknown as { ktTitles: string[] }).ktTitles
+    const attempt = Math.max(titles.lastIndexOf('扫描中...'), titles.lastIndexOf('连接中...'))
+    return attempt >= 0 && titles.slice(attempt).includes('Tavimo鼠')
+  })
+  await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
   await page.locator('body').focus()
 
   await tabTo(page, /^倒数日/)
