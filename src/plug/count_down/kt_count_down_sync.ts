@@ -1,10 +1,8 @@
-import { KTBluetoothManager } from '../../common/kt_bluetooth_manager'
 import { KTCountDownDefault } from '../../common/kt_count_down_default'
 import { KTCountDownModel, type KTNow } from '../../model/kt_count_down_model'
 import { KTUtils } from '../../utils/kt_utils'
-import { submitPlugList, type KTListPlugSyncDeps } from '../sync/kt_plug_list_sync'
+import { syncListPlug, type KTListPlugSyncDeps } from '../sync/kt_plug_list_sync'
 import { countDownDigest, KT_COUNT_DOWN_PLUG } from '../sync/kt_plug_sync_digest'
-import { KTPlugSyncMark } from '../sync/kt_plug_sync_mark'
 import type { KTPlugSyncResult } from '../sync/kt_plug_sync_result'
 
 /** What the countdown sync takes besides the list. */
@@ -17,35 +15,24 @@ export interface KTCountDownSyncDeps extends KTListPlugSyncDeps {
  * picture ("name_<i>.jpg", "am" "cd") and the countdown, then finish. Once the clock took all of it,
  * the list's digest is recorded for the current clock.
  */
-export async function syncCountDowns(list: KTCountDownModel[], deps: KTCountDownSyncDeps = {}): Promise<KTPlugSyncResult> {
-  const digest = countDownDigest(list)
-  const link = deps.link ?? KTBluetoothManager._getInstance()
+export function syncCountDowns(list: KTCountDownModel[], deps: KTCountDownSyncDeps = {}): Promise<KTPlugSyncResult> {
   const now = deps.now ?? Date.now
-  const mark = deps.mark ?? new KTPlugSyncMark(KT_COUNT_DOWN_PLUG)
-  const result = await submitPlugList({
-    items: list,
-    newModel: (step) => {
-      const model = new KTCountDownModel(now)
-      model.handleAction = step
-      return model
+  return syncListPlug(
+    {
+      packageName: KT_COUNT_DOWN_PLUG,
+      tag: 'cd',
+      digest: countDownDigest,
+      newModel: (step) => {
+        const model = new KTCountDownModel(now)
+        model.handleAction = step
+        return model
+      },
+      render: (text) => KTUtils.weatherAreaTextToImage(text),
+      send: (link, model) => link.sendCountDownModel(model),
     },
-    setStep: (item, step) => {
-      item.handleAction = step
-    },
-    setPictureName: (item, name) => {
-      item.pictureName = name
-    },
-    textOf: (item) => item.name,
-    render: deps.render ?? ((text) => KTUtils.weatherAreaTextToImage(text)),
-    send: (model) => link.sendCountDownModel(model),
-    tag: 'cd',
-    progress: deps.progress,
-    fileId: deps.fileId,
-    link,
-    runner: deps.runner,
-    synced: () => mark.synced(digest),
-  })
-  return result.ok ? { ...result, digest } : result
+    list,
+    deps,
+  )
 }
 
 /** The stored countdowns, synced (see `syncCountDowns`). Rejects when the store cannot be read. */

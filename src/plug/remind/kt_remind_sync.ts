@@ -1,10 +1,8 @@
-import { KTBluetoothManager } from '../../common/kt_bluetooth_manager'
 import { KTRemindUserDefault } from '../../common/kt_remind_user_default'
 import { KTRemindModel } from '../../model/kt_remind_model'
 import { KTUtils } from '../../utils/kt_utils'
-import { submitPlugList, type KTListPlugSyncDeps } from '../sync/kt_plug_list_sync'
+import { syncListPlug, type KTListPlugSyncDeps } from '../sync/kt_plug_list_sync'
 import { KT_REMIND_PLUG, remindDigest } from '../sync/kt_plug_sync_digest'
-import { KTPlugSyncMark } from '../sync/kt_plug_sync_mark'
 import type { KTPlugSyncResult } from '../sync/kt_plug_sync_result'
 
 /**
@@ -12,34 +10,23 @@ import type { KTPlugSyncResult } from '../sync/kt_plug_sync_result'
  * picture ("name_<i>.jpg", "am" "rd") and the reminder, then finish. Once the clock took all of it,
  * the list's digest is recorded for the current clock.
  */
-export async function syncReminders(list: KTRemindModel[], deps: KTListPlugSyncDeps = {}): Promise<KTPlugSyncResult> {
-  const digest = remindDigest(list)
-  const link = deps.link ?? KTBluetoothManager._getInstance()
-  const mark = deps.mark ?? new KTPlugSyncMark(KT_REMIND_PLUG)
-  const result = await submitPlugList<KTRemindModel>({
-    items: list,
-    newModel: (step) => {
-      const model = new KTRemindModel()
-      model.handleAction = step
-      return model
+export function syncReminders(list: KTRemindModel[], deps: KTListPlugSyncDeps = {}): Promise<KTPlugSyncResult> {
+  return syncListPlug(
+    {
+      packageName: KT_REMIND_PLUG,
+      tag: 'rd',
+      digest: remindDigest,
+      newModel: (step) => {
+        const model = new KTRemindModel()
+        model.handleAction = step
+        return model
+      },
+      render: (text) => KTUtils.remindTextToImage(text),
+      send: (link, model) => link.sendRemindModel(model),
     },
-    setStep: (reminder, step) => {
-      reminder.handleAction = step
-    },
-    setPictureName: (reminder, name) => {
-      reminder.pictureName = name
-    },
-    textOf: (reminder) => reminder.name,
-    render: deps.render ?? ((text) => KTUtils.remindTextToImage(text)),
-    send: (model) => link.sendRemindModel(model),
-    tag: 'rd',
-    progress: deps.progress,
-    fileId: deps.fileId,
-    link,
-    runner: deps.runner,
-    synced: () => mark.synced(digest),
-  })
-  return result.ok ? { ...result, digest } : result
+    list,
+    deps,
+  )
 }
 
 /** The stored reminders, synced (see `syncReminders`). Rejects when the store cannot be read. */

@@ -8,6 +8,7 @@ import { KTSocketMsg } from '../../model/kt_socket_msg'
 import { errorText } from '../../utils/kt_error_text'
 import { KTUtils } from '../../utils/kt_utils'
 import { syncFailed, type KTPlugSyncProgress, type KTPlugSyncResult } from './kt_plug_sync_result'
+import { KTPlugSyncMark } from './kt_plug_sync_mark'
 import { KTPlugSyncRunner } from './kt_plug_sync_runner'
 
 /** What one list plug supplies to the common sync. */
@@ -58,6 +59,63 @@ export interface KTListPlugSyncDeps {
   mark?: { synced(digest: string): Promise<void> }
   fileId?: () => number
   runner?: KTPlugSyncRunner
+}
+
+/** An item of a list plug: sent with its step, its name drawn into the picture it names. */
+export interface KTListPlugItem extends KTModel {
+  name: string
+  handleAction: KTHandleAction | null | undefined
+  pictureName: string | null | undefined
+}
+
+/** What one list plug's sync module fixes; the rest comes from its deps. */
+export interface KTListPlug<M extends KTListPlugItem> {
+  /** the package name its "未同步" mark is kept under */
+  packageName: string
+  tag: KTPlugListSync<M>['tag']
+  /** the list's digest: what the clock holds once it took the list */
+  digest(list: M[]): string
+  newModel(step: KTHandleAction): M
+  /** the picture routine unless the deps bring one */
+  render(text: string): Promise<Uint8Array | undefined>
+  send(link: KTListSyncLink, model: M): Promise<KTDataResult>
+  stopWhenNoPicture?: boolean
+}
+
+/**
+ * Replaces the clock's list of `plug` with `list` through the common sync, each dependency the
+ * app's own unless `deps` gives it; once the clock took all of it, the list's digest is recorded
+ * for the current clock and comes back in the result.
+ */
+export async function syncListPlug<M extends KTListPlugItem>(
+  plug: KTListPlug<M>,
+  list: M[],
+  deps: KTListPlugSyncDeps = {},
+): Promise<KTPlugSyncResult> {
+  const digest = plug.digest(list)
+  const link = deps.link ?? KTBluetoothManager._getInstance()
+  const mark = deps.mark ?? new KTPlugSyncMark(plug.packageName)
+  const result = await submitPlugList<M>({
+    items: list,
+    newModel: (step) => plug.newModel(step),
+    setStep: (item, step) => {
+      item.handleAction = step
+    },
+    setPictureName: (item, name) => {
+      item.pictureName = name
+    },
+    textOf: (item) => item.name,
+    render: deps.render ?? ((text) => plug.render(text)),
+    send: (model) => plug.send(link, model),
+    tag: plug.tag,
+    progress: deps.progress,
+    fileId: deps.fileId,
+    link,
+    runner: deps.runner,
+    stopWhenNoPicture: plug.stopWhenNoPicture,
+    synced: () => mark.synced(digest),
+  })
+  return result.ok ? { ...result, digest } : result
 }
 
 /**

@@ -1,12 +1,10 @@
-import { KTBluetoothManager } from '../../common/kt_bluetooth_manager'
 import { KTSqliteManager } from '../../common/kt_sqlite_manager'
 import { KTTomatoClockFileMissing, KTTomatoClockUserDefault } from '../../common/kt_tomato_clock_user_default'
 import { KTTomatoClockModel } from '../../model/kt_tomato_clock_model'
 import { errorText } from '../../utils/kt_error_text'
 import { KTUtils } from '../../utils/kt_utils'
-import { submitPlugList, type KTListPlugSyncDeps } from '../sync/kt_plug_list_sync'
+import { syncListPlug, type KTListPlugSyncDeps } from '../sync/kt_plug_list_sync'
 import { KT_TOMATO_PLUG, tomatoDigest } from '../sync/kt_plug_sync_digest'
-import { KTPlugSyncMark } from '../sync/kt_plug_sync_mark'
 import type { KTPlugSyncResult } from '../sync/kt_plug_sync_result'
 
 /**
@@ -15,31 +13,20 @@ import type { KTPlugSyncResult } from '../sync/kt_plug_sync_result'
  * task loop and the list is still closed with finish; the sync then counts as failed. Once the clock
  * took all of it, the list's digest is recorded for the current clock.
  */
-export async function syncTomatoTasks(tasks: KTTomatoClockModel[], deps: KTListPlugSyncDeps = {}): Promise<KTPlugSyncResult> {
-  const digest = tomatoDigest(tasks)
-  const link = deps.link ?? KTBluetoothManager._getInstance()
-  const mark = deps.mark ?? new KTPlugSyncMark(KT_TOMATO_PLUG)
-  const result = await submitPlugList({
-    items: tasks,
-    newModel: (step) => KTTomatoClockModel.withAction(step),
-    setStep: (task, step) => {
-      task.handleAction = step
+export function syncTomatoTasks(tasks: KTTomatoClockModel[], deps: KTListPlugSyncDeps = {}): Promise<KTPlugSyncResult> {
+  return syncListPlug(
+    {
+      packageName: KT_TOMATO_PLUG,
+      tag: 'td',
+      digest: tomatoDigest,
+      newModel: (step) => KTTomatoClockModel.withAction(step),
+      render: (text) => KTUtils.remindTextToImage(text),
+      send: (link, model) => link.sendTomataClockModel(model),
+      stopWhenNoPicture: false,
     },
-    setPictureName: (task, name) => {
-      task.pictureName = name
-    },
-    textOf: (task) => task.name,
-    render: deps.render ?? ((text) => KTUtils.remindTextToImage(text)),
-    send: (model) => link.sendTomataClockModel(model),
-    tag: 'td',
-    progress: deps.progress,
-    fileId: deps.fileId,
-    link,
-    runner: deps.runner,
-    stopWhenNoPicture: false,
-    synced: () => mark.synced(digest),
-  })
-  return result.ok ? { ...result, digest } : result
+    tasks,
+    deps,
+  )
 }
 
 /**
