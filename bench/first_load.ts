@@ -113,26 +113,46 @@ async function loadOnce(browser: Browser, url: string): Promise<KTLoad> {
  * (gzip, loopback). The two are loaded alternately, round by round (which goes first alternates
  * too), so that a busy machine slows both alike; figures are medians of the per-round ratios.
  */
-export async function firstLoadBenchmark(): Promise<void> {
+/**
+ * The built app and a bare page (the Vite root `bareRoot`) built the same way, each served as a web
+ * host would (gzip, loopback) on its port, with one Chromium for `work`; all of it goes afterwards.
+ */
+export async function withAppBesideBarePage(
+  bareRoot: string,
+  ports: { app: number; bare: number },
+  work: (urls: { app: string; bare: string }, browser: Browser) => Promise<void>,
+): Promise<void> {
   const appDir = mkdtempSync(join(tmpdir(), 'tavimo-bench-app-'))
   const bareDir = mkdtempSync(join(tmpdir(), 'tavimo-bench-bare-'))
   buildInto(undefined, appDir)
-  buildInto(join(process.cwd(), 'bench', 'bare_page'), bareDir)
-  const app = await serveStatic(appDir, APP_PORT)
-  const bare = await serveStatic(bareDir, BARE_PORT)
+  buildInto(bareRoot, bareDir)
+  const app = await serveStatic(appDir, ports.app)
+  const bare = await serveStatic(bareDir, ports.bare)
   const browser = await launchChromium()
   try {
+    await work({ app: app.url, bare: bare.url }, browser)
+  } finally {
+    await browser.close()
+    app.server.close()
+    bare.server.close()
+    rmSync(appDir, { recursive: true, force: true })
+    rmSync(bareDir, { recursive: true, force: true })
+  }
+}
+
+export async function firstLoadBenchmark(): Promise<void> {
+  await withAppBesideBarePage(join(process.cwd(), 'bench', 'bare_page'), { app: APP_PORT, bare: BARE_PORT }, async (urls, browser) => {
     // one unmeasured load each: the browser's own start-up work is not the page's
-    await loadOnce(browser, app.url)
-    await loadOnce(browser, bare.url)
+    await loadOnce(browser, urls.app)
+    await loadOnce(browser, urls.bare)
     const rounds: { app: KTLoad; bare: KTLoad }[] = []
     for (let round = 0; round < ROUNDS; round++) {
       if (round % 2) {
-        const b = await loadOnce(browser, bare.url)
-        rounds.push({ app: await loadOnce(browser, app.url), bare: b })
+        const b = await loadOnce(browser, urls.bare)
+        rounds.push({ app: await loadOnce(browser, urls.app), bare: b })
       } else {
-        const a = await loadOnce(browser, app.url)
-        rounds.push({ app: a, bare: await loadOnce(browser, bare.url) })
+        const a = await loadOnce(browser, urls.app)
+        rounds.push({ app: a, bare: await loadOnce(browser, urls.bare) })
       }
     }
     const med = (pick: (load: KTLoad) => number, side: 'app' | 'bare') => median(rounds.map((r) => pick(r[side])))
@@ -156,11 +176,5 @@ export async function firstLoadBenchmark(): Promise<void> {
       ],
       ['bytes before the title: ratio (goal ≤ 1.30)', `${(med((l) => l.bytes, 'app') / med((l) => l.bytes, 'bare')).toFixed(2)}×`],
     ])
-  } finally {
-    await browser.close()
-    app.server.close()
-    bare.server.close()
-    rmSync(appDir, { recursive: true, force: true })
-    rmSync(bareDir, { recursive: true, force: true })
-  }
+  })
 }

@@ -1,11 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchChromium } from '../e2e/chromium'
 import { PHONE_VIEWPORT, agreeConsent, bindVirtualClock, installPlug } from '../e2e/app_steps'
-import { serveStatic } from '../scripts/serve_static'
-import { buildInto } from './first_load'
+import { withAppBesideBarePage } from './first_load'
 import { median, report } from './harness'
 
 const ROUNDS = Number(process.env.BENCH_SCREEN_ROUNDS ?? 7)
@@ -103,16 +99,10 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
  * machine slows both alike; figures are medians of the per-opening ratios.
  */
 export async function plugScreenOpenBenchmark(): Promise<void> {
-  const appDir = mkdtempSync(join(tmpdir(), 'tavimo-bench-app-'))
-  const bareDir = mkdtempSync(join(tmpdir(), 'tavimo-bench-bare-screen-'))
-  buildInto(undefined, appDir)
-  buildInto(join(process.cwd(), 'bench', 'bare_screen_page'), bareDir)
-  const app = await serveStatic(appDir, APP_PORT)
-  const bare = await serveStatic(bareDir, BARE_PORT)
-  const browser = await launchChromium()
-  try {
+  const bareRoot = join(process.cwd(), 'bench', 'bare_screen_page')
+  await withAppBesideBarePage(bareRoot, { app: APP_PORT, bare: BARE_PORT }, async (urls, browser) => {
     const appSide = await phonePage(browser)
-    await appSide.page.goto(app.url)
+    await appSide.page.goto(urls.app)
     await agreeConsent(appSide.page)
     await bindVirtualClock(appSide.page)
     for (const plug of PLUGS.slice(1)) await installPlug(appSide.page, plug.packageName)
@@ -120,16 +110,16 @@ export async function plugScreenOpenBenchmark(): Promise<void> {
     await throttle(appSide.context, appSide.page)
     await throttle(bareSide.context, bareSide.page)
     // one unmeasured opening each: the browser's own first work is not the page's
-    await openOnce(appSide.page, app.url, PLUGS[0].name)
-    await openOnce(bareSide.page, bare.url, '倒数日')
+    await openOnce(appSide.page, urls.app, PLUGS[0].name)
+    await openOnce(bareSide.page, urls.bare, '倒数日')
     const rows: [string, string][] = []
     for (const plug of PLUGS) {
       const pairs: { app: number; bare: number }[] = []
       for (let round = 0; round < ROUNDS; round++) {
         const appFirst = round % 2 === 0
-        const a = appFirst ? await openOnce(appSide.page, app.url, plug.name) : 0
-        const b = await openOnce(bareSide.page, bare.url, '倒数日')
-        pairs.push({ app: appFirst ? a : await openOnce(appSide.page, app.url, plug.name), bare: b })
+        const a = appFirst ? await openOnce(appSide.page, urls.app, plug.name) : 0
+        const b = await openOnce(bareSide.page, urls.bare, '倒数日')
+        pairs.push({ app: appFirst ? a : await openOnce(appSide.page, urls.app, plug.name), bare: b })
       }
       const ratio = median(pairs.map((pair) => pair.app / pair.bare))
       rows.push([
@@ -140,11 +130,5 @@ export async function plugScreenOpenBenchmark(): Promise<void> {
     report(`opening a plug screen from its home row (headless Chromium, 4× CPU throttling, gzip, ${ROUNDS} rounds per plug)`, rows)
     await appSide.context.close()
     await bareSide.context.close()
-  } finally {
-    await browser.close()
-    app.server.close()
-    bare.server.close()
-    rmSync(appDir, { recursive: true, force: true })
-    rmSync(bareDir, { recursive: true, force: true })
-  }
+  })
 }
