@@ -4,6 +4,7 @@ import 'vant/es/dialog/style'
 import KTApp from './app/kt_app.vue'
 import { holdAppWindowLock, kAppWindowHeld } from './app/kt_app_window_lock'
 import { firstScreenShown } from './app/kt_first_paint'
+import { startLanguage } from './i18n/kt_i18n'
 import { settleRestoreAtStart } from './app/kt_restore_at_start'
 import { installPlatformPorts } from './platform/kt_install_ports'
 import { platformPort } from './platform/kt_platform'
@@ -31,20 +32,23 @@ const start = (windowHeld: Promise<boolean>): App => {
   return app
 }
 
-// the window lock's answer takes a trip to the browser: the first screen is drawn meanwhile. No
-// top-level await: the notice's module imports from this one, which must have finished evaluating
+// the window lock's answer takes a trip to the browser: the first screen is drawn meanwhile, in the
+// kept language (Chinese at once; another language once its texts have loaded). No top-level await:
+// the notice's module imports from this one, which must have finished evaluating
 const windowHeld = holdAppWindowLock().then(settleRestoreAtStart)
-const app = start(windowHeld)
-void windowHeld.then(async (held) => {
-  if (held) return
-  // the app runs in another window: this one shows a notice and touches no data until it may start
-  app.unmount()
-  // eslint-disable-next-line @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-member-access -- as above
-  const notice = createApp((await import('./app/kt_other_window_notice.vue')).default, {
-    start: () => {
-      notice.unmount()
-      start(settleRestoreAtStart(true))
-    },
+void startLanguage().then(() => {
+  const app = start(windowHeld)
+  void windowHeld.then(async (held) => {
+    if (held) return
+    // the app runs in another window: this one shows a notice and touches no data until it may start
+    app.unmount()
+    // eslint-disable-next-line @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-member-access -- as above
+    const notice = createApp((await import('./app/kt_other_window_notice.vue')).default, {
+      start: () => {
+        notice.unmount()
+        start(settleRestoreAtStart(true))
+      },
+    })
+    notice.mount('#app')
   })
-  notice.mount('#app')
 })
