@@ -1,4 +1,6 @@
 import { enUS, zhCN, type Locale } from 'date-fns/locale'
+import { Locale as VantLocale } from 'vant'
+import vantChinese from 'vant/es/locale/lang/zh-CN'
 import { readonly, ref } from 'vue'
 import { createI18n } from 'vue-i18n'
 import { zhMessages, type KTMessages } from './kt_messages_zh'
@@ -69,14 +71,18 @@ export function dateLocale(): Locale {
 const lazyCatalogues = import.meta.glob<Record<string, unknown>>('./locales/en/*.json', { import: 'default' })
 let englishLoaded: Promise<void> | undefined
 
+// Vant's own texts (a picker's "确认", a dialog's "取消") follow the app's language
+let vantEnglish: Record<string, unknown> | undefined
+
 function loadEnglish(): Promise<void> {
-  englishLoaded ??= Promise.all(
-    Object.entries(lazyCatalogues).map(async ([path, load]) => {
+  englishLoaded ??= Promise.all([
+    import('vant/es/locale/lang/en-US').then((module) => (vantEnglish = module.default)),
+    ...Object.entries(lazyCatalogues).map(async ([path, load]) => {
       const area = /([^/]+)\.json$/.exec(path)?.[1] ?? path
-      return [area, await load()] as const
+      composer.mergeLocaleMessage('en', { [area]: await load() })
     }),
-  )
-    .then((areas) => composer.setLocaleMessage('en', Object.fromEntries(areas) as KTMessages))
+  ])
+    .then(() => undefined)
     .catch((error: unknown) => {
       englishLoaded = undefined
       throw error
@@ -87,6 +93,8 @@ function loadEnglish(): Promise<void> {
 async function speak(language: KTLanguage): Promise<void> {
   if (language === 'en') await loadEnglish()
   composer.locale.value = language
+  if (language === 'en') VantLocale.use('en-US', vantEnglish)
+  else VantLocale.use('zh-CN', vantChinese)
   if (typeof document !== 'undefined') document.documentElement.lang = language === 'zh' ? 'zh-CN' : 'en'
 }
 
