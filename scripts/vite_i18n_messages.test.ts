@@ -7,10 +7,10 @@ const transform = (code: string, id: string): unknown => {
   return result && (JSON.parse(result.code) as unknown)
 }
 
-test('a catalogue becomes syntax trees; a text that does not compile stops the build, naming it; other JSON is left alone', () => {
+test("a catalogue's texts with placeholders or branches become syntax trees, plain ones strings; a text that does not compile stops the build, naming it; other JSON is left alone", () => {
   const id = '/app/src/i18n/locales/en/home.json'
-  const trees = transform('{"sync":{"done":"1 plug synced | {n} plugs synced"}}', id) as { sync: { done: unknown } }
-  expect(trees.sync.done).toMatchObject({ type: 0, body: { type: 1, cases: [{ static: '1 plug synced' }, {}] } })
+  const trees = transform(`{"sync":{"done":"1 plug synced | {n} plugs synced","title":"Sync","bar":"a {'|'} b"}}`, id)
+  expect(trees).toMatchObject({ sync: { done: { t: 0, b: { t: 1, c: [{ s: '1 plug synced' }, {}] } }, title: 'Sync', bar: 'a | b' } })
   expect(() => transform('{"sync":{"done":"synced {n"}}', id)).toThrow(/home\.json: the text "sync\.done" does not compile/)
   expect(transform('{"a":"{"}', `${id}?raw`)).toBeNull()
   expect(transform('{"a":"{"}', '/app/public/assets/plug_info.json')).toBeNull()

@@ -1,6 +1,7 @@
 /**
  * The message catalogues compiled when the app is built: each text of `src/i18n/locales/<language>/*.json`
- * becomes the syntax tree vue-i18n evaluates, so the app ships without vue-i18n's message compiler
+ * with placeholders or plural branches becomes the (minified) syntax tree vue-i18n evaluates, a plain
+ * text stays a string, so the app ships without vue-i18n's message compiler
  * (`__INTLIFY_DROP_MESSAGE_COMPILER__`). A text that does not compile stops the build, naming it.
  * A catalogue read as text (`?raw`, as the catalogue check reads it) is left alone.
  */
@@ -19,11 +20,15 @@ function compileTree(tree: KTTree, file: string, path: string): unknown {
       const { ast } = baseCompile(value, {
         jit: true,
         location: false,
+        minify: true,
         onError: (error) => {
           throw new Error(`${file}: the text "${where}" does not compile: ${error.message}`)
         },
       })
-      return [key, ast]
+      // a text without placeholders or branches stays a string (the runtime draws a string as it
+      // stands), with its literals ({'|'}) already resolved
+      const body = (ast as { b?: { t?: number; s?: unknown } }).b
+      return [key, body?.t === 2 && typeof body.s === 'string' ? body.s : ast]
     }),
   )
 }
