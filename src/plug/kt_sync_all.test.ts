@@ -4,13 +4,14 @@ import { KTBluetoothManager } from '../common/kt_bluetooth_manager'
 import { KTTomatoClockUserDefault } from '../common/kt_tomato_clock_user_default'
 import { KTWeatherInfoDefault } from '../common/kt_weather_info_default'
 import { KTDeviceManager } from '../device/kt_device_manager'
+import { chooseLanguage } from '../i18n/kt_i18n'
 import { KTPlugInfoModel } from '../model/kt_plug_info_model'
 import { KTModelType } from '../model/kt_model'
 import { KTTomatoClockModel } from '../model/kt_tomato_clock_model'
 import { connectClock, makeTestWorld, waitFor, type KTTestWorld } from '../test_support/kt_test_world'
 import { KTTimeColor } from './weather/kt_weather_address'
 import { KTWeatherClockPageState } from './weather/kt_weather_clock_page_state'
-import { syncAllPlugs } from './kt_sync_all'
+import { syncAllPlugs, syncAllResultText } from './kt_sync_all'
 
 /** Every catalogue plug as installed, in catalogue order. */
 const installed = (JSON.parse(plugInfo) as { plugs: Record<string, unknown>[] }).plugs.map((map) => KTPlugInfoModel.fromJson(map))
@@ -80,4 +81,38 @@ test('"同步全部" after a weather sync with a red hour: only the new tomato t
   expect(toasts().at(-1)).toBe('toast:已同步1个插件')
   expect(weatherMessages()).toHaveLength(2)
   expect(weatherMessages()[1]).toMatchObject({ id: '110105', hc: RED_565, mc: 65535, sc: 65535 })
+})
+
+test('"同步全部" in English: the plugs named in English on the phone, their data sent as it was written', async () => {
+  const serial = KTDeviceManager._getInstance().currentDevice!.serial
+  const tomato = KTTomatoClockUserDefault._instance
+  const task = new KTTomatoClockModel()
+  Object.assign(task, { name: '读书', id: '1' })
+  tomato.tasks.push(task)
+  await tomato.save()
+  await chooseLanguage('en')
+  try {
+    await syncAllPlugs(serial, installed, { overlay: world.overlay })
+  } finally {
+    await chooseLanguage('zh')
+  }
+  expect(world.overlay.shown).toContain('loading:Syncing 1/1 · Focus Timer:clear')
+  expect(toasts().at(-1)).toBe('toast:1 plug synced')
+  expect(world.clock.received.lists.tomatoClock).toMatchObject({ complete: true, items: [{ message: { na: '读书' } }] })
+})
+
+test.each([
+  ['zh', 'one plug', { synced: 1, total: 1, failed: null }, '已同步1个插件'],
+  ['zh', 'three plugs', { synced: 3, total: 3, failed: null }, '已同步3个插件'],
+  ['zh', 'a failure', { synced: 1, total: 3, failed: installed[1], failedText: '数据同步失败' }, '天气时钟：数据同步失败'],
+  ['en', 'one plug', { synced: 1, total: 1, failed: null }, '1 plug synced'],
+  ['en', 'three plugs', { synced: 3, total: 3, failed: null }, '3 plugs synced'],
+  ['en', 'a failure', { synced: 0, total: 2, failed: installed[2], failedText: 'Sync failed' }, 'Focus Timer: Sync failed'],
+] as const)('the toast at the end of a run in %s, %s', async (language, _, result, text) => {
+  await chooseLanguage(language)
+  try {
+    expect(syncAllResultText(result)).toBe(text)
+  } finally {
+    await chooseLanguage('zh')
+  }
 })

@@ -4,6 +4,8 @@ import type { KTOverlay } from '../common/kt_overlay'
 import { KTSqliteManager } from '../common/kt_sqlite_manager'
 import { KTSyncDigestDefault } from '../common/kt_sync_digest_default'
 import { KTDeviceManager } from '../device/kt_device_manager'
+import { plugDisplayName } from '../common/kt_plug_display_name'
+import { t } from '../i18n/kt_i18n'
 import { KT_EMPTY_DIGESTS, storedPlugDigest } from './sync/kt_plug_sync_digest'
 import { KT_PLUG_SYNCS } from './kt_plug_syncs'
 import { isUnsynced } from './sync/kt_plug_sync_mark'
@@ -61,14 +63,15 @@ export async function autoSyncOn(preferences: Pick<KTPreferencesPort, 'getBool'>
   }
 }
 
-/** Shown when a run is asked for with no clock connected (the plug screens' own text). */
-export const KT_SYNC_ALL_NOT_CONNECTED = '未连接到设备，请先连接到设备再重试'
-/** Shown when no plug has anything to send. */
-export const KT_SYNC_ALL_NOTHING = '没有需要同步的插件数据'
-
 /** The progress text of a run: "同步中 2/5 · 倒数日". */
-export function syncAllProgressText(index: number, total: number, name: string): string {
-  return `同步中 ${index}/${total} · ${name}`
+export function syncAllProgressText(index: number, total: number, plug: KTPlugInfoModel): string {
+  return t('plug.syncAll.progress', { index, total, name: plugDisplayName(plug) })
+}
+
+/** The toast at a run's end: how many plugs the clock took, or the plug it stopped at and why. */
+export function syncAllResultText(result: KTSyncAllResult): string {
+  if (result.failed) return t('plug.syncAll.failed', { name: plugDisplayName(result.failed), reason: result.failedText ?? '' })
+  return t('plug.syncAll.done', { n: result.synced }, result.synced)
 }
 
 /** How a run ended: how many plugs the clock took, and the plug it stopped at with its result's text. */
@@ -105,7 +108,7 @@ async function runPlugSyncs(plugs: readonly KTPlugInfoModel[], hooks: KTPlugRunH
     } catch (error) {
       console.log(`The sync of ${plug.packageName} broke off: ${errorText(error)}`)
       ok = false
-      text = `发生异常：${errorText(error)}`
+      text = t('sync.error', { error: errorText(error) })
     }
     if (!ok) return { synced: i, total: plugs.length, failed: plug, failedText: text }
     hooks.synced?.(plug)
@@ -140,30 +143,30 @@ export async function syncAllPlugs(serial: string, installed: readonly KTPlugInf
   const link = deps.link ?? KTBluetoothManager._getInstance()
   const none: KTSyncAllResult = { synced: 0, total: 0, failed: null }
   if (running) {
-    deps.overlay.toast('正在同步，请稍候')
+    deps.overlay.toast(t('sync.busy'))
     return none
   }
   if (link.status !== BLEDeviceStatus.connected) {
-    deps.overlay.toast(KT_SYNC_ALL_NOT_CONNECTED)
+    deps.overlay.toast(t('sync.notConnected'))
     return none
   }
   running = true
   const release = ktLinkActivity.hold()
   try {
-    deps.overlay.loading('同步中...', { mask: 'clear' })
+    deps.overlay.loading(t('sync.progress'), { mask: 'clear' })
     const plugs = (await plugSyncStatuses(serial, installed, deps.digests)).filter((s) => s.unsynced).map((s) => s.plug)
     if (plugs.length === 0) {
-      deps.overlay.toast(KT_SYNC_ALL_NOTHING)
+      deps.overlay.toast(t('plug.syncAll.nothing'))
       return none
     }
     const result = await runPlugSyncs(plugs, {
-      starting: (plug, index, total) => deps.overlay.loading(syncAllProgressText(index, total, plug.name), { mask: 'clear' }),
+      starting: (plug, index, total) => deps.overlay.loading(syncAllProgressText(index, total, plug), { mask: 'clear' }),
     })
-    deps.overlay.toast(result.failed ? `${result.failed.name}：${result.failedText}` : `已同步${plugs.length}个插件`)
+    deps.overlay.toast(syncAllResultText(result))
     return result
   } catch (error) {
     console.log(`The plugs could not be synced: ${errorText(error)}`)
-    deps.overlay.toast('数据同步失败')
+    deps.overlay.toast(t('sync.list.failed'))
     return none
   } finally {
     running = false
@@ -207,7 +210,7 @@ export async function autoSyncPlugs(
 export async function syncAllForCurrentClock(deps: KTSyncAllDeps & { serial?: string }): Promise<KTSyncAllResult> {
   const current = KTDeviceManager._getInstance().currentDevice
   if (!current || (deps.serial !== undefined && deps.serial !== current.serial)) {
-    deps.overlay.toast(KT_SYNC_ALL_NOT_CONNECTED)
+    deps.overlay.toast(t('sync.notConnected'))
     return { synced: 0, total: 0, failed: null }
   }
   let installed: KTPlugInfoModel[]
@@ -217,7 +220,7 @@ export async function syncAllForCurrentClock(deps: KTSyncAllDeps & { serial?: st
     installed = await database.getTheDeviceInstalledPlugs(current.serial)
   } catch (error) {
     console.log(`The installed plugs could not be read: ${errorText(error)}`)
-    deps.overlay.toast('数据同步失败')
+    deps.overlay.toast(t('sync.list.failed'))
     return { synced: 0, total: 0, failed: null }
   }
   return syncAllPlugs(current.serial, installed, deps)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest'
 import { KTBluetoothManager } from '../../common/kt_bluetooth_manager'
+import { chooseLanguage } from '../../i18n/kt_i18n'
 import { handleActionValue, type KTHandleAction } from '../../model/kt_handle_action'
 import { KTModel, KTModelType } from '../../model/kt_model'
 import { connectClock, makeTestWorld, type KTTestWorld } from '../../test_support/kt_test_world'
@@ -275,4 +276,42 @@ test('an item too large for one frame is left out, named in the toast, and the r
   ])
   expect(world.clock.received.lists.countDown).toMatchObject({ complete: true, finishes: 1 })
   expect(toasts()).toEqual(['toast:「长长长长长长长长长长…」内容过长，未同步；其余数据同步成功'])
+})
+
+test('in English the clock gets the same items and pictures of the user’s texts; only the progress and the toast change', async () => {
+  await connectClock()
+  const drawn: string[] = []
+  const render = (text: string) => {
+    drawn.push(text)
+    return KTUtils.weatherAreaTextToImage(text)
+  }
+  const huge = '长'.repeat(25_000)
+  const names = ['第一项', huge, `${huge}。`, '第三项']
+  await chooseLanguage('en')
+  try {
+    expect(
+      await submit(
+        syncOf(
+          names.map((name) => new KTTestItem(name)),
+          { render },
+        ),
+      ),
+    ).toBe(true)
+  } finally {
+    await chooseLanguage('zh')
+  }
+  // pictures are made ahead of the check that leaves an item out: each is of a name as the user wrote it
+  expect(drawn.filter((text) => !names.includes(text))).toEqual([])
+  expect(drawn).toContain('第三项')
+  expect(world.clock.received.lists.countDown.items.map((item) => item.message.ne)).toEqual(['第一项', '第三项'])
+  expect(world.overlay.shown.filter((s) => s.startsWith('loading:'))).toEqual([
+    'loading:Syncing 0/4',
+    'loading:Syncing 1/4',
+    'loading:Syncing 2/4',
+    'loading:Syncing 3/4',
+    'loading:Syncing 4/4',
+  ])
+  expect(toasts()).toEqual([
+    'toast:“长长长长长长长长长长…” and others (2 items) are too long and were not synced; everything else was synced',
+  ])
 })

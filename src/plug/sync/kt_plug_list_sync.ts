@@ -2,12 +2,13 @@ import { KTBluetoothManager } from '../../common/kt_bluetooth_manager'
 import { ktLinkActivity } from '../../common/kt_link_activity'
 import type { KTDataResult } from '../../common/kt_data_completer'
 import { ktRandomFileId, ktSendFile } from '../../common/kt_file_send'
+import { t } from '../../i18n/kt_i18n'
 import { KTHandleAction } from '../../model/kt_handle_action'
 import type { KTModel } from '../../model/kt_model'
 import { KTSocketMsg } from '../../model/kt_socket_msg'
 import { errorText } from '../../utils/kt_error_text'
 import { KTUtils } from '../../utils/kt_utils'
-import { syncFailed, type KTPlugSyncProgress, type KTPlugSyncResult } from './kt_plug_sync_result'
+import { syncFailed, type KTPlugSyncProgress, type KTPlugSyncResult, type KTPlugSyncStep } from './kt_plug_sync_result'
 import { KTPlugSyncMark } from './kt_plug_sync_mark'
 import { KTPlugSyncRunner } from './kt_plug_sync_runner'
 
@@ -133,9 +134,10 @@ export function clipName(text: string): string {
   return chars.length > KT_LIST_NAME_MAX_LENGTH ? chars.slice(0, KT_LIST_NAME_MAX_LENGTH).join('') : text
 }
 
-const FAILED = '数据同步失败'
-const FILE_FAILED = '位置数据同步失败'
-const DONE = '数据同步成功'
+/** A list sync that stopped at `step`. */
+function listFailed(step: KTPlugSyncStep): KTPlugSyncResult {
+  return syncFailed(step === 'file' ? t('sync.list.fileFailed') : t('sync.list.failed'), step)
+}
 
 /**
  * Replaces a plug's whole list on the clock: clear, then per item its picture's file information,
@@ -153,7 +155,7 @@ export function submitPlugList<M extends KTModel>(o: KTPlugListSync<M>): Promise
     } catch (error) {
       // a bug or a platform error in a picture or a digest: end with a failure the screen can show
       console.log(`The list sync broke off: ${errorText(error)}`)
-      return syncFailed(FAILED, 'error')
+      return listFailed('error')
     }
   })
 }
@@ -176,14 +178,14 @@ async function runSync<M extends KTModel>(o: KTPlugListSync<M>): Promise<KTPlugS
     if (index < total) ahead = { index, picture: makePicture(o, items[index]) }
   }
 
-  progress(`同步中 0/${total}`)
+  progress(t('sync.list.progress', { index: 0, total }))
   const cleared = o.send(o.newModel(KTHandleAction.clear))
   makeAhead(0)
-  if (!(await cleared).success) return syncFailed(FAILED, 'clear')
+  if (!(await cleared).success) return listFailed('clear')
 
   for (let i = 0; i < total; i++) {
     const item = items[i]
-    progress(`同步中 ${i + 1}/${total}`)
+    progress(t('sync.list.progress', { index: i + 1, total }))
     o.setStep(item, KTHandleAction.add)
     if (!fitsOneFrame(o, item, `name_${i}.jpg`)) {
       console.log(`List item ${i} is too large for one frame; it is left out of this sync`)
@@ -194,7 +196,7 @@ async function runSync<M extends KTModel>(o: KTPlugListSync<M>): Promise<KTPlugS
     if ('error' in made) throw made.error
     const picture = made.picture
     if (!picture) {
-      if (stopWhenNoPicture) return syncFailed(FAILED, 'picture')
+      if (stopWhenNoPicture) return listFailed('picture')
       complete = false
       break
     }
@@ -203,16 +205,16 @@ async function runSync<M extends KTModel>(o: KTPlugListSync<M>): Promise<KTPlugS
     const sending = ktSendFile(link, { name, bytes: picture.bytes, md5: picture.md5, count: 1, owner: o.tag, fileId: nextFileId() })
     makeAhead(i + 1)
     const sent = await sending
-    if (sent === 'infoFailed') return syncFailed(FAILED, 'fileInfo')
-    if (sent === 'fileFailed') return syncFailed(FILE_FAILED, 'file')
-    if (!(await o.send(item)).success) return syncFailed(FAILED, 'item')
+    if (sent === 'infoFailed') return listFailed('fileInfo')
+    if (sent === 'fileFailed') return listFailed('file')
+    if (!(await o.send(item)).success) return listFailed('item')
   }
 
-  if (!(await o.send(o.newModel(KTHandleAction.finish))).success) return syncFailed(FAILED, 'finish')
-  if (!complete) return syncFailed(FAILED, 'picture')
+  if (!(await o.send(o.newModel(KTHandleAction.finish))).success) return listFailed('finish')
+  if (!complete) return listFailed('picture')
   if (skipped.length > 0) return { ok: true, text: skippedText(skipped) }
   await o.synced?.()
-  return { ok: true, text: DONE }
+  return { ok: true, text: t('sync.list.done') }
 }
 
 /**
@@ -240,6 +242,5 @@ function fitsOneFrame<M extends KTModel>(o: KTPlugListSync<M>, item: M, pictureN
 function skippedText(names: string[]): string {
   const first = [...names[0]]
   const shown = first.length > 10 ? `${first.slice(0, 10).join('')}…` : first.join('')
-  const which = names.length > 1 ? `「${shown}」等${names.length}项` : `「${shown}」`
-  return `${which}内容过长，未同步；其余数据同步成功`
+  return names.length > 1 ? t('sync.list.skippedMany', { name: shown, n: names.length }) : t('sync.list.skippedOne', { name: shown })
 }

@@ -3,9 +3,6 @@ import { KTDeviceManager } from '../../device/kt_device_manager'
 import { KT_EMPTY_DIGESTS } from './kt_plug_sync_digest'
 import { errorText } from '../../utils/kt_error_text'
 
-/** The text of the mark a plug with changes the clock does not have shows. */
-export const KT_UNSYNCED_TEXT = '未同步'
-
 /** Whether data with `current` as its digest differs from what the clock was last sent (or, never sent, from nothing). */
 export function isUnsynced(packageName: string, current: string, synced: string | undefined): boolean {
   return current !== (synced ?? KT_EMPTY_DIGESTS[packageName])

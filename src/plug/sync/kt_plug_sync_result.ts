@@ -1,3 +1,6 @@
+import { t } from '../../i18n/kt_i18n'
+import { errorText } from '../../utils/kt_error_text'
+
 /** The step a plug's sync stopped at. */
 export type KTPlugSyncStep =
   /** the same plug's sync already runs */
@@ -41,7 +44,17 @@ export function syncFailed(text: string, failedStep: KTPlugSyncStep): KTPlugSync
   return { ok: false, text, failedStep }
 }
 
-/** The text of a sync asked for while the same plug's sync still runs. */
-export const KT_PLUG_SYNC_BUSY = '正在同步，请稍候'
-/** The text of a sync asked for with no clock connected. */
-export const KT_PLUG_SYNC_NOT_CONNECTED = '未连接到设备，请先连接到设备再重试'
+/** A sync asked for while the same plug's sync still runs. */
+export function plugSyncBusy(): KTPlugSyncResult {
+  return syncFailed(t('sync.busy'), 'busy')
+}
+
+/** A sync asked for with no clock connected. */
+export function plugSyncNotConnected(): KTPlugSyncResult {
+  return syncFailed(t('sync.notConnected'), 'link')
+}
+
+/** A sync that broke off on a bug or a platform error, the error's own text after the app's words. */
+export function plugSyncBroke(error: unknown): KTPlugSyncResult {
+  return syncFailed(t('sync.error', { error: errorText(error) }), 'error')
+}

@@ -1,5 +1,5 @@
 import { sharedInstance } from '../../utils/kt_shared_world'
-import { KT_PLUG_SYNC_BUSY, syncFailed, type KTPlugSyncResult } from './kt_plug_sync_result'
+import { plugSyncBusy, type KTPlugSyncResult } from './kt_plug_sync_result'
 
 /**
  * Runs the plugs' syncs one at a time, in the order they were asked for, so the frames of two syncs
@@ -27,7 +27,7 @@ export class KTPlugSyncRunner {
 
   /** Runs `job` once every sync asked for before it has ended; a job that throws rejects only its own call. */
   run(key: string, job: () => Promise<KTPlugSyncResult>): Promise<KTPlugSyncResult> {
-    if (this.keys.has(key)) return Promise.resolve(syncFailed(KT_PLUG_SYNC_BUSY, 'busy'))
+    if (this.keys.has(key)) return Promise.resolve(plugSyncBusy())
     this.keys.add(key)
     const result = this.tail.then(job).finally(() => this.keys.delete(key))
     this.tail = result.catch(() => undefined)

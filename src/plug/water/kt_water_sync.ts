@@ -4,7 +4,7 @@ import type { KTWaterSettingModel } from '../../model/kt_water_setting_model'
 import { errorText } from '../../utils/kt_error_text'
 import { KT_WATER_PLUG, waterDigest } from '../sync/kt_plug_sync_digest'
 import { KTPlugSyncMark } from '../sync/kt_plug_sync_mark'
-import { KT_PLUG_SYNC_NOT_CONNECTED, syncFailed, type KTPlugSyncProgress, type KTPlugSyncResult } from '../sync/kt_plug_sync_result'
+import { plugSyncNotConnected, syncFailed, type KTPlugSyncProgress, type KTPlugSyncResult } from '../sync/kt_plug_sync_result'
 import { KTPlugSyncRunner } from '../sync/kt_plug_sync_runner'
 
 /** What the water sync works with; each defaults to the app's own. */
@@ -22,7 +22,7 @@ export interface KTWaterSyncDeps {
  */
 export function syncWater(model: KTWaterSettingModel, deps: KTWaterSyncDeps = {}): Promise<KTPlugSyncResult> {
   const link = deps.link ?? KTBluetoothManager._getInstance()
-  if (link.status !== BLEDeviceStatus.connected) return Promise.resolve(syncFailed(KT_PLUG_SYNC_NOT_CONNECTED, 'link'))
+  if (link.status !== BLEDeviceStatus.connected) return Promise.resolve(plugSyncNotConnected())
   return (deps.runner ?? KTPlugSyncRunner._getInstance()).run(KT_WATER_PLUG, async () => {
     deps.progress?.('同步中...')
     const digest = waterDigest(model)

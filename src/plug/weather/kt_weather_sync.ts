@@ -9,7 +9,13 @@ import { errorText } from '../../utils/kt_error_text'
 import { KTUtils } from '../../utils/kt_utils'
 import { KT_WEATHER_PLUG, storedWeatherDigest } from '../sync/kt_plug_sync_digest'
 import { KTPlugSyncMark } from '../sync/kt_plug_sync_mark'
-import { KT_PLUG_SYNC_NOT_CONNECTED, syncFailed, type KTPlugSyncProgress, type KTPlugSyncResult } from '../sync/kt_plug_sync_result'
+import {
+  plugSyncBroke,
+  plugSyncNotConnected,
+  syncFailed,
+  type KTPlugSyncProgress,
+  type KTPlugSyncResult,
+} from '../sync/kt_plug_sync_result'
 import { KTPlugSyncRunner } from '../sync/kt_plug_sync_runner'
 import { KTWeatherAddress, KTWeatherLocationType } from './kt_weather_address'
 import { ktLocateOnce, ktUseKeptPlace, ktWeatherPlaced, type KTWeatherLocatePorts } from './kt_weather_locate'
@@ -53,7 +59,7 @@ export type KTWeatherSyncResult = KTPlugSyncResult & { placeTaken?: boolean }
  */
 export function syncWeather(input: KTWeatherSyncInput, deps: KTWeatherSyncDeps = {}): Promise<KTWeatherSyncResult> {
   const link = deps.link ?? KTBluetoothManager._getInstance()
-  if (link.status !== BLEDeviceStatus.connected) return Promise.resolve(syncFailed(KT_PLUG_SYNC_NOT_CONNECTED, 'link'))
+  if (link.status !== BLEDeviceStatus.connected) return Promise.resolve(plugSyncNotConnected())
   return (deps.runner ?? KTPlugSyncRunner._getInstance()).run(KT_WEATHER_PLUG, async () => {
     deps.progress?.('同步中...')
     try {
@@ -65,7 +71,7 @@ export function syncWeather(input: KTWeatherSyncInput, deps: KTWeatherSyncDeps =
       return { ...result, digest }
     } catch (error) {
       console.log(`The weather sync failed: ${errorText(error)}`)
-      return syncFailed(`发生异常：${errorText(error)}`, 'error')
+      return plugSyncBroke(error)
     }
   })
 }
