@@ -4,6 +4,7 @@ import { KTNotificaionCenter, kPlugChangeNotification } from '../../common/kt_no
 import type { KTOverlay } from '../../common/kt_overlay'
 import { KTSqliteManager } from '../../common/kt_sqlite_manager'
 import { KTDeviceManager } from '../../device/kt_device_manager'
+import { t } from '../../i18n/kt_i18n'
 import { KTPendingPlugSync } from '../sync/kt_pending_plug_sync'
 import { plugSetModel } from '../sync/kt_plug_set'
 import { KTPlugCellInfo, type KTPlugInfoModel } from '../../model/kt_plug_info_model'
@@ -12,7 +13,8 @@ import { errorText } from '../../utils/kt_error_text'
 /** The plug market: the current clock's plugs, installed or not, and the install / uninstall action. */
 export class KTPlugListPageState {
   plugs: KTPlugInfoModel[] = []
-  rows: KTPlugCellInfo[] = []
+  /** the plugs as the list last grouped them: installed ones first */
+  private groups: { installed: KTPlugInfoModel[]; others: KTPlugInfoModel[] } = { installed: [], others: [] }
   /** ms the not-connected overlay stays */
   offlineNoticeMs = 2000
 
@@ -46,22 +48,27 @@ export class KTPlugListPageState {
     this.resetDatas()
   }
 
+  /** Groups the plugs again: the installed ones, then the others. */
   resetDatas(): void {
-    const installed = this.plugs.filter((p) => p.isInstalled)
-    const others = this.plugs.filter((p) => !p.isInstalled)
+    this.groups = { installed: this.plugs.filter((p) => p.isInstalled), others: this.plugs.filter((p) => !p.isInstalled) }
+  }
+
+  /** The list as drawn: a heading over each group that has plugs, in the app's language. */
+  get rows(): KTPlugCellInfo[] {
     const rows: KTPlugCellInfo[] = []
-    if (installed.length > 0) rows.push(KTPlugCellInfo.section('已安装插件'), ...installed.map((p) => KTPlugCellInfo.plugRow(p)))
-    if (others.length > 0) rows.push(KTPlugCellInfo.section('未安装插件'), ...others.map((p) => KTPlugCellInfo.plugRow(p)))
-    this.rows = rows
+    const { installed, others } = this.groups
+    if (installed.length > 0) rows.push(KTPlugCellInfo.section(t('market.installed')), ...installed.map((p) => KTPlugCellInfo.plugRow(p)))
+    if (others.length > 0) rows.push(KTPlugCellInfo.section(t('market.notInstalled')), ...others.map((p) => KTPlugCellInfo.plugRow(p)))
+    return rows
   }
 
   buttonText(plug: KTPlugInfoModel): string {
-    return plug.isInstalled ? '卸载' : '安装'
+    return plug.isInstalled ? t('market.uninstall') : t('market.install')
   }
 
   async handleAction(plug: KTPlugInfoModel): Promise<void> {
     if (!this.link.writeCharacteristic) {
-      this.overlay.loading('尚未连接到设备，插件在设备连接后会自动同步', { mask: 'clear' })
+      this.overlay.loading(t('market.offline'), { mask: 'clear' })
       await this.toggle(plug)
       if (plug.serial) KTPendingPlugSync._getInstance().markChanged(plug.serial)
       await new Promise((resolve) => setTimeout(resolve, this.offlineNoticeMs))
@@ -69,13 +76,13 @@ export class KTPlugListPageState {
       this.resetDatas()
       return
     }
-    this.overlay.loading(plug.isInstalled ? '卸载中' : '安装中', { mask: 'clear' })
+    this.overlay.loading(plug.isInstalled ? t('market.uninstalling') : t('market.installing'), { mask: 'clear' })
     const result = await this.sendBaseInfo(plug, !plug.isInstalled)
     if (!result.success) {
-      this.overlay.toast('同步失败，请稍后再试')
+      this.overlay.toast(t('market.failed'))
       return
     }
-    this.overlay.toast('同步成功！')
+    this.overlay.toast(t('market.done'))
     await this.toggle(plug)
     this.resetDatas()
   }
