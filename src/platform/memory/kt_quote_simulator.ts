@@ -1,3 +1,4 @@
+// i18n-kept-file: the names are the quote service's own, of the stocks and indices it answers for
 import type { KTHttpGetOptions, KTHttpPort, KTHttpResponse } from '../kt_http_port'
 
 /** Options of the simulator. */

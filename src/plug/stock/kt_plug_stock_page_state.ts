@@ -7,11 +7,11 @@ import { errorText } from '../../utils/kt_error_text'
 
 /** The stocks every opening lists, in this order (type, symbol, name). */
 export const KT_BUILT_IN_STOCKS: readonly (readonly [string, string, string])[] = [
-  ['sz', '300059', '东方财富'],
-  ['sh', '603170', '宝立食品'],
-  ['sh', '688331', '荣昌生物'],
-  ['sh', '688150', '莱特光电'],
-  ['sh', '688267', '中触媒'],
+  ['sz', '300059', '东方财富'], // i18n-kept: the stock's own name
+  ['sh', '603170', '宝立食品'], // i18n-kept: the stock's own name
+  ['sh', '688331', '荣昌生物'], // i18n-kept: the stock's own name
+  ['sh', '688150', '莱特光电'], // i18n-kept: the stock's own name
+  ['sh', '688267', '中触媒'], // i18n-kept: the stock's own name
 ]
 
 /** ms between two quote requests: the service limits how often it may be asked */
