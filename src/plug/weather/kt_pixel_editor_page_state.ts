@@ -2,6 +2,7 @@ import { KTStoreFileError } from '../../common/kt_default'
 import type { KTNavigator } from '../../common/kt_navigator'
 import type { KTOverlay } from '../../common/kt_overlay'
 import { KTPixelDrawingDefault } from '../../common/kt_pixel_drawing_default'
+import { t } from '../../i18n/kt_i18n'
 import type { KTColor } from '../../utils/kt_utils'
 import { KT_DRAWN_PICTURE_NAME, type KTDrawnPicture } from './kt_drawn_picture'
 import { KT_PIXEL_DEFAULT_FPS, KT_PIXEL_MAX_FRAMES, type KTPixelGridSize } from '../../model/kt_pixel_animation'
@@ -96,7 +97,7 @@ export class KTPixelEditorPageState {
     } catch (error) {
       console.log(`The kept drawing could not be read: ${errorText(error)}`)
       const keptAside = error instanceof KTStoreFileError && error.keptAs !== null
-      this.overlay.toast(keptAside ? '保存的动画已损坏，已另存一份副本，现在从空白开始' : `保存的动画无法读取：${errorText(error)}`)
+      this.overlay.toast(keptAside ? t('weather.pixel.damaged') : t('weather.pixel.unreadable', { error: errorText(error) }))
     }
     this._keptRevision = this._editor().revision
     this.loaded = true
@@ -217,17 +218,17 @@ export class KTPixelEditorPageState {
   }
 
   addFrame(): void {
-    if (!this._editor().addFrame()) this.overlay.toast(`最多${KT_PIXEL_MAX_FRAMES}帧`)
+    if (!this._editor().addFrame()) this.overlay.toast(t('weather.pixel.tooMany', { max: KT_PIXEL_MAX_FRAMES }))
     this._changed()
   }
 
   duplicateFrame(): void {
-    if (!this._editor().duplicateFrame()) this.overlay.toast(`最多${KT_PIXEL_MAX_FRAMES}帧`)
+    if (!this._editor().duplicateFrame()) this.overlay.toast(t('weather.pixel.tooMany', { max: KT_PIXEL_MAX_FRAMES }))
     this._changed()
   }
 
   deleteFrame(): void {
-    if (!this._editor().deleteFrame()) this.overlay.toast('至少要有一帧')
+    if (!this._editor().deleteFrame()) this.overlay.toast(t('weather.pixel.atLeastOne'))
     this._changed()
   }
 
@@ -261,7 +262,7 @@ export class KTPixelEditorPageState {
     try {
       picture = { name: KT_DRAWN_PICTURE_NAME, bytes: ktPixelAnimationGif(editor.animation) }
     } catch (error) {
-      this.overlay.toast(`发生异常：${errorText(error)}`)
+      this.overlay.toast(t('weather.error', { error: errorText(error) }))
       return
     }
     this._used = true
@@ -278,7 +279,7 @@ export class KTPixelEditorPageState {
       this._keptRevision = revision
     } catch (error) {
       console.log(`The drawing could not be kept: ${errorText(error)}`)
-      this.overlay.toast(`动画未能保存：${errorText(error)}`)
+      this.overlay.toast(t('weather.pixel.notSaved', { error: errorText(error) }))
     }
   }
 

@@ -3,6 +3,7 @@ import type { KTNavigator } from '../../common/kt_navigator'
 import { KTNotificaionCenter } from '../../common/kt_notification_center'
 import type { KTOverlay } from '../../common/kt_overlay'
 import { KTWeatherInfoDefault } from '../../common/kt_weather_info_default'
+import { t } from '../../i18n/kt_i18n'
 import { KTWeatherModel } from '../../model/kt_weather_model'
 import type { KTAssetsPort } from '../../platform/kt_assets_port'
 import type { KTGeocoderPort } from '../../platform/kt_geocoder_port'
@@ -144,9 +145,9 @@ export class KTWeatherClockPageState {
     if (this.address.district !== '') return this.address.district
     switch (this.locationType) {
       case KTWeatherLocationType.none:
-        return '定位中...'
+        return t('weather.clock.locating')
       case KTWeatherLocationType.fail:
-        return '定位失败，请手动选择地区'
+        return t('weather.clock.locateFailed')
       default:
         return this.address.district
     }
@@ -242,7 +243,7 @@ export class KTWeatherClockPageState {
       name = picked.path.slice(picked.path.lastIndexOf('/') + 1)
       bytes = picked.bytes
     } catch (error) {
-      this.overlay.toast(`发生异常：${errorText(error)}`)
+      this.overlay.toast(t('weather.error', { error: errorText(error) }))
       return
     }
     this.pictureWork = this.handlePicture(name, bytes)

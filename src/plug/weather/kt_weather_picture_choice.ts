@@ -2,6 +2,7 @@ import type { KTOverlay } from '../../common/kt_overlay'
 import type { KTWeatherInfoDefault } from '../../common/kt_weather_info_default'
 import type { KTWeatherModel } from '../../model/kt_weather_model'
 import type { KTImageCodecPort, KTImageSize } from '../../platform/kt_image_codec_port'
+import { t } from '../../i18n/kt_i18n'
 import { errorText } from '../../utils/kt_error_text'
 import { ktCompressImage, ktImageSize, ktSplitGif } from './kt_weather_pictures'
 
@@ -52,12 +53,12 @@ export class KTWeatherPictureChoice {
       if (SUPPORTED_PICTURE.test(lower)) return await this._handlePNGAndJPG(bytes)
       if (lower.endsWith('.gif')) return await this._handleGif(bytes)
       const extension = lower.includes('.') ? lower.slice(lower.lastIndexOf('.') + 1) : lower
-      this.overlay.toast(`只支持png、jpg、jpeg、gif格式图片，当前图片格式为：${extension}`)
+      this.overlay.toast(t('weather.pictures.unsupported', { extension }))
     } catch (error) {
       console.log(`The picture "${name}" could not be made into clock pictures: ${errorText(error)}`)
       this.model.customPicName = earlier.name
       this.model.customPicData = earlier.data
-      this.overlay.toast('图片无法读取，请换一张')
+      this.overlay.toast(t('weather.pictures.unreadable'))
     }
     return false
   }

@@ -2,6 +2,7 @@ import { BLEDeviceStatus, KTBluetoothManager } from '../../common/kt_bluetooth_m
 import { ktSendFile } from '../../common/kt_file_send'
 import { ktLinkActivity } from '../../common/kt_link_activity'
 import { KTWeatherInfoDefault } from '../../common/kt_weather_info_default'
+import { t } from '../../i18n/kt_i18n'
 import { KT_WEATHER_AREA_FILE_NAME, KTWeatherModel } from '../../model/kt_weather_model'
 import type { KTImageCodecPort } from '../../platform/kt_image_codec_port'
 import { platformPort } from '../../platform/kt_platform'
@@ -61,7 +62,7 @@ export function syncWeather(input: KTWeatherSyncInput, deps: KTWeatherSyncDeps =
   const link = deps.link ?? KTBluetoothManager._getInstance()
   if (link.status !== BLEDeviceStatus.connected) return Promise.resolve(plugSyncNotConnected())
   return (deps.runner ?? KTPlugSyncRunner._getInstance()).run(KT_WEATHER_PLUG, async () => {
-    deps.progress?.('同步中...')
+    deps.progress?.(t('sync.progress'))
     try {
       // what is kept when the sync starts is what the clock will have, whatever is picked meanwhile
       const digest = await storedWeatherDigest(deps.store ?? KTWeatherInfoDefault._shareWeatherInfoDefault())
@@ -77,12 +78,14 @@ export function syncWeather(input: KTWeatherSyncInput, deps: KTWeatherSyncDeps =
 }
 
 async function send(link: KTBluetoothManager, { address, model: m, colours }: KTWeatherSyncInput): Promise<KTWeatherSyncResult> {
-  if (!ktWeatherPlaced(address)) return syncFailed('定位失败，请手动选择地区', 'place')
-  if (!(await sendAreaName(link, address, m))) return syncFailed('位置数据同步失败', 'file')
-  if (m.customPicFrames.length > 0 && !(await sendCustomPictures(link, m))) return syncFailed('自定义图片同步失败', 'file')
+  if (!ktWeatherPlaced(address)) return syncFailed(t('weather.clock.locateFailed'), 'place')
+  if (!(await sendAreaName(link, address, m))) return syncFailed(t('weather.sync.placeFailed'), 'file')
+  if (m.customPicFrames.length > 0 && !(await sendCustomPictures(link, m))) return syncFailed(t('weather.sync.picturesFailed'), 'file')
   Object.assign(m, ktWeatherPlaceAfter(address, m))
   const result = await link.sendData(ktWeatherMessage(m, colours, m))
-  return result.success ? { ok: true, text: '同步成功', placeTaken: true } : { ...syncFailed('天气配置同步失败', 'item'), placeTaken: true }
+  return result.success
+    ? { ok: true, text: t('weather.sync.done'), placeTaken: true }
+    : { ...syncFailed(t('weather.sync.messageFailed'), 'item'), placeTaken: true }
 }
 
 /** The place name as a picture; true when sent or nothing to send. */
