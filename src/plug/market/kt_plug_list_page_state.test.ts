@@ -3,6 +3,7 @@ import { BLEDeviceStatus, KTBluetoothManager } from '../../common/kt_bluetooth_m
 import { KTNotificaionCenter, kPlugChangeNotification } from '../../common/kt_notification_center'
 import { KTSqliteManager } from '../../common/kt_sqlite_manager'
 import { KTDeviceManager } from '../../device/kt_device_manager'
+import { chooseLanguage } from '../../i18n/kt_i18n'
 import { KTDeviceInfoModel } from '../../model/kt_device_info_model'
 import { connectClock, makeTestWorld, waitFor, type KTTestWorld } from '../../test_support/kt_test_world'
 import { KTPendingPlugSync } from '../sync/kt_pending_plug_sync'
@@ -40,6 +41,22 @@ describe('plug market', () => {
     state.resetDatas()
     expect(rowsOf(state).filter((r) => r.startsWith('#'))).toEqual(['# 未安装插件'])
     expect(state.rows).toHaveLength(9)
+  })
+
+  test('the headings and buttons follow a change of language on the open list, without reading it again', async () => {
+    await state.readPlugList()
+    await chooseLanguage('en')
+    try {
+      expect(rowsOf(state).slice(0, 4)).toEqual([
+        '# Installed',
+        'com.velmora.weatherClock:Remove',
+        '# Not installed',
+        'com.velmora.stock:Install',
+      ])
+    } finally {
+      await chooseLanguage('zh')
+    }
+    expect(rowsOf(state)[0]).toBe('# 已安装插件')
   })
 
   test('install while connected sends the full plug set in catalogue order and flips the label only on success', async () => {
