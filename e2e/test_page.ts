@@ -28,7 +28,16 @@ export function useTestPage(
 
   beforeAll(async () => {
     outDir = mkdtempSync(join(tmpdir(), `kt-${dir}-`))
-    await build({ configFile, root, publicDir, logLevel: 'warn', plugins: options.plugins, build: { outDir, emptyOutDir: true } })
+    await build({
+      configFile,
+      root,
+      publicDir,
+      logLevel: 'warn',
+      plugins: options.plugins,
+      // the test runner's NODE_ENV=test would make vite build Vue's and vue-i18n's development code
+      define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+      build: { outDir, emptyOutDir: true },
+    })
     server = await preview({ configFile, root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } })
     browser = await launchChromium()
     const page = await browser.newPage()
