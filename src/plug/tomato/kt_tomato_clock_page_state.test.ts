@@ -304,7 +304,7 @@ describe('in English', () => {
     const state = await openList([{ ...storedTask('读书', '1'), fs: 2700, fd: 60 }])
     expect(state.rows().map(({ name, focus, focused }) => [name, focus, focused])).toEqual([['读书', '45 min', '1 minute focused']])
     state.longRestGap = 1
-    expect([state.focusLabel(), state.longRestGapLabel()]).toEqual(['Focus (25 min)', 'Long break every 1 session'])
+    expect([state.focusLabel(), state.longRestGapLabel()]).toEqual(['Focus (25 min)', 'Long break after 1 session'])
     const editor = new KTTomatoClockEditPageState(store().tasks[0], world.nav, world.overlay, store(), KTNotificaionCenter._getInstance())
     expect([editor.rowTitles[1], editor.getValue(1), editor.getValue(4)]).toEqual(['Focus', '45 min', '4 sessions'])
   })
