@@ -1,4 +1,5 @@
 import type { KTNavigator } from '../../common/kt_navigator'
+import { t } from '../../i18n/kt_i18n'
 
 /** One row of the medicine editor: a title and its grey value. */
 export interface KTMedicineEditRow {
@@ -15,13 +16,18 @@ export const KT_MEDICINE_END_MAX = new Date(2019, 5, 7)
  * dialog open but change nothing.
  */
 export class KTPlugMedicineRemindEditPageState {
-  readonly title = '倒数日'
-  readonly rows: KTMedicineEditRow[] = [
-    { title: '事件名称', value: '坚持每天吃维生素' },
-    { title: '吃药时间', value: '19:00' },
-    { title: '结束时间', value: '2012-12-12 12:12' },
-    { title: '用品描述及用量', value: '维生素A 1粒,维生素B 2粒,维生素C 3粒, 维生素D 4粒, 维生素E 5粒, 维生素F 6粒' },
-  ]
+  get title(): string {
+    return t('medicine.edit.title')
+  }
+
+  get rows(): KTMedicineEditRow[] {
+    return [
+      { title: t('medicine.edit.name'), value: t('medicine.edit.sampleName') },
+      { title: t('medicine.edit.time'), value: '19:00' },
+      { title: t('medicine.edit.end'), value: '2012-12-12 12:12' },
+      { title: t('medicine.edit.dosage'), value: t('medicine.edit.sampleDosage') },
+    ]
+  }
   readonly minDate = KT_MEDICINE_END_MIN
   readonly maxDate = KT_MEDICINE_END_MAX
   /** the end-date picker is open */
@@ -30,9 +36,17 @@ export class KTPlugMedicineRemindEditPageState {
   datePickerStart: Date = KT_MEDICINE_END_MAX
   /** the dosage alert is open */
   alertOpen = false
-  readonly alertTitle = '休息时长'
-  readonly alertHint = '请输入休息时长'
-  readonly alertButton = '确定'
+  get alertTitle(): string {
+    return t('medicine.edit.alertTitle')
+  }
+
+  get alertHint(): string {
+    return t('medicine.edit.alertHint')
+  }
+
+  get alertButton(): string {
+    return t('medicine.edit.alertButton')
+  }
   /** what is typed into the alert's field; read by nothing */
   alertText = ''
 

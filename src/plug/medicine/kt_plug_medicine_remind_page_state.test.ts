@@ -1,4 +1,5 @@
-import { expect, test } from 'vitest'
+import { afterEach, expect, test } from 'vitest'
+import { chooseLanguage } from '../../i18n/kt_i18n'
 import { KTRecordingNavigator } from '../../test_support/kt_test_world'
 import { KTPlugMedicineRemindEditPageState } from './kt_plug_medicine_remind_edit_page_state'
 import { KTPlugMedicineRemindPageState } from './kt_plug_medicine_remind_page_state'
@@ -62,4 +63,13 @@ test('the time list starts with six "12:00"; swiping every row away leaves it em
   expect([state.times, state.rowKeys]).toEqual([[], []])
   expect(state.addButton).toBe('添\t加\t提\t醒\t时\t间')
   expect(new KTPlugMedicineRemindTimePageState().times).toHaveLength(6)
+})
+
+afterEach(() => chooseLanguage('zh'))
+
+test('the sample screens follow a change of language at once', async () => {
+  const list = new KTPlugMedicineRemindPageState(new KTRecordingNavigator())
+  const times = new KTPlugMedicineRemindTimePageState()
+  await chooseLanguage('en')
+  expect([list.title, list.rows[0]?.title, times.addButton]).toEqual(['Profile', 'Study English every morning', 'Add reminder time'])
 })

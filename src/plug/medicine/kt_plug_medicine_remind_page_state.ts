@@ -1,4 +1,5 @@
 import type { KTNavigator } from '../../common/kt_navigator'
+import { t } from '../../i18n/kt_i18n'
 
 /** One row of the medicine list: fixed sample texts. */
 export interface KTMedicineRemindRow {
@@ -9,15 +10,29 @@ export interface KTMedicineRemindRow {
 
 /** The medicine reminder's list screen: six fixed sample rows; a tap on any opens the editor. */
 export class KTPlugMedicineRemindPageState {
-  readonly title = '个人中心'
-  readonly brand = '提醒事项'
-  readonly heading = '描述'
-  readonly description = '你可以新建一个提醒事项，硬件可以在时间到来的时候去提醒你完成他。'
-  readonly rows: KTMedicineRemindRow[] = Array.from({ length: 6 }, () => ({
-    title: '坚持每天早上学习英语',
-    duration: '25min',
-    detail: '已专注1660分钟已专注1660分',
-  }))
+  get title(): string {
+    return t('medicine.list.title')
+  }
+
+  get brand(): string {
+    return t('medicine.list.brand')
+  }
+
+  get heading(): string {
+    return t('medicine.list.heading')
+  }
+
+  get description(): string {
+    return t('medicine.list.description')
+  }
+
+  get rows(): KTMedicineRemindRow[] {
+    return Array.from({ length: 6 }, () => ({
+      title: t('medicine.list.sampleTitle'),
+      duration: t('medicine.list.sampleDuration'),
+      detail: t('medicine.list.sampleDetail'),
+    }))
+  }
 
   constructor(private readonly nav: KTNavigator) {}
 

@@ -1,7 +1,14 @@
+import { t } from '../../i18n/kt_i18n'
+
 /** The medicine reminder's list of reminder times: six "12:00" each time it opens, deletable by a swipe. */
 export class KTPlugMedicineRemindTimePageState {
-  readonly title = '修改提醒时间'
-  readonly addButton = '添\t加\t提\t醒\t时\t间'
+  get title(): string {
+    return t('medicine.times.title')
+  }
+
+  get addButton(): string {
+    return t('medicine.times.add')
+  }
   times: string[] = Array.from({ length: 6 }, () => '12:00')
   /** a key per row that stays with it when rows above are deleted */
   rowKeys: number[] = this.times.map((_, i) => i)

@@ -1,4 +1,5 @@
-import { expect, test, vi } from 'vitest'
+import { afterEach, expect, test, vi } from 'vitest'
+import { chooseLanguage } from '../../i18n/kt_i18n'
 import { KTPlugPetPageState } from './kt_plug_pet_page_state'
 import { KTPlugRingListPageState } from '../remind/kt_plug_ring_list_page_state'
 
@@ -27,4 +28,16 @@ test('rings: none checked at first; "闹铃3" then "闹铃1" leaves only "闹铃
   state.tapRing(0)
   expect(checked()).toEqual(['闹铃1'])
   expect(picked.mock.calls).toEqual([['闹铃3'], ['闹铃1'], ['闹铃1']])
+})
+
+afterEach(() => chooseLanguage('zh'))
+
+test('the pet log in English: dates as English writes them, the deeds in English', async () => {
+  await chooseLanguage('en')
+  const state = new KTPlugPetPageState()
+  expect([state.logLines()[0], state.logLines()[5], state.updatedText]).toEqual([
+    'Mar 15, 2024 10:12 Fed',
+    'Mar 15, 2024 20:05 Played for a while',
+    'Updated Mar 16, 2024, 12:31',
+  ])
 })

@@ -1,12 +1,11 @@
 import { format } from 'date-fns'
-import { zhCN } from 'date-fns/locale'
 import type { KTOverlay } from '../../common/kt_overlay'
 import { KTSqliteManager } from '../../common/kt_sqlite_manager'
 import { KTTomatoClockUserDefault } from '../../common/kt_tomato_clock_user_default'
+import { dateLocale, t } from '../../i18n/kt_i18n'
 import { ktFillTomatoDemoData, ktTomatoDemoRows } from './kt_tomato_clock_demo_data'
 import {
   KTTomatoClockAnalysisModel,
-  ktFocusTimeUnit,
   type KTTomatoClockDBDayDur,
   type KTTomatoClockDBNameDur,
 } from '../../model/kt_tomato_clock_analysis_model'
@@ -15,11 +14,23 @@ import { errorText } from '../../utils/kt_error_text'
 export type KTAnalysisSegment = 'today' | 'week' | 'month'
 
 /** The period selector's segments, in order. */
-export const KT_ANALYSIS_SEGMENTS: readonly { value: KTAnalysisSegment; text: string }[] = [
-  { value: 'today', text: '日' },
-  { value: 'week', text: '周' },
-  { value: 'month', text: '月' },
-]
+export function analysisSegments(): { value: KTAnalysisSegment; text: string }[] {
+  return [
+    { value: 'today', text: t('tomato.analysis.today') },
+    { value: 'week', text: t('tomato.analysis.week') },
+    { value: 'month', text: t('tomato.analysis.month') },
+  ]
+}
+
+/**
+ * The unit of a focus time as the summary shows it: seconds below a minute, minutes below a day,
+ * else hours, as `ktFocusTimeNumber` counts them.
+ */
+function focusTimeUnit(seconds: number): string {
+  if (seconds < 60) return t('tomato.analysis.seconds')
+  if (seconds < 86_400) return t('tomato.analysis.minutes')
+  return t('tomato.analysis.hours')
+}
 
 /** The pie and legend colours as ARGB; entry i of the list takes index (i + 3) mod 20. */
 export const KT_PIE_PALETTE = [
@@ -201,22 +212,26 @@ export class KTTomatoClockAnalysisPageState {
     const m = this.analysisModel
     return [
       [
-        { number: m.totalFocusTimeDesc(), label: `总专注时长（${ktFocusTimeUnit(m.totalFocusTime)}）` },
-        { number: m.weekFocusTimeDesc(), label: `周专注时长（${ktFocusTimeUnit(m.weekFocusTime)}）` },
-        { number: m.todayFocusTimeDesc(), label: `今日专注时长（${ktFocusTimeUnit(m.todayFocusTime)}）` },
+        { number: m.totalFocusTimeDesc(), label: t('tomato.analysis.totalTime', { unit: focusTimeUnit(m.totalFocusTime) }) },
+        { number: m.weekFocusTimeDesc(), label: t('tomato.analysis.weekTime', { unit: focusTimeUnit(m.weekFocusTime) }) },
+        { number: m.todayFocusTimeDesc(), label: t('tomato.analysis.todayTime', { unit: focusTimeUnit(m.todayFocusTime) }) },
       ],
       [
-        { number: m.totalFocusNumDesc(), label: '总完成番茄' },
-        { number: m.weekFocusNumDesc(), label: '周完成番茄' },
-        { number: m.todayFocusNumDesc(), label: '今日完成番茄' },
+        { number: m.totalFocusNumDesc(), label: t('tomato.analysis.totalDone') },
+        { number: m.weekFocusNumDesc(), label: t('tomato.analysis.weekDone') },
+        { number: m.todayFocusNumDesc(), label: t('tomato.analysis.todayDone') },
       ],
     ]
   }
 
-  /** The line chart's categories: "09:00" per hour today, "周一" per day this week, "01-15" per day this month. */
+  /**
+   * The line chart's categories in the app's language: "09:00" per hour today, "周一" per day this
+   * week, "01-15" per day this month.
+   */
   lineCategories(): string[] {
-    const pattern = this.segment === 'today' ? 'HH:mm' : this.segment === 'week' ? 'EEE' : 'MM-dd'
-    return this.dayDurs.map((d) => (d.day ? format(d.day, pattern, { locale: zhCN }) : ''))
+    const pattern = this.segment === 'today' ? 'HH:mm' : this.segment === 'week' ? 'EEE' : t('tomato.analysis.dayPattern')
+    const locale = dateLocale()
+    return this.dayDurs.map((d) => (d.day ? format(d.day, pattern, { locale }) : ''))
   }
 
   /** The line's values in seconds as stored; a point without a duration is a gap. */
@@ -273,13 +288,13 @@ export class KTTomatoClockAnalysisPageState {
       await ktFillTomatoDemoData(this.database.connection(), ktTomatoDemoRows(this.now(), tasks))
     } catch (error) {
       console.log(`The sample data could not be stored: ${errorText(error)}`)
-      this.overlay.toast('示例数据填充失败')
+      this.overlay.toast(t('tomato.analysis.demoFailed'))
       return
     }
     this.analysisModel = new KTTomatoClockAnalysisModel()
     await this._readTomatoClockDb()
     this.setSegment(this.segment)
-    this.overlay.toast('已填充示例数据')
+    this.overlay.toast(t('tomato.analysis.demoFilled'))
   }
 
   /** A touch on a pie section highlights it and its legend entry. */

@@ -1,4 +1,5 @@
 import { format } from 'date-fns'
+import { t } from '../../i18n/kt_i18n'
 import type { KTSqlStatement, KTSqliteConnection } from '../../platform/kt_sqlite_port'
 import { mixedSeed, seededRandom } from '../../utils/kt_seeded_random'
 
@@ -12,13 +13,18 @@ export interface KTDemoTask {
   shortRestSeconds: number
 }
 
-/** Added to the list's tasks until there are four names. */
-export const KT_DEMO_TASKS: readonly KTDemoTask[] = [
-  { name: '阅读', id: 'demo-1', focusSeconds: 1500, shortRestSeconds: 300 },
-  { name: '写作', id: 'demo-2', focusSeconds: 1500, shortRestSeconds: 300 },
-  { name: '编程', id: 'demo-3', focusSeconds: 2700, shortRestSeconds: 600 },
-  { name: '背单词', id: 'demo-4', focusSeconds: 900, shortRestSeconds: 300 },
-]
+/**
+ * Added to the list's tasks until there are four names; named in the app's language when the
+ * sample rows are made (stored, they are the history's own names).
+ */
+export function ktDemoTasks(): KTDemoTask[] {
+  return [
+    { name: t('tomato.demo.reading'), id: 'demo-1', focusSeconds: 1500, shortRestSeconds: 300 },
+    { name: t('tomato.demo.writing'), id: 'demo-2', focusSeconds: 1500, shortRestSeconds: 300 },
+    { name: t('tomato.demo.coding'), id: 'demo-3', focusSeconds: 2700, shortRestSeconds: 600 },
+    { name: t('tomato.demo.words'), id: 'demo-4', focusSeconds: 900, shortRestSeconds: 300 },
+  ]
+}
 
 /** The same day always gets the same sample; the seeds of neighbouring days differ in a few low bits only. */
 function generator(seed: number): () => number {
@@ -43,7 +49,7 @@ export interface KTTomatoDemoRow {
 export function ktTomatoDemoRows(now: Date, tasks: readonly KTDemoTask[] = [], days = 35): KTTomatoDemoRow[] {
   // the list's own tasks first, then sample ones, so the pie has a few names to show
   const pool = [...tasks]
-  for (const sample of KT_DEMO_TASKS) if (pool.length < 4 && !pool.some((task) => task.name === sample.name)) pool.push(sample)
+  for (const sample of ktDemoTasks()) if (pool.length < 4 && !pool.some((task) => task.name === sample.name)) pool.push(sample)
   const rows: KTTomatoDemoRow[] = []
   for (let back = days - 1; back >= 0; back--) {
     const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back)

@@ -2,18 +2,20 @@ import type { KTNavigator } from '../../common/kt_navigator'
 import { KTNotificaionCenter, kKTPageUpdateNotification, kRemoveTomatoClockModelNotification } from '../../common/kt_notification_center'
 import type { KTOverlay } from '../../common/kt_overlay'
 import { KTTomatoClockUserDefault } from '../../common/kt_tomato_clock_user_default'
+import { t } from '../../i18n/kt_i18n'
 import type { KTTomatoClockModel } from '../../model/kt_tomato_clock_model'
 import { clipName, KT_LIST_NAME_MAX_LENGTH } from '../sync/kt_plug_list_sync'
 import { KT_TOMATO_CLOCK_PAGE, KT_TOMATO_CLOCK_ROUTE } from './kt_tomato_clock_page_state'
 import { errorText } from '../../utils/kt_error_text'
 
-/** The editor's row titles, rows 0 to 4. */
-export const KT_TOMATO_EDIT_ROWS = ['任务名称', '专注时长', '休息时长', '长休息时长', '长休息间隔'] as const
+/** The editor's row titles, rows 0 to 4; an adjustable row's dialog has its row's title. */
+export function tomatoEditRowTitles(): string[] {
+  return [t('tomato.edit.name'), t('tomato.edit.focus'), t('tomato.edit.rest'), t('tomato.edit.longRest'), t('tomato.edit.longRestGap')]
+}
 
-/** One adjustable row: its dialog title, range and step; rows 1 to 3 hold seconds, row 4 a count. */
+/** One adjustable row: its range and step; rows 1 to 3 hold seconds, row 4 a count. */
 export class KTTomatoClockEditItem {
   constructor(
-    readonly title: string,
     readonly maxValue: number,
     readonly minValue: number,
     public value: number,
@@ -48,10 +50,10 @@ export class KTTomatoClockEditPageState {
   ) {
     this.nameController = task.name
     this.items = new Map([
-      [1, new KTTomatoClockEditItem('专注时长', 11_940, 60, task.focusSeconds, 60)],
-      [2, new KTTomatoClockEditItem('休息时长', 3600, 60, task.shortRestSeconds, 60)],
-      [3, new KTTomatoClockEditItem('长休息时长', 3600, 60, task.longRestSeconds, 60)],
-      [4, new KTTomatoClockEditItem('长休息间隔', 100, 1, task.longRestGap, 1)],
+      [1, new KTTomatoClockEditItem(11_940, 60, task.focusSeconds, 60)],
+      [2, new KTTomatoClockEditItem(3600, 60, task.shortRestSeconds, 60)],
+      [3, new KTTomatoClockEditItem(3600, 60, task.longRestSeconds, 60)],
+      [4, new KTTomatoClockEditItem(100, 1, task.longRestGap, 1)],
     ])
   }
 
@@ -60,13 +62,19 @@ export class KTTomatoClockEditPageState {
     this.center.postNotification(kKTPageUpdateNotification, KT_TOMATO_CLOCK_PAGE)
   }
 
+  /** The rows' titles, as the screen shows them. */
+  get rowTitles(): string[] {
+    return tomatoEditRowTitles()
+  }
+
   /** The right-hand text of a row: the name, "25 min" or "4次". */
   getValue(row: number): string {
     void this.revision
     if (row === 0) return this.task.name
     const item = this.items.get(row)
     if (!item) return ''
-    return row === 4 ? `${item.value}次` : `${Math.trunc(item.value / 60)} min`
+    if (row === 4) return t('tomato.edit.times', { n: item.value }, item.value)
+    return t('tomato.edit.minutes', { n: Math.trunc(item.value / 60) })
   }
 
   tapRow(row: number): void {
@@ -100,7 +108,7 @@ export class KTTomatoClockEditPageState {
 
   /** The number the adjust dialog shows: minutes for rows 1 to 3, the count for row 4. */
   adjustTitle(): string {
-    return this.adjustRow === null ? '' : (this.items.get(this.adjustRow)?.title ?? '')
+    return this.adjustRow !== null && this.items.has(this.adjustRow) ? (tomatoEditRowTitles()[this.adjustRow] ?? '') : ''
   }
 
   adjustValueText(): string {
@@ -140,10 +148,10 @@ export class KTTomatoClockEditPageState {
   /** "删除\t任务": asks first; "删除" deletes. */
   async _removeTaskAlert(): Promise<void> {
     const pressed = await this.overlay.alert({
-      title: '确认删除吗？',
+      title: t('tomato.edit.deleteQuestion'),
       buttons: [
-        { text: '删除', style: 'danger' },
-        { text: '取消', style: 'default' },
+        { text: t('tomato.edit.deleteConfirm'), style: 'danger' },
+        { text: t('tomato.edit.cancel'), style: 'default' },
       ],
     })
     if (pressed === 0) this._removeTask()
@@ -153,7 +161,7 @@ export class KTTomatoClockEditPageState {
   _removeTask(): void {
     this.center.postNotification(kRemoveTomatoClockModelNotification, this.task)
     this.nav.popUntil(KT_TOMATO_CLOCK_ROUTE)
-    this.overlay.toast('已删除！')
+    this.overlay.toast(t('tomato.edit.deleted'))
   }
 
   private _adjusted(): KTTomatoClockEditItem | undefined {

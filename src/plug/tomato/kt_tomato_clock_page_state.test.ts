@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { KTNotificaionCenter, kKTPageUpdateNotification } from '../../common/kt_notification_center'
 import { KTSqliteManager } from '../../common/kt_sqlite_manager'
 import { KTTomatoClockUserDefault } from '../../common/kt_tomato_clock_user_default'
+import { chooseLanguage } from '../../i18n/kt_i18n'
 import { KTTomatoClockConfig, KTTomatoClockModel } from '../../model/kt_tomato_clock_model'
 import { connectClock, makeTestWorld, type KTTestWorld } from '../../test_support/kt_test_world'
 import { KTTomatoClockEditPageState } from './kt_tomato_clock_edit_page_state'
@@ -292,5 +293,37 @@ describe('the sync', () => {
     expect(list.items.map((item) => item.message.na)).toEqual(['甲'])
     expect([list.finishes, list.complete]).toEqual([1, true])
     expect(toasts()).toEqual(['toast:数据同步失败'])
+  })
+})
+
+describe('in English', () => {
+  afterEach(() => chooseLanguage('zh'))
+
+  test('rows and labels speak English, with "1 minute" and "1 session" in the singular', async () => {
+    await chooseLanguage('en')
+    const state = await openList([{ ...storedTask('读书', '1'), fs: 2700, fd: 60 }])
+    expect(state.rows().map(({ name, focus, focused }) => [name, focus, focused])).toEqual([['读书', '45 min', '1 minute focused']])
+    state.longRestGap = 1
+    expect([state.focusLabel(), state.longRestGapLabel()]).toEqual(['Focus (25 min)', 'Long break after 1 session'])
+    const editor = new KTTomatoClockEditPageState(store().tasks[0], world.nav, world.overlay, store(), KTNotificaionCenter._getInstance())
+    expect([editor.rowTitles[1], editor.getValue(1), editor.getValue(4)]).toEqual(['Focus', '45 min', '4 sessions'])
+  })
+
+  test("the clock gets the same messages and the same pictures of the tasks' names whatever the phone speaks", async () => {
+    const sync = async () => {
+      world = await makeTestWorld()
+      const state = await openList([storedTask('读书', '1'), storedTask('Run 5k', '2')])
+      await connectClock()
+      expect(await state._submitConfig()).toBe(true)
+      const list = world.clock.received.lists.tomatoClock
+      // the file transfers' own ids are random: the messages, the pictures asked for and their bytes' digests
+      const items = list.items.map((item) => [item.message, item.picture?.name, item.picture?.md5])
+      return { items, drawn: world.rasterizer.drawn }
+    }
+    const chinese = await sync()
+    await chooseLanguage('en')
+    const english = await sync()
+    expect(english.drawn.map((picture) => picture.text)).toEqual(['读书', 'Run 5k'])
+    expect(english).toEqual(chinese)
   })
 })

@@ -3,6 +3,7 @@ import type { KTNavigator } from '../../common/kt_navigator'
 import { KTNotificaionCenter, kKTPageUpdateNotification, kRemoveTomatoClockModelNotification } from '../../common/kt_notification_center'
 import type { KTOverlay } from '../../common/kt_overlay'
 import { KTSqliteManager } from '../../common/kt_sqlite_manager'
+import { t } from '../../i18n/kt_i18n'
 import { KTTomatoClockFileMissing, KTTomatoClockUserDefault } from '../../common/kt_tomato_clock_user_default'
 import { KTTomatoClockModel } from '../../model/kt_tomato_clock_model'
 import { clipName, KT_LIST_NAME_MAX_LENGTH, type KTListSyncLink } from '../sync/kt_plug_list_sync'
@@ -16,8 +17,10 @@ export const KT_TOMATO_CLOCK_ROUTE = '/KTTomatoClockPage'
 /** The payload of "kKTPageUpdateNotification" that redraws the list. */
 export const KT_TOMATO_CLOCK_PAGE = 'KTTomatoClockPage'
 
-/** The entries of the list's menu, in order. */
-export const KT_TOMATO_MENU = ['添加番茄', '数据分析', '提醒设置'] as const
+/** The entries of the list's menu, in order, as the menu shows them. */
+export function tomatoMenu(): string[] {
+  return [t('tomato.list.menuAdd'), t('tomato.list.menuAnalysis'), t('tomato.list.menuSettings')]
+}
 
 /** What one task row shows. */
 export interface KTTomatoClockRow {
@@ -138,13 +141,13 @@ export class KTTomatoClockPageState {
     return this.taskList.map((task) => ({
       task,
       name: task.name,
-      focus: `${Math.trunc(task.focusSeconds / 60)}min`,
-      focused: `已专注${Math.trunc(task.focusDuration / 60)}分钟`,
+      focus: t('tomato.list.focus', { n: Math.trunc(task.focusSeconds / 60) }),
+      focused: t('tomato.list.focused', { n: Math.trunc(task.focusDuration / 60) }, Math.trunc(task.focusDuration / 60)),
       count: task.focusCount,
     }))
   }
 
-  /** One of `KT_TOMATO_MENU` was chosen. */
+  /** One of `tomatoMenu()` was chosen. */
   onMenu(index: number): void {
     if (index === 0) this._showAddTomatoClockTaskAlert()
     else if (index === 1) void this.nav.push('KTTomatoClockAnalysisPage')
@@ -165,19 +168,19 @@ export class KTTomatoClockPageState {
   }
 
   focusLabel(): string {
-    return `专注时长（${this.focusMinutes}分钟）`
+    return t('tomato.add.focus', { n: this.focusMinutes })
   }
 
   shortRestLabel(): string {
-    return `短休息时长（${this.shortRestMinutes}分钟）`
+    return t('tomato.add.shortRest', { n: this.shortRestMinutes })
   }
 
   longRestLabel(): string {
-    return `长休息时长（${this.longRestMinutes}分钟）`
+    return t('tomato.add.longRest', { n: this.longRestMinutes })
   }
 
   longRestGapLabel(): string {
-    return `长休息间隔（${this.longRestGap}次）`
+    return t('tomato.add.longRestGap', { n: this.longRestGap }, this.longRestGap)
   }
 
   /** A slider moved: its value rounded to a whole number. */

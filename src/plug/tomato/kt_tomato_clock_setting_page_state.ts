@@ -1,10 +1,13 @@
 import type { KTNavigator } from '../../common/kt_navigator'
 import { KTTomatoClockUserDefault } from '../../common/kt_tomato_clock_user_default'
+import { t } from '../../i18n/kt_i18n'
 import { KTTomatoClockConfig } from '../../model/kt_tomato_clock_model'
 import { errorText } from '../../utils/kt_error_text'
 
 /** The settings rows' titles, rows 0 to 3. */
-export const KT_TOMATO_SETTING_ROWS = ['提醒开关', '铃声', '震动', '屏幕闪烁'] as const
+export function tomatoSettingRowTitles(): string[] {
+  return [t('tomato.settings.remind'), t('tomato.settings.ring'), t('tomato.settings.vibrate'), t('tomato.settings.flash')]
+}
 
 /**
  * The tomato clock's reminder settings. The switches are held here while the screen is open and

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { KTBluetoothManager } from '../../common/kt_bluetooth_manager'
+import { chooseLanguage } from '../../i18n/kt_i18n'
 import { KTMsgType } from '../../model/kt_msg_type'
 import { KTHourMinuteSecond, KTWaterDrinkType } from '../../model/kt_water_setting_model'
 import { connectClock, makeTestWorld, type KTTestWorld } from '../../test_support/kt_test_world'
@@ -220,4 +221,31 @@ describe('sync', () => {
 test('the app bar action opens the water statistics', () => {
   state.openAnalysis()
   expect(world.nav.log).toEqual(['push:KTWaterAnalysisPage'])
+})
+
+describe('in English', () => {
+  afterEach(() => chooseLanguage('zh'))
+
+  test('rows count cups in digits and in the plural where English needs it', async () => {
+    await chooseLanguage('en')
+    await state._reloadSettingModel()
+    expect(values()).toEqual(['8 cups', '00:00', '23:59', 'Every interval', '60 minutes'])
+    state._showIntervalTimeTaskAlert()
+    expect(state.intervalTitle).toBe('Interval (60 min)')
+    state.chooseType(KTWaterDrinkType.select)
+    expect(titles().slice(4, 6)).toEqual(['Cup 1 time', 'Cup 2 time'])
+    state.cupsNotifier = 2
+    state.cupsMinus()
+    expect(state.getValue(0)).toBe('1 cup')
+  })
+
+  test('the clock gets the same record, and the toast is English', async () => {
+    await connectClock()
+    await state._reloadSettingModel()
+    await chooseLanguage('en')
+    world.overlay.shown.length = 0
+    await state._submitConfig()
+    expect(world.overlay.shown).toEqual(['loading:Syncing…', 'toast:Synced to clock'])
+    expect(world.clock.received.water).toEqual(state.settingModel.toJson())
+  })
 })

@@ -1,6 +1,7 @@
 import { KTBluetoothManager } from '../../common/kt_bluetooth_manager'
 import type { KTNavigator } from '../../common/kt_navigator'
 import type { KTOverlay } from '../../common/kt_overlay'
+import { currentLanguage, t } from '../../i18n/kt_i18n'
 import { KTWaterUserDefault } from '../../common/kt_water_user_default'
 import { KTHourMinuteSecond, KTWaterDrinkType, KTWaterSettingModel, type KTNow } from '../../model/kt_water_setting_model'
 import { KTUtils } from '../../utils/kt_utils'
@@ -106,17 +107,16 @@ export class KTPlugWaterRemindPageState {
   getTitle(row: number): string {
     switch (row) {
       case 0:
-        return '目标喝水量'
+        return t('water.rows.target')
       case 1:
-        return '开始时间'
+        return t('water.rows.start')
       case 2:
-        return '结束时间'
+        return t('water.rows.end')
       case 3:
-        return '提醒方式'
-      case 4:
-        return this.settingModel.remindType === KTWaterDrinkType.interval ? '间隔时长' : '第一杯时间'
+        return t('water.rows.type')
       default:
-        return `第${chineseOrDecimal(row - 3)}杯时间`
+        if (row === 4 && this.settingModel.remindType === KTWaterDrinkType.interval) return t('water.rows.interval')
+        return t('water.rows.cupTime', { n: cupNumeral(row - 3) })
     }
   }
 
@@ -124,15 +124,16 @@ export class KTPlugWaterRemindPageState {
     const model = this.settingModel
     switch (row) {
       case 0:
-        return `${model.targetCups}杯`
+        return t('water.rows.cups', { n: model.targetCups }, model.targetCups)
       case 1:
         return model.startTime.toHourMinuteString()
       case 2:
         return model.endTime.toHourMinuteString()
       case 3:
-        return model.remindType === KTWaterDrinkType.interval ? '间隔' : '定时'
+        return model.remindType === KTWaterDrinkType.interval ? t('water.rows.typeInterval') : t('water.rows.typeFixed')
       default:
-        if (row === 4 && model.remindType === KTWaterDrinkType.interval) return `${model.intervalMinutes}分钟`
+        if (row === 4 && model.remindType === KTWaterDrinkType.interval)
+          return t('water.rows.minutes', { n: model.intervalMinutes }, model.intervalMinutes)
         return model.remindTime[row - 4]?.toHourMinuteString() ?? ''
     }
   }
@@ -248,7 +249,7 @@ export class KTPlugWaterRemindPageState {
   }
 
   get intervalTitle(): string {
-    return `时间间隔（${this.pendingInterval}分钟）`
+    return t('water.interval.title', { n: this.pendingInterval })
   }
 
   /** The slider's range: 10 up to the even interval, or only 10 when the window is too short for more. */
@@ -309,8 +310,12 @@ export class KTPlugWaterRemindPageState {
   }
 }
 
-/** The numeral of a cup row's title; a count beyond the numerals is written in digits so the row still draws. */
-function chineseOrDecimal(n: number): string {
+/**
+ * The numeral of a cup row's title: Chinese numerals in Chinese ("第三杯时间"), digits otherwise; a
+ * count beyond the Chinese numerals is written in digits so the row still draws.
+ */
+function cupNumeral(n: number): string {
+  if (currentLanguage() !== 'zh') return String(n)
   try {
     return KTUtils.numberToChinese(n)
   } catch {

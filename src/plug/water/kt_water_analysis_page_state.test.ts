@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { KTSqliteManager } from '../../common/kt_sqlite_manager'
+import { chooseLanguage } from '../../i18n/kt_i18n'
 import { addWaterDrinks, waterDrinkAt } from '../../common/kt_sqlite_water_queries'
 import { makeTestWorld, type KTTestWorld } from '../../test_support/kt_test_world'
 import { KT_WATER_BOX_MOST, KT_WATER_BOX_NONE, KT_WATER_BOX_SOME, KTWaterAnalysisPageState } from './kt_water_analysis_page_state'
@@ -186,5 +187,32 @@ describe('sample data', () => {
 
     await state.fillDemoData()
     expect((await database.connection().query('SELECT count(*) AS n FROM WaterRemind'))[0]).toEqual({ n })
+  })
+})
+
+describe('in English', () => {
+  afterEach(() => chooseLanguage('zh'))
+
+  test('the axis, the units and the calendar follow a change of language at once', async () => {
+    await seed([
+      [at(2026, 1, 10, 9, 10), 1],
+      [at(2026, 1, 10, 14, 20), 2],
+      [at(2026, 1, 5, 8), 3], // Monday
+    ])
+    const state = new KTWaterAnalysisPageState(world.overlay, database, now)
+    await state._readDatas()
+    await chooseLanguage('en')
+    expect([state.chartAxisLabels, state.totalUnit]).toEqual([['09:00\nAM', '02:00\nPM'], 'cups'])
+    state.setSegment('week')
+    expect(bars(state)).toEqual(['Mon:3', 'Sat:3'])
+    state.setSegment('month')
+    expect(state.chartAxisLabels).toEqual(['1/5', '1/10'])
+    expect([state.cellText(at(2026, 1, 5)), state.cellText(at(2026, 1, 10)), state.cellText(at(2026, 1, 3))]).toEqual([
+      '3 cups',
+      '3 cups',
+      '0 cups',
+    ])
+    await chooseLanguage('zh')
+    expect([state.chartAxisLabels, state.totalUnit]).toEqual([['01-05', '01-10'], '杯'])
   })
 })

@@ -1,6 +1,7 @@
-import { format, getISODay, isSameDay } from 'date-fns'
+import { format, isSameDay } from 'date-fns'
 import type { KTOverlay } from '../../common/kt_overlay'
 import { KTSqliteManager } from '../../common/kt_sqlite_manager'
+import { dateLocale, t } from '../../i18n/kt_i18n'
 import type { KTNow } from '../../model/kt_water_setting_model'
 import { KTWaterDayRecord, WaterData } from '../../model/kt_water_day_record'
 import { fillWaterDemoData } from './kt_water_demo_data'
@@ -14,7 +15,6 @@ export const KT_WATER_CALENDAR_FIRST_DAY = new Date(2024, 7, 1)
 /** The daily goal the calendar colours against (not the reminder's own target). */
 export const KT_WATER_DAILY_GOAL = 8
 
-const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日']
 /** Box colours of a calendar day: no cups, below 60 % of the goal, from 60 % on. */
 export const KT_WATER_BOX_NONE = '#dddddd'
 export const KT_WATER_BOX_SOME = '#99ccff'
@@ -28,15 +28,22 @@ export function waterBoxColor(cups: number | undefined): string {
   return KT_WATER_BOX_NONE
 }
 
+/** One bar of the statistics: the day (or the hour) it stands for and its cups. */
+interface KTWaterBar {
+  day: Date
+  cups: number
+}
+
 /**
  * The water statistics screen: cups per calendar day (months read lazily as the calendar pages),
  * the totals of today, this week and the two-month window, and the bars of the chosen period.
  */
 export class KTWaterAnalysisPageState {
   segment: KTWaterSegment = 'today'
-  todayData: WaterData[] = []
-  weekData: WaterData[] = []
-  monthData: WaterData[] = []
+  /** the bars of today (one per hour), the week (one per day) and the two-month window (one per day) */
+  todayBars: KTWaterBar[] = []
+  weekBars: KTWaterBar[] = []
+  monthBars: KTWaterBar[] = []
   /** cups per calendar day, by `KTWaterDayRecord.modelKey` */
   dayRecords = new Map<string, KTWaterDayRecord>()
   /** months already read for the calendar, by `_yearMonthKey` */
@@ -44,14 +51,6 @@ export class KTWaterAnalysisPageState {
   todayCups = 0
   weekCups = 0
   monthCups = 0
-  chartData: WaterData[] = []
-  /**
-   * The category axis's text of each bar of `chartData`. Today's bars keep their "hh:mm" label
-   * and carry 上午 or 下午 on a second line: on a 12-hour clock without a mark, 08:00 followed by
-   * 05:00 reads backwards. Every label carries its mark because the chart hides labels that
-   * would overlap, which could hide a mark written only under the first bar of each half.
-   */
-  chartAxisLabels: string[] = []
   /** the three periods have been read once */
   loaded = false
   /** the day whose month the calendar shows */
@@ -68,9 +67,6 @@ export class KTWaterAnalysisPageState {
   ) {
     this.focusedDay = new Date(now())
   }
-
-  /** today's bars' axis texts, "hh:mm" over 上午 or 下午 */
-  private todayAxisLabels: string[] = []
 
   /** Today, for the calendar's last day. */
   get today(): Date {
@@ -100,48 +96,65 @@ export class KTWaterAnalysisPageState {
       return
     }
 
-    this.todayCups = 0
-    this.todayData = []
-    this.todayAxisLabels = []
-    for (const record of today) {
-      if (!record.day || record.cups === undefined) continue
-      // the hour on a 12-hour clock without a mark, as the clock's own app labels it
-      const label = format(record.day, 'hh:mm')
-      this.todayData.push(new WaterData(label, record.cups))
-      this.todayAxisLabels.push(`${label}\n${record.day.getHours() < 12 ? '上午' : '下午'}`)
-      this.todayCups += record.cups
-    }
-
-    this.weekCups = 0
-    this.weekData = []
-    for (const record of week) {
-      if (!record.day || record.cups === undefined) continue
-      this.weekData.push(new WaterData(WEEKDAYS[getISODay(record.day) - 1], record.cups))
-      this.weekCups += record.cups
-    }
-
-    this.monthCups = 0
-    this.monthData = []
+    this.todayBars = bars(today)
+    this.todayCups = total(this.todayBars)
+    this.weekBars = bars(week)
+    this.weekCups = total(this.weekBars)
+    this.monthBars = bars(month)
+    this.monthCups = total(this.monthBars)
     this.loadedMonths.set(this._yearMonthKey(this.today), true)
     for (const record of month) {
       if (!record.day || record.cups === undefined) continue
-      this.monthData.push(new WaterData(format(record.day, 'MM-dd'), record.cups))
-      this.monthCups += record.cups
       this.dayRecords.set(KTWaterDayRecord.modelKey(record.day), record)
       this.loadedMonths.set(this._yearMonthKey(record.day), true)
     }
     this.loaded = true
-    this._updateChartData()
   }
 
   setSegment(segment: KTWaterSegment): void {
     this.segment = segment
-    this._updateChartData()
   }
 
-  _updateChartData(): void {
-    this.chartData = this.segment === 'today' ? this.todayData : this.segment === 'week' ? this.weekData : this.monthData
-    this.chartAxisLabels = this.segment === 'today' ? this.todayAxisLabels : this.chartData.map((bar) => bar.label)
+  private get chartBars(): KTWaterBar[] {
+    return this.segment === 'today' ? this.todayBars : this.segment === 'week' ? this.weekBars : this.monthBars
+  }
+
+  /**
+   * The bars of the chosen period, labelled in the app's language: today's by the hour on a
+   * 12-hour clock without a mark ("02:00"), as the clock's own app labels them; the week's by
+   * weekday; the window's by date.
+   */
+  get chartData(): WaterData[] {
+    const locale = dateLocale()
+    const pattern = this.segment === 'today' ? 'hh:mm' : this.segment === 'week' ? 'EEE' : t('water.analysis.dayPattern')
+    return this.chartBars.map((bar) => new WaterData(format(bar.day, pattern, { locale }), bar.cups))
+  }
+
+  /**
+   * The category axis's text of each bar of `chartData`. Today's bars carry 上午 or 下午 on a
+   * second line: on a 12-hour clock without a mark, 08:00 followed by 05:00 reads backwards. Every
+   * label carries its mark because the chart hides labels that would overlap, which could hide a
+   * mark written only under the first bar of each half.
+   */
+  get chartAxisLabels(): string[] {
+    const labels = this.chartData.map((bar) => bar.label)
+    if (this.segment !== 'today') return labels
+    return this.todayBars.map((bar, i) =>
+      t('water.analysis.hourLabel', {
+        hour: labels[i] ?? '',
+        half: bar.day.getHours() < 12 ? t('water.analysis.am') : t('water.analysis.pm'),
+      }),
+    )
+  }
+
+  /** What the chart's bars are counted in (the tooltip's series name). */
+  get seriesName(): string {
+    return t('water.analysis.series')
+  }
+
+  /** The unit under the chosen period's total. */
+  get totalUnit(): string {
+    return t('water.analysis.unit', {}, this.totalCups)
   }
 
   /** The total of the chosen period. */
@@ -187,7 +200,8 @@ export class KTWaterAnalysisPageState {
 
   /** "N杯" under a day; "0杯" when the day has no record (or one without a number). */
   cellText(date: Date): string {
-    return `${this.cupsOf(date) ?? 0}杯`
+    const cups = this.cupsOf(date) ?? 0
+    return t('water.analysis.dayCups', { n: cups }, cups)
   }
 
   cellColor(date: Date): string {
@@ -213,13 +227,13 @@ export class KTWaterAnalysisPageState {
   async fillDemoData(): Promise<void> {
     if (!this.demoAvailable || this.fillingDemo) return
     this.fillingDemo = true
-    this.overlay.loading('填充中...')
+    this.overlay.loading(t('water.analysis.demoFilling'))
     try {
       await this.database.open()
       await fillWaterDemoData(this.database.connection(), this.now)
     } catch (error) {
       console.log(`The sample drinks were not stored: ${errorText(error)}`)
-      this.overlay.toast('示例数据填充失败')
+      this.overlay.toast(t('water.analysis.demoFailed'))
       this.fillingDemo = false
       return
     }
@@ -228,6 +242,15 @@ export class KTWaterAnalysisPageState {
     await this._readDatas()
     await this._addOrUpdateData(this.focusedDay)
     this.fillingDemo = false
-    this.overlay.toast('示例数据已填充')
+    this.overlay.toast(t('water.analysis.demoFilled'))
   }
+}
+
+/** The bars of the records that carry a time and a number of cups. */
+function bars(records: readonly KTWaterDayRecord[]): KTWaterBar[] {
+  return records.flatMap((record) => (record.day && record.cups !== undefined ? [{ day: record.day, cups: record.cups }] : []))
+}
+
+function total(bars: readonly KTWaterBar[]): number {
+  return bars.reduce((sum, bar) => sum + bar.cups, 0)
 }

@@ -1,5 +1,6 @@
 import { BLEDeviceStatus, KTBluetoothManager } from '../../common/kt_bluetooth_manager'
 import { KTWaterUserDefault } from '../../common/kt_water_user_default'
+import { t } from '../../i18n/kt_i18n'
 import type { KTWaterSettingModel } from '../../model/kt_water_setting_model'
 import { errorText } from '../../utils/kt_error_text'
 import { KT_WATER_PLUG, waterDigest } from '../sync/kt_plug_sync_digest'
@@ -24,7 +25,7 @@ export function syncWater(model: KTWaterSettingModel, deps: KTWaterSyncDeps = {}
   const link = deps.link ?? KTBluetoothManager._getInstance()
   if (link.status !== BLEDeviceStatus.connected) return Promise.resolve(plugSyncNotConnected())
   return (deps.runner ?? KTPlugSyncRunner._getInstance()).run(KT_WATER_PLUG, async () => {
-    deps.progress?.('同步中...')
+    deps.progress?.(t('water.sync.progress'))
     const digest = waterDigest(model)
     let success = false
     try {
@@ -32,9 +33,9 @@ export function syncWater(model: KTWaterSettingModel, deps: KTWaterSyncDeps = {}
     } catch (error) {
       console.log(`The water settings could not be sent: ${errorText(error)}`)
     }
-    if (!success) return syncFailed('数据同步失败！', 'item')
+    if (!success) return syncFailed(t('water.sync.failed'), 'item')
     await (deps.mark ?? new KTPlugSyncMark(KT_WATER_PLUG)).synced(digest)
-    return { ok: true, text: '数据同步成功！', digest }
+    return { ok: true, text: t('water.sync.done'), digest }
   })
 }
 
