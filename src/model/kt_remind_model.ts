@@ -220,8 +220,13 @@ export class KTRemindModel extends KTModel {
     const dates = this.remindDates
     switch (this.repeatType) {
       case KTRepeatType.none:
-      case KTRepeatType.month:
         return this.timeDesc(0)
+      case KTRepeatType.month: {
+        // the row under "每月" says less than the list, which names the repeat too
+        const first = dates[0]
+        if (!first || first.d === undefined || first.h === undefined || first.mi === undefined) return ''
+        return t('model.remind.monthly', { day: two(first.d), time: hhmm(first) })
+      }
       case KTRepeatType.threeOfDay: {
         // the three parts in the order of the day, whatever the language; a missing time leaves its part out
         let text = t('model.remind.morning')

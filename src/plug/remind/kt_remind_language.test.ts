@@ -59,7 +59,7 @@ describe('the reminders in English', () => {
     await chooseLanguage('en')
     expect(rows.map((row) => row.repeatTimeDesc())).toEqual([
       'Every Sun 21:05',
-      'Day 03 of each month, 09:00',
+      'Monthly, day 03 at 09:00',
       'Every 45 min (08:00–20:00)',
       'Morning 07:00 noon --:-- evening 19:30',
       'Daily at 06:30',
