@@ -82,7 +82,7 @@ export function ktWeekdayName(weekday: number): string {
 }
 
 /** The keys of the repeat kinds' names, in the order of `KTRepeatType`. */
-export const KT_REPEAT_TYPE_KEYS: readonly KTMessageKey[] = [
+const KT_REPEAT_TYPE_KEYS: readonly KTMessageKey[] = [
   'model.repeat.none',
   'model.repeat.threeOfDay',
   'model.repeat.day',
