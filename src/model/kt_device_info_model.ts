@@ -1,6 +1,7 @@
 // isConnected() compares with the current clock and the link status: the one import from outside
 // model/, a leaf that imports nothing
 import { BLEDeviceStatus, KTLinkStatus } from '../common/kt_ble_device_status'
+import { t } from '../i18n/kt_i18n'
 
 /** One clock as stored in "device_default.json", keys in this order. */
 export interface KTDeviceInfoJson {
@@ -30,6 +31,7 @@ function textOrNull(map: Record<string, unknown>, key: string): string | null {
 /** One bound clock; its serial is its identity. */
 export class KTDeviceInfoModel {
   /** display name; every clock that reports itself starts as "Tavimo鼠" */
+  // i18n-kept: the name is stored data the user may rename; a stored name does not change with the language
   name = 'Tavimo鼠'
   picUrl: string | null = null
   addTime: Date = new Date()
@@ -85,6 +87,6 @@ export class KTDeviceInfoModel {
   }
 
   getStatusDesc(): string {
-    return this.isConnected() ? '已连接' : '未连接'
+    return this.isConnected() ? t('model.device.connected') : t('model.device.disconnected')
   }
 }

@@ -1,4 +1,5 @@
 import { format } from 'date-fns'
+import { dateLocale, t } from '../i18n/kt_i18n'
 import type { KTJsonMap } from '../utils/kt_json'
 import { KTModel, KTModelType } from './kt_model'
 
@@ -17,9 +18,9 @@ export class KTPetAction extends KTModel {
     return { name: this.name, time: format(this.time, 'yyyy-MM-dd HH:mm:ss'), actionDesc: this.actionDesc }
   }
 
-  /** "2024年3月15 12:0 抚摸了一次": plain numbers without leading zeros. */
+  /** "2024年3月15 12:0 抚摸了一次" (plain numbers without leading zeros), in the app's language. */
   logLine(): string {
-    const t = this.time
-    return `${t.getFullYear()}年${t.getMonth() + 1}月${t.getDate()} ${t.getHours()}:${t.getMinutes()} ${this.actionDesc}`
+    const time = format(this.time, t('model.pet.logTimePattern'), { locale: dateLocale() })
+    return t('model.pet.logLine', { time, action: this.actionDesc })
   }
 }

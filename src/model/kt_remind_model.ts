@@ -1,3 +1,5 @@
+import { format } from 'date-fns'
+import { dateLocale, t, type KTMessageKey } from '../i18n/kt_i18n'
 import type { KTJsonMap, KTJsonValue } from '../utils/kt_json'
 import { KTUtils } from '../utils/kt_utils'
 import { handleActionValue, type KTHandleAction } from './kt_handle_action'
@@ -73,10 +75,27 @@ export class KTRemindDate {
   }
 }
 
-const WEEKDAY_NAMES = ['周一', '周二', '周三', '周四', '周五', '周六', '周日']
+/** The short name of a weekday, 1 = Monday … 7 = Sunday, in the app's language ("周一", "Mon"). */
+export function ktWeekdayName(weekday: number): string {
+  // 2024-01-01 was a Monday
+  return format(new Date(2024, 0, weekday), 'EEE', { locale: dateLocale() })
+}
 
-/** The names of the repeat kinds, in the order of `KTRepeatType`. */
-export const KT_REPEAT_TYPE_NAMES = ['不重复', '早中晚', '每天', '每周', '每月', '间隔']
+/** The keys of the repeat kinds' names, in the order of `KTRepeatType`. */
+const KT_REPEAT_TYPE_KEYS: readonly KTMessageKey[] = [
+  'model.repeat.none',
+  'model.repeat.threeOfDay',
+  'model.repeat.day',
+  'model.repeat.week',
+  'model.repeat.month',
+  'model.repeat.interval',
+]
+
+/** The name of a repeat kind in the app's language. */
+export function ktRepeatTypeName(kind: KTRepeatType): string {
+  const key = KT_REPEAT_TYPE_KEYS[kind]
+  return key ? t(key) : ''
+}
 
 /** `digitToString` of a field, an unset one counting as −1 ("--"). */
 function two(value: number | undefined): string {
@@ -177,22 +196,23 @@ export class KTRemindModel extends KTModel {
         return timeOrEmpty(first)
       case KTRepeatType.week: {
         if (first.wd === undefined || first.h === undefined || first.mi === undefined) return ''
-        return `${WEEKDAY_NAMES[first.wd - 1] ?? ''} ${hhmm(first)}`
+        const weekday = first.wd >= 1 && first.wd <= 7 ? ktWeekdayName(first.wd) : ''
+        return t('model.remind.weekTime', { weekday, time: hhmm(first) })
       }
       case KTRepeatType.month:
         if (first.d === undefined || first.h === undefined || first.mi === undefined) return ''
-        return `每月${two(first.d)}日 ${hhmm(first)}`
+        return t('model.remind.monthTime', { day: two(first.d), time: hhmm(first) })
       case KTRepeatType.interval: {
         if (index === 0 || index === 1) return timeOrEmpty(dates[index])
         const length = index === 2 ? dates[2]?.mi : undefined
-        return length === undefined ? '' : `${two(length)}分钟`
+        return length === undefined ? '' : t('model.remind.minutes', { n: two(length) })
       }
     }
   }
 
   /** The repeat kind's name. */
   repeatDesc(): string {
-    return KT_REPEAT_TYPE_NAMES[this.repeatType] ?? ''
+    return ktRepeatTypeName(this.repeatType)
   }
 
   /** The one-line summary of the reminder list. */
@@ -200,21 +220,27 @@ export class KTRemindModel extends KTModel {
     const dates = this.remindDates
     switch (this.repeatType) {
       case KTRepeatType.none:
-      case KTRepeatType.month:
         return this.timeDesc(0)
+      case KTRepeatType.month: {
+        // the row under "每月" says less than the list, which names the repeat too
+        const first = dates[0]
+        if (!first || first.d === undefined || first.h === undefined || first.mi === undefined) return ''
+        return t('model.remind.monthly', { day: two(first.d), time: hhmm(first) })
+      }
       case KTRepeatType.threeOfDay: {
-        let text = '早'
+        // the three parts in the order of the day, whatever the language; a missing time leaves its part out
+        let text = t('model.remind.morning')
         if (dates[0]) text += ` ${hhmm(dates[0])}`
-        if (dates[1]) text += ` 中 ${hhmm(dates[1])}`
-        if (dates[2]) text += ` 晚 ${hhmm(dates[2])}`
+        if (dates[1]) text += ` ${t('model.remind.noon')} ${hhmm(dates[1])}`
+        if (dates[2]) text += ` ${t('model.remind.evening')} ${hhmm(dates[2])}`
         return text
       }
       case KTRepeatType.day:
-        return `每天 ${this.timeDesc(0)}`
+        return t('model.remind.daily', { time: this.timeDesc(0) })
       case KTRepeatType.week:
-        return `每${this.timeDesc(0)}`
+        return t('model.remind.weekly', { when: this.timeDesc(0) })
       case KTRepeatType.interval:
-        return `每隔${this.timeDesc(2)}（${this.timeDesc(0)}~${this.timeDesc(1)}）`
+        return t('model.remind.every', { length: this.timeDesc(2), from: this.timeDesc(0), to: this.timeDesc(1) })
     }
   }
 }

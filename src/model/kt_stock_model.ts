@@ -1,4 +1,5 @@
 import { format } from 'date-fns'
+import { t, type KTMessageKey } from '../i18n/kt_i18n'
 import { formatReal } from '../utils/kt_json'
 import { KTUtils } from '../utils/kt_utils'
 import { KTModelType } from './kt_model'
@@ -18,7 +19,18 @@ export interface KTStockJson {
   isSelect: boolean
 }
 
-const marketNames = lookupTable({ us: '美股', hk: '香港', sh: '上证', sz: '深证', bj: '北京' })
+const marketKeys = lookupTable<KTMessageKey>({
+  us: 'model.stock.market.us',
+  hk: 'model.stock.market.hk',
+  sh: 'model.stock.market.sh',
+  sz: 'model.stock.market.sz',
+  bj: 'model.stock.market.bj',
+})
+
+/** How long ago `time` was, in the app's language ("5分钟前", "5 min ago"). */
+function ktTimeAgo(time: Date): string {
+  return KTUtils.timeAgo(time, new Date(), (n, unit) => t(`model.ago.${unit}`, { n }, n))
+}
 
 // the stored form, with an optional three more digits of microseconds; a "T" and fewer fraction
 // digits are read too
@@ -122,7 +134,8 @@ export class KTStockModel {
 
   /** The market's name: "美股", "香港", "上证", "深证", "北京", or "" for another code. */
   get marketString(): string {
-    return marketNames[this.type] ?? ''
+    const key = marketKeys[this.type]
+    return key ? t(key) : ''
   }
 
   /** The symbol followed by "|" and the market's name, or the symbol alone when the market has none. */
@@ -138,7 +151,7 @@ export class KTStockModel {
 
   /** "--" before a price came, else how long ago followed by "更新". */
   get lastUpdatePriceTimeString(): string {
-    return this.lastUpdatePriceTime ? `${KTUtils.timeAgo(this.lastUpdatePriceTime)}更新` : '--'
+    return this.lastUpdatePriceTime ? t('model.stock.updated', { ago: ktTimeAgo(this.lastUpdatePriceTime) }) : '--'
   }
 
   /** The change in its shortest decimal form, with ".0" on whole numbers ("0.0", "2.58", "-3.0"). */

@@ -1,4 +1,5 @@
 import { isValid, parse } from 'date-fns'
+import { t } from '../i18n/kt_i18n'
 
 function present(row: Record<string, unknown>, key: string): unknown {
   const value = row[key]
@@ -64,9 +65,9 @@ export function ktFocusTimeNumber(seconds: number): number {
 
 /** The unit that goes with `ktFocusTimeNumber`: "秒", "分" or "时". */
 export function ktFocusTimeUnit(seconds: number): string {
-  if (seconds < 60) return '秒'
-  if (seconds < 86_400) return '分'
-  return '时'
+  if (seconds < 60) return t('model.focusTime.seconds')
+  if (seconds < 86_400) return t('model.focusTime.minutes')
+  return t('model.focusTime.hours')
 }
 
 /** The numbers of the tomato statistics screen. */

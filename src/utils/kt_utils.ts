@@ -41,6 +41,15 @@ export interface KTColor {
   a?: number
 }
 
+/** The unit of `KTUtils.timeAgo`'s count. */
+export type KTAgoUnit = 'seconds' | 'minutes' | 'hours' | 'days'
+/** "n units ago" in some language. */
+export type KTAgoWords = (n: number, unit: KTAgoUnit) => string
+
+// i18n-kept: timeAgo's words when its caller passes none; utils/ lies below the catalogue, so a shown text passes the catalogue's (model's stock rows do)
+const chineseAgoUnits: Record<KTAgoUnit, string> = { seconds: '秒前', minutes: '分钟前', hours: '小时前', days: '天前' }
+const chineseAgo: KTAgoWords = (n, unit) => `${n}${chineseAgoUnits[unit]}`
+
 /** Shared helpers. An instance holds the rendering state of one text picture. */
 export class KTUtils {
   /** a measured width whose excess over 5 is above this is replaced by it */
@@ -77,11 +86,14 @@ export class KTUtils {
    * and 100 → "一百" for the hundredth cup of the water reminder. Throws a RangeError for any other n.
    */
   static numberToChinese(n: number): string {
+    // i18n-kept: Chinese numerals are what this function makes; a text in another language uses digits
     const digits = ['', '一', '二', '三', '四', '五', '六', '七', '八', '九']
+    // i18n-kept: the Chinese numeral of 100
     if (n === 100) return '一百'
     if (!Number.isInteger(n) || n < 1 || n > 99) throw new RangeError('Number must be between 1 and 99.')
     if (n < 10) return digits[n]
     const tens = Math.floor(n / 10)
+    // i18n-kept: the Chinese numeral's "ten"
     return `${tens === 1 ? '' : digits[tens]}十${digits[n % 10]}`
   }
 
@@ -136,17 +148,17 @@ export class KTUtils {
   /**
    * How long ago `time` was, as a short text: "12秒前", "5分钟前", "3小时前", "2天前" (each unit
    * counted whole, truncated), and from 7 days on the date and time itself without leading zeros,
-   * "2025-3-1 9:5:7".
+   * "2025-3-1 9:5:7". `words` says "n units ago" in the screen's language.
    */
-  static timeAgo(time: Date, now: Date = new Date()): string {
+  static timeAgo(time: Date, now: Date = new Date(), words: KTAgoWords = chineseAgo): string {
     const seconds = Math.trunc((now.getTime() - time.getTime()) / 1000)
-    if (seconds < 60) return `${seconds}秒前`
+    if (seconds < 60) return words(seconds, 'seconds')
     const minutes = Math.trunc(seconds / 60)
-    if (minutes < 60) return `${minutes}分钟前`
+    if (minutes < 60) return words(minutes, 'minutes')
     const hours = Math.trunc(minutes / 60)
-    if (hours < 24) return `${hours}小时前`
+    if (hours < 24) return words(hours, 'hours')
     const days = Math.trunc(hours / 24)
-    if (days < 7) return `${days}天前`
+    if (days < 7) return words(days, 'days')
     return `${time.getFullYear()}-${time.getMonth() + 1}-${time.getDate()} ${time.getHours()}:${time.getMinutes()}:${time.getSeconds()}`
   }
 

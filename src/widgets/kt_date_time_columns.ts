@@ -1,4 +1,5 @@
-import { addDays, differenceInCalendarDays, startOfDay, startOfMinute } from 'date-fns'
+import { addDays, differenceInCalendarDays, format, startOfDay, startOfMinute } from 'date-fns'
+import { dateLocale, t } from '../i18n/kt_i18n'
 
 /** A row of each column: the day (0 = the earliest day), the hour and the minute. */
 export interface KTDateTimeSelection {
@@ -6,8 +7,6 @@ export interface KTDateTimeSelection {
   hour: number
   minute: number
 }
-
-const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
 
 /**
  * The columns of the date-and-time picker: a day column, an hour column and a minute column
@@ -31,11 +30,10 @@ export class KTDateTimeColumns {
     return addDays(startOfDay(this.earliest), index)
   }
 
-  /** "今天" for the first day, else e.g. "3月8日 周六". */
+  /** "今天" for the first day, else e.g. "3月8日 周六" ("Sat, Mar 8"), in the app's language. */
   dayText(index: number): string {
-    if (index === 0) return '今天'
-    const day = this.dayAt(index)
-    return `${day.getMonth() + 1}月${day.getDate()}日 ${WEEKDAYS[day.getDay()]}`
+    if (index === 0) return t('widgets.dateTime.today')
+    return format(this.dayAt(index), t('widgets.dateTime.dayPattern'), { locale: dateLocale() })
   }
 
   /** The first and last selectable hour of a day. */

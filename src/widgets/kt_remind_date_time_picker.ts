@@ -1,3 +1,6 @@
+import { format } from 'date-fns'
+import { currentLanguage, dateLocale } from '../i18n/kt_i18n'
+import { ktWeekdayName } from '../model/kt_remind_model'
 import { twoDigits } from '../utils/kt_date_time'
 
 /** What the left column of a `KTRemindDateTimePicker` chooses. */
@@ -8,7 +11,7 @@ export enum KTReminDateTimePickerType {
   month = 1,
 }
 
-const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日']
+// i18n-kept: Chinese numerals are what chineseDayNumeral makes
 const DIGITS = ['', '一', '二', '三', '四', '五', '六', '七', '八', '九']
 
 /** 1 → "一", 10 → "十", 11 → "十一", 20 → "二十", 31 → "三十一" (1 to 39). */
@@ -16,7 +19,13 @@ export function chineseDayNumeral(n: number): string {
   const tens = Math.floor(n / 10)
   const ones = n % 10
   if (tens === 0) return DIGITS[ones]
+  // i18n-kept: the Chinese numeral's "ten"
   return `${tens === 1 ? '' : DIGITS[tens]}十${DIGITS[ones]}`
+}
+
+/** A day of the month as the monthly picker names it: "十五" in Chinese, "15th" in English. */
+function monthDayName(day: number): string {
+  return currentLanguage() === 'zh' ? chineseDayNumeral(day) : format(new Date(2000, 0, day), 'do', { locale: dateLocale() })
 }
 
 /**
@@ -28,7 +37,6 @@ export class KTRemindDateTimePicker {
   leftIndex = 0
   middleIndex = 0
   rightIndex = 0
-  readonly leftList: readonly string[]
   readonly middleList: readonly string[] = Array.from({ length: 24 }, (_, i) => twoDigits(i))
   readonly rightList: readonly string[] = Array.from({ length: 60 }, (_, i) => twoDigits(i))
 
@@ -36,12 +44,17 @@ export class KTRemindDateTimePicker {
     readonly kind: KTReminDateTimePickerType,
     /** the moment `finalTime` hands back */
     readonly now: () => Date = () => new Date(),
-  ) {
-    this.leftList = kind === KTReminDateTimePickerType.week ? WEEKDAYS : Array.from({ length: 31 }, (_, i) => chineseDayNumeral(i + 1))
+  ) {}
+
+  /** The weekdays, Monday first, or the days of the month, in the app's language. */
+  get leftList(): readonly string[] {
+    return KTRemindDateTimePicker.columnTexts((i) => this.leftStringAtIndex(i))
   }
 
   leftStringAtIndex(i: number): string | undefined {
-    return at(this.leftList, i)
+    const week = this.kind === KTReminDateTimePickerType.week
+    if (!Number.isInteger(i) || i < 0 || i >= (week ? 7 : 31)) return undefined
+    return week ? ktWeekdayName(i + 1) : monthDayName(i + 1)
   }
 
   middleStringAtIndex(i: number): string | undefined {

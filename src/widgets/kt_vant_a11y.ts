@@ -1,3 +1,4 @@
+import { t } from '../i18n/kt_i18n'
 import { stepForKey } from './kt_keys'
 
 /**
@@ -8,13 +9,16 @@ import { stepForKey } from './kt_keys'
  * page keys, Home, End) choose the item above or below as a tap on it does, Enter confirms the picker.
  */
 
-/** The name the nav bar's back arrow is read by. */
-export const BACK_LABEL = '返回'
-/** The name of an overlay whose tap closes the sheet above it. */
-export const CLOSE_LABEL = '关闭'
+// the names given here are given again on every change of the page, so that a new language (which
+// redraws the page's texts) renames them too; a name Vant's user gave is left alone
+const kGiven = 'ktLabel'
 
-/** The name of a popover menu. */
-export const MENU_LABEL = '菜单'
+/** Names `element` by `label` unless its own name is there; a name given here follows the language. */
+function giveLabel(element: HTMLElement, label: string): void {
+  if (element.hasAttribute('aria-label') && element.dataset[kGiven] === undefined) return
+  if (element.getAttribute('aria-label') !== label) element.setAttribute('aria-label', label)
+  element.dataset[kGiven] = ''
+}
 
 /** Where Vant's dialogs, sheets and pickers show their title. */
 const TITLE_SELECTOR = '.van-dialog__header, .van-action-sheet__header, .van-picker__title'
@@ -37,17 +41,19 @@ function mend(root: ParentNode): void {
     }
   }
   // a popover menu has no title of its own
-  for (const menu of root.querySelectorAll<HTMLElement>('.van-popover[role=dialog]:not([aria-label])')) {
-    if (!isNamed(menu)) menu.setAttribute('aria-label', MENU_LABEL)
+  for (const menu of root.querySelectorAll<HTMLElement>('.van-popover[role=dialog]')) {
+    if (menu.dataset[kGiven] !== undefined || !isNamed(menu)) giveLabel(menu, t('widgets.a11y.menu'))
   }
-  for (const left of root.querySelectorAll<HTMLElement>('.van-nav-bar__left:not([role])')) {
+  for (const left of root.querySelectorAll<HTMLElement>('.van-nav-bar__left')) {
     if (!left.querySelector('.van-nav-bar__arrow')) continue
-    left.setAttribute('role', 'button')
-    left.setAttribute('tabindex', '0')
-    if (!left.textContent?.trim()) left.setAttribute('aria-label', BACK_LABEL)
+    if (!left.hasAttribute('role')) {
+      left.setAttribute('role', 'button')
+      left.setAttribute('tabindex', '0')
+    }
+    if (!left.textContent?.trim()) giveLabel(left, t('widgets.a11y.back'))
   }
-  for (const overlay of root.querySelectorAll<HTMLElement>('.van-overlay[role=button]:not([aria-label])')) {
-    overlay.setAttribute('aria-label', CLOSE_LABEL)
+  for (const overlay of root.querySelectorAll<HTMLElement>('.van-overlay[role=button]')) {
+    giveLabel(overlay, t('widgets.a11y.close'))
   }
   // the calendar's days carry gridcells straight under its grid: the days become the row of a month's grid
   for (const days of root.querySelectorAll<HTMLElement>('.van-calendar__month > .van-calendar__days[role=grid]')) {
@@ -74,15 +80,17 @@ let nextOptionId = 1
 function mendPickerColumn(column: HTMLElement): void {
   const picker = column.closest('.van-picker')
   if (column.getAttribute('role') !== 'listbox') {
-    const columns = picker ? [...picker.querySelectorAll('.van-picker-column')] : [column]
-    const title =
-      picker?.querySelector('.van-picker__title')?.textContent?.trim() ||
-      picker?.closest('[role=dialog]')?.getAttribute('aria-label') ||
-      '选择'
     column.setAttribute('role', 'listbox')
     column.setAttribute('tabindex', '0')
-    column.setAttribute('aria-label', columns.length > 1 ? `${title}，第${columns.indexOf(column) + 1}列` : title)
   }
+  // named again on every change: the title and the language may have changed
+  const columns = picker ? [...picker.querySelectorAll('.van-picker-column')] : [column]
+  const title =
+    picker?.querySelector('.van-picker__title')?.textContent?.trim() ||
+    picker?.closest('[role=dialog]')?.getAttribute('aria-label') ||
+    t('widgets.a11y.choose')
+  const label = columns.length > 1 ? t('widgets.a11y.column', { title, n: columns.indexOf(column) + 1 }) : title
+  if (column.getAttribute('aria-label') !== label) column.setAttribute('aria-label', label)
   let active = ''
   for (const item of column.querySelectorAll<HTMLElement>('li.van-picker-column__item')) {
     if (item.getAttribute('role') !== 'option') {

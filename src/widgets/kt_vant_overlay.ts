@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { t } from '../i18n/kt_i18n'
 import { closeToast, setToastDefaultOptions, showLoadingToast, showToast } from 'vant'
 import type { KTBackLayers } from '../common/kt_navigator'
 import { KT_LOADING_TOAST_HEIGHT, KT_TEXT_TOAST_HEIGHT, toastCentreOnPage } from './kt_toast_place'
@@ -131,8 +132,8 @@ export class KTVantOverlay implements KTOverlay {
         title: options.title,
         placeholder: options.placeholder ?? '',
         value: options.value ?? '',
-        okText: options.okText ?? '确定',
-        cancelText: options.cancelText ?? '取消',
+        okText: options.okText ?? t('widgets.overlay.ok'),
+        cancelText: options.cancelText ?? t('widgets.overlay.cancel'),
         maxLength: options.maxLength,
         answer: (text) => {
           removeLayer()

@@ -1,5 +1,6 @@
+import { format } from 'date-fns'
 import { Lunar, LunarUtil, LunarYear } from 'lunar-typescript'
-import { KTUtils } from '../../utils/kt_utils'
+import { currentLanguage, dateLocale, t } from '../../i18n/kt_i18n'
 
 /** Which calendar the date picker's columns count in. */
 export type KTCalendarMode = 'solar' | 'lunar'
@@ -45,8 +46,23 @@ function lunarMonths(year: number): { month: number; days: number }[] {
     .map((m) => ({ month: m.getMonth(), days: m.getDayCount() }))
 }
 
+// the lunar calendar's own names in Chinese ("闰二月", "初一"); numbered in another language
 function lunarMonthText(month: number): string {
-  return `${month < 0 ? '闰' : ''}${LunarUtil.MONTH[Math.abs(month)]}月`
+  const name = currentLanguage() === 'zh' ? LunarUtil.MONTH[Math.abs(month)] : String(Math.abs(month))
+  return month < 0 ? t('count_down.picker.lunarLeapMonth', { name }) : t('count_down.picker.lunarMonth', { name })
+}
+
+function lunarDayText(day: number): string {
+  return currentLanguage() === 'zh' ? LunarUtil.DAY[day] : String(day)
+}
+
+/** A year, month or day of the solar calendar as its column shows it, in the app's language ("03月", "Mar"). */
+function solarText(pattern: 'yearPattern' | 'monthPattern' | 'dayPattern', year: number, month = 1, day = 1): string {
+  return format(new Date(year, month - 1, day), t(`count_down.picker.${pattern}`), { locale: dateLocale() })
+}
+
+function yearOptions(years: number[]): KTDateOption[] {
+  return years.map((y) => ({ text: solarText('yearPattern', y), value: y }))
 }
 
 function range(from: number, to: number): number[] {
@@ -77,9 +93,9 @@ function solarCalendar(min: Date, max: Date): KTCalendar {
     pickOf: (date) => ({ year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() }),
     solarOf: (pick) => ({ ...pick }),
     columns: (pick) => [
-      calendar.years().map((y) => ({ text: `${y}年`, value: y })),
-      calendar.months(pick.year).map((m) => ({ text: `${KTUtils.digitToString(m)}月`, value: m })),
-      calendar.days(pick.year, pick.month).map((d) => ({ text: `${KTUtils.digitToString(d)}日`, value: d })),
+      yearOptions(calendar.years()),
+      calendar.months(pick.year).map((m) => ({ text: solarText('monthPattern', 2000, m), value: m })),
+      calendar.days(pick.year, pick.month).map((d) => ({ text: solarText('dayPattern', 2000, 1, d), value: d })),
     ],
   }
   return calendar
@@ -114,9 +130,9 @@ function lunarCalendar(min: Date, max: Date): KTCalendar {
       return { year: solar.getYear(), month: solar.getMonth(), day: solar.getDay() }
     },
     columns: (pick) => [
-      calendar.years().map((y) => ({ text: `${y}年`, value: y })),
+      yearOptions(calendar.years()),
       calendar.months(pick.year).map((m) => ({ text: lunarMonthText(m), value: m })),
-      calendar.days(pick.year, pick.month).map((d) => ({ text: LunarUtil.DAY[d], value: d })),
+      calendar.days(pick.year, pick.month).map((d) => ({ text: lunarDayText(d), value: d })),
     ],
   }
   return calendar
@@ -140,7 +156,6 @@ function nearest(values: number[], wanted: number, byMagnitude = false): number 
 export class KTChineseDateColumns {
   mode: KTCalendarMode
   pick: KTDatePick
-  columns: KTDateOption[][] = []
 
   private calendar: KTCalendar
 
@@ -153,7 +168,11 @@ export class KTChineseDateColumns {
     this.mode = mode
     this.calendar = this._calendarFor(mode)
     this.pick = this._fit(this.calendar.pickOf(value))
-    this.columns = this.calendar.columns(this.pick)
+  }
+
+  /** The three columns' options around the pick, in the app's language. */
+  get columns(): KTDateOption[][] {
+    return this.calendar.columns(this.pick)
   }
 
   /** The picked values, one per column. */
@@ -165,7 +184,6 @@ export class KTChineseDateColumns {
   select(values: readonly number[]): void {
     const [year = this.pick.year, month = this.pick.month, day = this.pick.day] = values
     this.pick = this._fit({ year, month, day })
-    this.columns = this.calendar.columns(this.pick)
   }
 
   /** Switches the calendar, staying on the same day. */
@@ -175,7 +193,6 @@ export class KTChineseDateColumns {
     this.mode = mode
     this.calendar = this._calendarFor(mode)
     this.pick = this._fit(this.calendar.pickOf(day))
-    this.columns = this.calendar.columns(this.pick)
   }
 
   /** The picked day at 00:00 local time. */

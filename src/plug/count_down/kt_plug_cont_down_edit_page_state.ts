@@ -2,6 +2,7 @@ import { KTCountDownDefault } from '../../common/kt_count_down_default'
 import type { KTNavigator } from '../../common/kt_navigator'
 import { KTNotificaionCenter, kCountDownDataUpdateNotification } from '../../common/kt_notification_center'
 import type { KTOverlay } from '../../common/kt_overlay'
+import { t } from '../../i18n/kt_i18n'
 import type { KTCountDownModel, KTNow } from '../../model/kt_count_down_model'
 import { clipName, KT_LIST_NAME_MAX_LENGTH } from '../sync/kt_plug_list_sync'
 import { errorText } from '../../utils/kt_error_text'
@@ -11,8 +12,10 @@ export const KT_COUNT_DOWN_MAX_AHEAD_MS = 315_360_000 * 1000
 /** The earliest day the date picker offers. */
 export const KT_COUNT_DOWN_EARLIEST = (): Date => new Date(1970, 0, 1)
 
-/** The two rows' titles, by row. */
-export const KT_COUNT_DOWN_EDIT_ROWS = ['倒数日名称', '时间选择'] as const
+/** The two rows' titles, by row, in the app's language. */
+export function ktCountDownEditRows(): [string, string] {
+  return [t('count_down.edit.nameRow'), t('count_down.edit.dateRow')]
+}
 
 /** What the date picker opens with. */
 export interface KTCountDownDatePicking {
@@ -44,11 +47,11 @@ export class KTPlugContDownEditPageState {
   /** Row 0: the name dialog. */
   async _showNameAlert(): Promise<void> {
     const text = await this.overlay.prompt({
-      title: '提醒名称',
-      placeholder: '请输入内容',
+      title: t('count_down.edit.nameTitle'),
+      placeholder: t('count_down.edit.namePrompt'),
       value: this.nameFieldText,
-      okText: '确定',
-      cancelText: '取消',
+      okText: t('count_down.edit.ok'),
+      cancelText: t('count_down.edit.cancel'),
       maxLength: KT_LIST_NAME_MAX_LENGTH,
     })
     if (text === null) {
@@ -78,7 +81,7 @@ export class KTPlugContDownEditPageState {
   /** Stores the entry (by id), tells the list and closes; an empty name is refused. */
   _finish(): void {
     if (this.model.name === '') {
-      this.overlay.toast('请输入任务名称')
+      this.overlay.toast(t('count_down.edit.nameMissing'))
       return
     }
     const failed = (error: unknown) => console.log(`The countdowns were not saved: ${errorText(error)}`)

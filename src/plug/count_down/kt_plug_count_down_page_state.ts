@@ -3,6 +3,7 @@ import { KTCountDownDefault } from '../../common/kt_count_down_default'
 import type { KTNavigator } from '../../common/kt_navigator'
 import { KTNotificaionCenter, kCountDownDataUpdateNotification } from '../../common/kt_notification_center'
 import type { KTOverlay } from '../../common/kt_overlay'
+import { t } from '../../i18n/kt_i18n'
 import { KTCountDownModel, type KTNow } from '../../model/kt_count_down_model'
 import { KTUtils } from '../../utils/kt_utils'
 import { countDownDigest, KT_COUNT_DOWN_PLUG } from '../sync/kt_plug_sync_digest'
@@ -105,6 +106,11 @@ export class KTPlugCountDownPageState {
     return item.leftDays(this.now)
   }
 
+  /** The unit after the days left, "天"; "day" or "days" in English. */
+  daysUnitOf(item: KTCountDownModel): string {
+    return t('count_down.list.days', {}, Math.abs(Number(item.leftDays(this.now))))
+  }
+
   /** Keys rows by the text of their id; a repeated id gets its occurrence added, so keys stay unique. */
   rowKey(index: number): string {
     const id = String(this.list[index]?.id)
@@ -115,7 +121,7 @@ export class KTPlugCountDownPageState {
 
   _addCountDown(): void {
     if (this.list.length >= KT_MAX_COUNT_DOWNS) {
-      this.overlay.toast('最多只能创建12个倒计时，当前已经达到上限！')
+      this.overlay.toast(t('count_down.list.full', { max: KT_MAX_COUNT_DOWNS }))
       return
     }
     void this.nav.push('KTPlugContDownEditPage', { model: new KTCountDownModel(this.now) })
@@ -133,10 +139,10 @@ export class KTPlugCountDownPageState {
     if (!item) return false
     // a tap outside is its "取消": the row slides back
     const pressed = await this.overlay.alert({
-      title: '确认删除吗？',
+      title: t('count_down.list.deleteTitle'),
       buttons: [
-        { text: '删除', style: 'danger' },
-        { text: '取消', style: 'default' },
+        { text: t('count_down.list.delete'), style: 'danger' },
+        { text: t('count_down.list.cancel'), style: 'default' },
       ],
       dismissible: true,
     })

@@ -2,7 +2,8 @@ import type { KTNavigator } from '../../common/kt_navigator'
 import { KTNotificaionCenter, kRemindDataUpdateNotification } from '../../common/kt_notification_center'
 import type { KTOverlay } from '../../common/kt_overlay'
 import { KTRemindUserDefault } from '../../common/kt_remind_user_default'
-import { KT_REPEAT_TYPE_NAMES, KTRemindDate, KTRepeatType, type KTRemindModel } from '../../model/kt_remind_model'
+import { t } from '../../i18n/kt_i18n'
+import { ktRepeatTypeName, KTRemindDate, KTRepeatType, type KTRemindModel } from '../../model/kt_remind_model'
 import { KTDateTimeColumns } from '../../widgets/kt_date_time_columns'
 import { KTReminDateTimePickerType, KTRemindDateTimePicker } from '../../widgets/kt_remind_date_time_picker'
 import { clipName, KT_LIST_NAME_MAX_LENGTH } from '../sync/kt_plug_list_sync'
@@ -22,11 +23,19 @@ export type KTRemindEditPicker =
   /** weekday or day of the month, hour and minute */
   | { kind: 'columns'; columns: KTRemindDateTimePicker }
 
-/** The repeat kinds as the repeat-kind sheet lists them. */
-export const KT_REPEAT_TYPE_CHOICES: readonly { kind: KTRepeatType; name: string }[] = KT_REPEAT_TYPE_NAMES.map((name, kind) => ({
-  kind,
-  name,
-}))
+const REPEAT_TYPES: readonly KTRepeatType[] = [
+  KTRepeatType.none,
+  KTRepeatType.threeOfDay,
+  KTRepeatType.day,
+  KTRepeatType.week,
+  KTRepeatType.month,
+  KTRepeatType.interval,
+]
+
+/** The repeat kinds as the repeat-kind sheet lists them, named in the app's language. */
+export function ktRepeatTypeChoices(): { kind: KTRepeatType; name: string }[] {
+  return REPEAT_TYPES.map((kind) => ({ kind, name: ktRepeatTypeName(kind) }))
+}
 
 /**
  * The reminder editor. It changes the reminder it was given in place (a copy of a stored one, or a
@@ -59,18 +68,18 @@ export class KTRemindEditPageState {
     const kind = this.model.repeatType
     switch (row) {
       case 0:
-        return '提醒名称'
+        return t('remind.edit.nameTitle')
       case 1:
-        return '重复方式'
+        return t('remind.edit.repeatTitle')
       case 2:
-        if (kind === KTRepeatType.threeOfDay) return '时间选择（早）'
-        return kind === KTRepeatType.interval ? '时间范围（起始时间）' : '时间选择'
+        if (kind === KTRepeatType.threeOfDay) return t('remind.edit.morningTime')
+        return kind === KTRepeatType.interval ? t('remind.edit.rangeStart') : t('remind.edit.time')
       case 3:
-        if (kind === KTRepeatType.threeOfDay) return '时间选择（中）'
-        return kind === KTRepeatType.interval ? '时间范围（截止时间）' : ''
+        if (kind === KTRepeatType.threeOfDay) return t('remind.edit.noonTime')
+        return kind === KTRepeatType.interval ? t('remind.edit.rangeEnd') : ''
       case 4:
-        if (kind === KTRepeatType.threeOfDay) return '时间选择（晚）'
-        return kind === KTRepeatType.interval ? '时间间隔（分钟）' : ''
+        if (kind === KTRepeatType.threeOfDay) return t('remind.edit.eveningTime')
+        return kind === KTRepeatType.interval ? t('remind.edit.interval') : ''
       default:
         return ''
     }
@@ -85,7 +94,7 @@ export class KTRemindEditPageState {
 
   /** The value at the right of a row; row 0 shows the placeholder "请输入任务名称" (in grey) while the name is empty. */
   getValue(row: number): string {
-    if (row === 0) return this.model.name === '' ? '请输入任务名称' : this.model.name
+    if (row === 0) return this.model.name === '' ? t('remind.edit.namePlaceholder') : this.model.name
     if (row === 1) return this.model.repeatDesc()
     return this.model.timeDesc(row - 2)
   }
@@ -108,11 +117,11 @@ export class KTRemindEditPageState {
 
   async _showNameAlert(): Promise<void> {
     const text = await this.overlay.prompt({
-      title: '提醒名称',
-      placeholder: '请输入内容',
+      title: t('remind.edit.nameTitle'),
+      placeholder: t('remind.edit.namePrompt'),
       value: this.nameText,
-      okText: '确定',
-      cancelText: '取消',
+      okText: t('remind.edit.ok'),
+      cancelText: t('remind.edit.cancel'),
       maxLength: KT_LIST_NAME_MAX_LENGTH,
     })
     if (text === null) {
@@ -218,11 +227,11 @@ export class KTRemindEditPageState {
   /** Stores the reminder and closes, unless the name or the times are missing. */
   _finish(): void {
     if (this.model.name === '') {
-      this.overlay.toast('请输入任务名称')
+      this.overlay.toast(t('remind.edit.namePlaceholder'))
       return
     }
     if (this.model.remindDates.length === 0) {
-      this.overlay.toast('请选择提醒时间')
+      this.overlay.toast(t('remind.edit.timeMissing'))
       return
     }
     const failed = (error: unknown) => console.log(`The reminders could not be saved: ${errorText(error)}`)
