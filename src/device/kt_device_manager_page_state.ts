@@ -38,6 +38,12 @@ export class KTDeviceManagerPageState {
     }
   }
 
+  /** A tile's name: the name every clock starts with in the app's language, else the clock's own. */
+  displayName(device: KTDeviceInfoModel): string {
+    // i18n-kept: the name stored for every clock that reported itself, as the registry keeps it
+    return device.name === 'Tavimo鼠' ? t('device.manager.defaultName') : device.name
+  }
+
   /** A tile's status text: "已连接" for the current clock while the link is up, else "未连接". */
   statusDesc(device: KTDeviceInfoModel): string {
     return this.linkStatus === BLEDeviceStatus.connected ? device.getStatusDesc() : t('device.manager.disconnected')
