@@ -1,11 +1,7 @@
 import { kStoreFileDamagedNotification, type KTStoreFileDamage } from '../common/kt_default'
 import { KTNotificaionCenter } from '../common/kt_notification_center'
 import type { KTOverlay } from '../common/kt_overlay'
-
-/** A damaged store file was read in part and a copy of it kept. */
-export const KT_DAMAGE_KEPT_TEXT = '部分数据已损坏，已保留副本'
-/** A damaged store file could not be copied aside: it is not saved over until it can be. */
-export const KT_DAMAGE_NOT_KEPT_TEXT = '部分数据已损坏，暂时无法保存更改'
+import { t } from '../i18n/kt_i18n'
 
 /**
  * Tells the user, by one toast, that stores found damaged files: the damages reported by the stores
@@ -21,7 +17,9 @@ export function bindStoreDamageNotice(overlay: KTOverlay, center = KTNotificaion
     setTimeout(() => {
       const notKept = pending.some((damage) => damage.keptAs === null)
       pending = []
-      overlay.toast(notKept ? KT_DAMAGE_NOT_KEPT_TEXT : KT_DAMAGE_KEPT_TEXT)
+      // kept: a damaged store file was read in part and a copy of it kept; not kept: it could not be
+      // copied aside, and is not saved over until it can be
+      overlay.toast(notKept ? t('app.storeDamage.notKept') : t('app.storeDamage.kept'))
     }, 0)
   })
   return () => center.removeOfKey(key)

@@ -8,6 +8,8 @@ import { firmwareImageVersion } from './kt_firmware_image'
 import { ktLinkActivity, type KTLinkActivity } from './kt_link_activity'
 import { KTNotificaionCenter, kBinDataProgressNotification } from './kt_notification_center'
 import type { KTOverlay, KTProgressDialog } from './kt_overlay'
+import { t } from '../i18n/kt_i18n'
+import { zhMessages } from '../i18n/kt_messages_zh'
 
 /** The firmware image shipped with the app. */
 export const KT_FIRMWARE_ASSET = 'assets/firmware.bin'
@@ -24,10 +26,11 @@ export const KT_FIRMWARE_MAX_CATCH_UP_BLOCKS = 10
 /** The progress dialog gives up when the clock reports no progress for this long. */
 export const KT_FIRMWARE_GIVE_UP_MS = 30_000
 
-export const KT_UPGRADE_SUCCESS = '更新成功！'
-export const KT_UPGRADE_FAILED = '固件更新失败，请重试'
-export const KT_UPGRADE_NO_ANSWER = '设备没有响应，固件更新已停止'
-export const KT_UPGRADE_CANCELLED = '已取消固件更新'
+// the transfer's ends as the Chinese catalogue holds them; the toasts say them in the app's language
+export const KT_UPGRADE_SUCCESS = zhMessages.common.firmware.success
+export const KT_UPGRADE_FAILED = zhMessages.common.firmware.failed
+export const KT_UPGRADE_NO_ANSWER = zhMessages.common.firmware.noAnswer
+export const KT_UPGRADE_CANCELLED = zhMessages.common.firmware.cancelled
 
 /** The time source of the transfer (the page's by default; tests drive their own). */
 export interface KTTransferClock {
@@ -150,7 +153,7 @@ export class KTFirmwareTransfer {
       dialog.close()
       this._progressDialog = null
       this._releaseLink()
-      this.overlay.toast(KT_UPGRADE_SUCCESS)
+      this.overlay.toast(t('common.firmware.success'))
     }
   }
 
@@ -158,7 +161,7 @@ export class KTFirmwareTransfer {
   cancel(): void {
     if (!this._progressDialog) return
     this._endTransfer()
-    this.overlay.toast(KT_UPGRADE_CANCELLED)
+    this.overlay.toast(t('common.firmware.cancelled'))
   }
 
   /** The screen closes: blocks not yet sent are never sent; an open dialog closes; progress is no longer heard. */
@@ -174,9 +177,9 @@ export class KTFirmwareTransfer {
     this._releaseLink()
     this._releaseLink = this.activity.hold()
     this._progressDialog = this.overlay.progress({
-      text: '正在更新固件...',
+      text: t('common.firmware.progress'),
       max,
-      cancelText: '取消',
+      cancelText: t('common.firmware.cancel'),
       onCancel: () => this.cancel(),
     })
     this._bestProgress = -1
@@ -234,21 +237,21 @@ export class KTFirmwareTransfer {
       return await this.assets.readBytes(KT_FIRMWARE_ASSET)
     } catch (error) {
       console.log(`The firmware image could not be read: ${errorText(error)}`)
-      this.overlay.toast('固件读取失败')
+      this.overlay.toast(t('common.firmware.unreadable'))
       return null
     }
   }
 
   private _fail(): void {
     this._endTransfer()
-    this.overlay.toast(KT_UPGRADE_FAILED)
+    this.overlay.toast(t('common.firmware.failed'))
   }
 
   private _giveUp(): void {
     this._giveUpTimer = null
     if (!this._progressDialog) return
     this._endTransfer()
-    this.overlay.toast(KT_UPGRADE_NO_ANSWER)
+    this.overlay.toast(t('common.firmware.noAnswer'))
   }
 
   private _restartGiveUp(): void {

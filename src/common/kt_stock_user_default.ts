@@ -21,12 +21,13 @@ export class KTSotckUserDefault extends KTDefault {
 
   /** The five indices a first opening shows: Shanghai, Shenzhen, ChiNext, Hang Seng, Dow Jones. */
   static getDefaultIndexStockList(): KTStockModel[] {
+    // the indices' names are data: stored, and sent to the clock as the quote feed names them
     return [
-      KTStockModel.of('sh', '000001', '上证指数'),
-      KTStockModel.of('sz', '399001', '深证指数'),
-      KTStockModel.of('sz', '399006', '创业板'),
-      KTStockModel.of('hk', 'HSI', '恒生指数'),
-      KTStockModel.of('us', 'DJI', '道琼斯'),
+      KTStockModel.of('sh', '000001', '上证指数'), // i18n-kept: an index's name is data
+      KTStockModel.of('sz', '399001', '深证指数'), // i18n-kept: an index's name is data
+      KTStockModel.of('sz', '399006', '创业板'), // i18n-kept: an index's name is data
+      KTStockModel.of('hk', 'HSI', '恒生指数'), // i18n-kept: an index's name is data
+      KTStockModel.of('us', 'DJI', '道琼斯'), // i18n-kept: an index's name is data
     ]
   }
 

@@ -14,13 +14,20 @@ import type { KTDeviceInfoModel } from '../model/kt_device_info_model'
 import type { KTAssetsPort } from '../platform/kt_assets_port'
 import type { KTPreferencesPort } from '../platform/kt_preferences_port'
 import { autoSyncOn, KT_AUTO_SYNC_KEY, syncAllForCurrentClock } from '../plug/kt_sync_all'
+import { t } from '../i18n/kt_i18n'
+import { zhMessages } from '../i18n/kt_messages_zh'
 import { errorText } from '../utils/kt_error_text'
 import { KTDeviceManager } from './kt_device_manager'
 
-export const KT_FIRMWARE_UP_TO_DATE = '已是最新版本'
+/** The toast for a clock that already runs the app's firmware, as the Chinese catalogue holds it. */
+export const KT_FIRMWARE_UP_TO_DATE = zhMessages.device.info.upToDate
+
+/** What a row of the settings screen does. */
+export type KTDeviceRowKind = 'wifi' | 'firmware' | 'model' | 'unbind'
 
 /** One row of the settings screen. */
 export interface KTDeviceRow {
+  kind: KTDeviceRowKind
   title: string
   value?: string
 }
@@ -46,7 +53,7 @@ export interface KTDeviceInfoPageDeps {
 export class KTDeviceInfoPageState {
   /** whether the clock was connected when the screen opened; not refreshed */
   connected = false
-  rows: KTDeviceRow[] = []
+  private rowKinds: KTDeviceRowKind[] = []
   /** the switch "连接后自动同步": marked plugs are synced once this clock connects */
   autoSync = true
   readonly firmware: KTFirmwareTransfer
@@ -81,12 +88,7 @@ export class KTDeviceInfoPageState {
 
   /** Opening: the rows and the connection badge. */
   setUp(): void {
-    this.rows = [
-      { title: '设置WiFi' },
-      { title: '固定版本', value: this.device.version ?? '' },
-      { title: '型号', value: this.device.model },
-      { title: '解绑设备' },
-    ]
+    this.rowKinds = ['wifi', 'firmware', 'model', 'unbind']
     this.connected = this.device.isConnected()
     void autoSyncOn(this.preferences()).then((on) => {
       if (!this.autoSyncTouched) this.autoSync = on
@@ -116,24 +118,34 @@ export class KTDeviceInfoPageState {
   }
 
   get badgeText(): string {
-    return this.connected ? '已连接' : '未连接'
+    return this.connected ? t('device.info.connected') : t('device.info.disconnected')
+  }
+
+  /** The rows, their labels in the app's language. */
+  get rows(): KTDeviceRow[] {
+    return this.rowKinds.map((kind) => ({ kind, title: t(`device.info.rows.${kind}`), value: this.rowValue(kind) }))
+  }
+
+  private rowValue(kind: KTDeviceRowKind): string | undefined {
+    if (kind === 'firmware') return this.device.version ?? ''
+    if (kind === 'model') return this.device.model
+    return undefined
   }
 
   titleForIndex(index: number): string {
     return this.rows[index]?.value ?? ''
   }
 
-  /** A row acts by its label; "型号" does nothing. */
-  /** A tap on a row; settles when the row's dialog is answered and what it started is done. */
+  /** A tap on a row; settles when the row's dialog is answered and what it started is done. The model row does nothing. */
   async _handleAction(index: number): Promise<void> {
-    switch (this.rows[index]?.title) {
-      case '设置WiFi':
+    switch (this.rowKinds[index]) {
+      case 'wifi':
         // the push settles only when the pushed screen closes
         void this.nav.push('KTWiFiSettingStepMainPage')
         return
-      case '固定版本':
+      case 'firmware':
         return this._showUpgradeAlert()
-      case '解绑设备':
+      case 'unbind':
         return this._showRemoveDevice()
     }
   }
@@ -143,13 +155,13 @@ export class KTDeviceInfoPageState {
     const imageVersion = await this.firmware.imageVersion()
     if (imageVersion === null || this._closed) return
     if (runsFirmwareVersion(this.device.version, imageVersion)) {
-      this.overlay.toast(KT_FIRMWARE_UP_TO_DATE)
+      this.overlay.toast(t('device.info.upToDate'))
       return
     }
     const pressed = await this.overlay.alert({
-      title: '提示',
-      content: '确定要升级当前设备的固件吗？',
-      buttons: [{ text: '立即升级', style: 'primary' }, { text: '取消' }],
+      title: t('device.info.upgrade.title'),
+      content: t('device.info.upgrade.content'),
+      buttons: [{ text: t('device.info.upgrade.confirm'), style: 'primary' }, { text: t('device.info.upgrade.cancel') }],
     })
     if (pressed === 0) await this._startUpdateFirmware()
   }
@@ -165,16 +177,16 @@ export class KTDeviceInfoPageState {
 
   async _showRemoveDevice(): Promise<void> {
     const pressed = await this.overlay.alert({
-      title: '提示',
-      content: '确定要解除设备的绑定吗?',
-      buttons: [{ text: '解除绑定', style: 'danger' }, { text: '取消' }],
+      title: t('device.info.unbind.title'),
+      content: t('device.info.unbind.content'),
+      buttons: [{ text: t('device.info.unbind.confirm'), style: 'danger' }, { text: t('device.info.unbind.cancel') }],
     })
     if (pressed !== 0 || this._closed) return
     try {
       await this.registry.remove(this.device)
     } catch (error) {
       console.log(`The clock could not be unbound: ${errorText(error)}`)
-      this.overlay.toast('解除绑定失败')
+      this.overlay.toast(t('device.info.unbind.failed'))
       return
     }
     this.center.postNotification(kRemoveDeviceNotification, this.device)

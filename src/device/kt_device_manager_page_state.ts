@@ -3,6 +3,7 @@ import type { KTNavigator } from '../common/kt_navigator'
 import { BLEDeviceStatus, KTLinkStatus } from '../common/kt_ble_device_status'
 import { KTNotificaionCenter, kBLEStatusChangeNotification, kRemoveDeviceNotification } from '../common/kt_notification_center'
 import type { KTDeviceInfoModel } from '../model/kt_device_info_model'
+import { t } from '../i18n/kt_i18n'
 import { errorText } from '../utils/kt_error_text'
 
 /** The device list ("设备管理"): every bound clock as a tile; "+" adds one. */
@@ -37,9 +38,15 @@ export class KTDeviceManagerPageState {
     }
   }
 
+  /** A tile's name: the name every clock starts with in the app's language, else the clock's own. */
+  displayName(device: KTDeviceInfoModel): string {
+    // i18n-kept: the name stored for every clock that reported itself, as the registry keeps it
+    return device.name === 'Tavimo鼠' ? t('device.manager.defaultName') : device.name
+  }
+
   /** A tile's status text: "已连接" for the current clock while the link is up, else "未连接". */
   statusDesc(device: KTDeviceInfoModel): string {
-    return this.linkStatus === BLEDeviceStatus.connected ? device.getStatusDesc() : '未连接'
+    return this.linkStatus === BLEDeviceStatus.connected ? device.getStatusDesc() : t('device.manager.disconnected')
   }
 
   get isEmpty(): boolean {

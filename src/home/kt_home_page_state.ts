@@ -19,6 +19,7 @@ import type { KTPreferencesPort } from '../platform/kt_preferences_port'
 import type { KTDeviceInfoModel } from '../model/kt_device_info_model'
 import type { KTPlugInfoModel } from '../model/kt_plug_info_model'
 import { KT_PRIVACY_PAGE, KT_USER_PAGE, ktWebPageAddress } from '../web/kt_web_pages'
+import { t, type KTMessageKey } from '../i18n/kt_i18n'
 import { errorText } from '../utils/kt_error_text'
 import { lookupTable } from '../utils/kt_lookup_table'
 import type { KTHomeSyncState } from './kt_home_sync_state'
@@ -94,34 +95,29 @@ export function statusTitle(status: BLEDeviceStatus): string {
   switch (status) {
     case BLEDeviceStatus.connected:
     case BLEDeviceStatus.none:
-      return 'Tavimo鼠'
+      return t('home.title.ready')
     case BLEDeviceStatus.scan:
     case BLEDeviceStatus.launching:
-      return '扫描中...'
+      return t('home.title.scanning')
     case BLEDeviceStatus.connecting:
-      return '连接中...'
+      return t('home.title.connecting')
     default:
-      return '未连接'
+      return t('home.title.disconnected')
   }
 }
 
 /**
- * The seven lines of the consent text, with their indentation. They say what the app does: the
- * link to the clock, the place for the weather and the clock's time zone, a picture only when
- * one is picked, data kept on the phone, and the quote service as its one network request.
+ * The seven lines of the consent text, by key. They say what the app does: the link to the clock,
+ * the place for the weather and the clock's time zone, a picture only when one is picked, data kept
+ * on the phone, and the quote service as its one network request.
  */
-export const KT_PRIVACY_LINES = [
-  '我们在向您提供服务时需要使用您的相关信息:使用蓝牙以便搜索、连接您的时钟并向它发送您的设置，',
-  '获取您的位置以便确定天气时钟的地区和时钟的时区（部分手机搜索蓝牙设备时也需要位置权限），仅在您选择图片时读取您选中的照片，',
-  '您的设置和记录只保存在您的手机上，查询股票行情时会访问行情服务（只发送股票代码），本应用不读取设备标识符，不展示广告，也不含第三方SDK。',
-  '以上信息仅在您使用相应功能时获取，本应用不会在后台获取您的位置或照片。',
-  '详情请查看《隐私政策》和《用户协议》，请务必在仔细阅读后，返回点击“同意”按钮才能继续使用本应用。',
-  '本应用运行时会向您申请必要的系统权限，具体权限使用说明请查看《隐私政策》。',
-  '声明:本应用严格遵守合规要求，不会在用户不同意情况下收集任何个人信息。',
-]
+const kPrivacyLines = ['use', 'place', 'kept', 'when', 'read', 'permissions', 'statement'] as const
 
+/** The consent text in the app's language, its lines indented. */
 export function privacyContentText(): string {
-  return KT_PRIVACY_LINES.map((line, i) => (i < 6 ? ' '.repeat(10) : ' '.repeat(6)) + line).join('\n')
+  return kPrivacyLines
+    .map((line, i) => (i < 6 ? ' '.repeat(10) : ' '.repeat(6)) + t(`home.privacy.lines.${line}` satisfies KTMessageKey))
+    .join('\n')
 }
 
 /** `loading` until the registry and the plug table have answered once, so no wrong empty state shows. */
@@ -146,7 +142,8 @@ export interface KTHomePageDeps {
  * (loaded once a clock is bound, after the first screen) the sync part with the marks.
  */
 export class KTHomePageState {
-  statusText = '未连接'
+  /** the link status the title shows; none while no clock is bound */
+  titleStatus: BLEDeviceStatus = BLEDeviceStatus.disconnect
   hasDevice = false
   installedPlugs: KTPlugInfoModel[] = []
   /** the consent dialog is up */
@@ -187,7 +184,7 @@ export class KTHomePageState {
     c.addObserver(kRemoveDeviceNotification, this, () => void this.reloadData())
     c.addObserver(kAddDeviceInfoNotification, this, () => void this.reloadData())
     c.addObserver(kPlugChangeNotification, this, () => void this.reloadPlugs())
-    c.addObserver(kBLEStatusChangeNotification, this, (status) => (this.statusText = statusTitle(status as BLEDeviceStatus)))
+    c.addObserver(kBLEStatusChangeNotification, this, (status) => (this.titleStatus = status as BLEDeviceStatus))
     const consentNeeded = this.consentNeeded()
     const device = this.selectedDevice(services)
     // the consent comes up with the registry's answer (the title and the body), so that the first
@@ -238,7 +235,7 @@ export class KTHomePageState {
 
   private async showDevice({ devices, link }: KTHomeServices, device: KTDeviceInfoModel | null): Promise<void> {
     if (!device) {
-      this.statusText = 'Tavimo鼠'
+      this.titleStatus = BLEDeviceStatus.none
       this.hasDevice = false
       this.loading = false
       return
@@ -269,6 +266,11 @@ export class KTHomePageState {
     // the plugs' screens get ready while the list is read: a tap then opens one at once
     this.nav.prepare?.(this.installedPlugs.map((plug) => KT_PLUG_SCREENS[plug.packageName]).filter((name) => name !== undefined))
     void this.sync?.refresh()
+  }
+
+  /** The app bar's title: the link status in the app's language. */
+  get statusText(): string {
+    return statusTitle(this.titleStatus)
   }
 
   get body(): KTHomeBody {
@@ -331,11 +333,11 @@ export class KTHomePageState {
   }
 
   openPrivacyPolicy(): void {
-    void this.nav.push('KTWebPage', { title: '隐私政策', url: ktWebPageAddress(KT_PRIVACY_PAGE) })
+    void this.nav.push('KTWebPage', { title: t('home.privacy.policyTitle'), url: ktWebPageAddress(KT_PRIVACY_PAGE) })
   }
 
   openUserAgreement(): void {
-    void this.nav.push('KTWebPage', { title: '用户协议', url: ktWebPageAddress(KT_USER_PAGE) })
+    void this.nav.push('KTWebPage', { title: t('home.privacy.agreementTitle'), url: ktWebPageAddress(KT_USER_PAGE) })
   }
 
   openAbout(): void {

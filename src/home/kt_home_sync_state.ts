@@ -10,10 +10,15 @@ import type { KTPreferencesPort } from '../platform/kt_preferences_port'
 import { KT_OFFER_PLUG_SYNC_KEY } from './kt_plug_sync_offer_note'
 import { autoSyncOn, autoSyncPlugs, plugSyncStatuses, syncAllPlugs } from '../plug/kt_sync_all'
 import type { KTPlugInfoModel } from '../model/kt_plug_info_model'
+import { t } from '../i18n/kt_i18n'
+import { zhMessages } from '../i18n/kt_messages_zh'
 import { errorText } from '../utils/kt_error_text'
 
-/** The question after binding a clock or restoring a backup, when the clock lacks plug data of the phone. */
-export const KT_OFFER_PLUG_SYNC_TITLE = '将手机上的插件数据同步到设备？'
+/**
+ * The question after binding a clock or restoring a backup, when the clock lacks plug data of the
+ * phone, as the Chinese catalogue holds it (asked in the app's language).
+ */
+export const KT_OFFER_PLUG_SYNC_TITLE = zhMessages.home.offerSync.title
 
 /** What the home's sync part works with. */
 export interface KTHomeSyncDeps {
@@ -200,8 +205,8 @@ export class KTHomeSyncState {
 
   private async offer(): Promise<void> {
     const answer = await this.deps.overlay.alert({
-      title: KT_OFFER_PLUG_SYNC_TITLE,
-      buttons: [{ text: '稍后' }, { text: '同步', style: 'primary' }],
+      title: t('home.offerSync.title'),
+      buttons: [{ text: t('home.offerSync.later') }, { text: t('home.offerSync.sync'), style: 'primary' }],
     })
     if (answer === 1) await this.syncAll()
   }

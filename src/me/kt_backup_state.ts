@@ -15,29 +15,33 @@ import {
   type KTBackupPlugs,
 } from './kt_backup'
 import { restoreBackup } from './kt_restore'
+import { t } from '../i18n/kt_i18n'
+import type { KTMessages } from '../i18n/kt_messages_zh'
 import { errorText } from '../utils/kt_error_text'
 import { lookupTable } from '../utils/kt_lookup_table'
 
 const BACKUP_TYPE = 'application/json'
 
+type KTMemberKey = keyof KTMessages['me']['backup']['members']
+
 /** What the user calls the data of each file of a backup. */
-const MEMBER_LABELS = lookupTable<string>({
-  'device_default.json': '设备列表',
-  'count_down_model_user_default.json': '倒数日',
-  'remind_model_user_default.json': '时间提醒',
-  'tomato_clock_user_default.json': '番茄时钟',
-  'water_setting_user_default.json': '喝水提醒',
-  'index_stock_data_user_default.json': '大盘指数',
-  'weather_info.json': '天气时钟',
-  'weather_place.json': '天气地区',
-  'weather_colors.json': '天气时钟颜色',
-  'pixel_drawing.json': '绘制动画',
-  [KT_BACKUP_PLUGS]: '已安装插件',
+const MEMBER_LABELS = lookupTable<KTMemberKey>({
+  'device_default.json': 'devices',
+  'count_down_model_user_default.json': 'countDowns',
+  'remind_model_user_default.json': 'reminders',
+  'tomato_clock_user_default.json': 'tomato',
+  'water_setting_user_default.json': 'water',
+  'index_stock_data_user_default.json': 'stocks',
+  'weather_info.json': 'weather',
+  'weather_place.json': 'weatherPlace',
+  'weather_colors.json': 'weatherColors',
+  'pixel_drawing.json': 'drawing',
+  [KT_BACKUP_PLUGS]: 'plugs',
 })
 
-/** The member's name for the user: its data's name, else the picture's. */
+/** The member's name for the user, in the app's language: its data's name, else the picture's. */
 function memberLabel(member: string): string {
-  return MEMBER_LABELS[member] ?? '天气图片'
+  return t(`me.backup.members.${MEMBER_LABELS[member] ?? 'weatherPicture'}`)
 }
 
 /** What the backup rows work with. */
@@ -89,11 +93,11 @@ export class KTBackupState {
       const at = this.now()
       const text = await exportBackup(this.files, at, this.plugs)
       await this.userFiles.saveFile(backupFileName(at), text, BACKUP_TYPE)
-      this.overlay.toast('备份已导出')
+      this.overlay.toast(t('me.backup.exported'))
     } catch (error) {
       console.error(`The backup could not be made: ${errorText(error)}`)
       const member = error instanceof KTBackupError ? error.member : undefined
-      this.overlay.toast(member === undefined ? '备份导出失败' : `备份导出失败：「${memberLabel(member)}」的数据已损坏`)
+      this.overlay.toast(member === undefined ? t('me.backup.exportFailed') : t('me.backup.exportDamaged', { member: memberLabel(member) }))
     } finally {
       this.busy = false
     }
@@ -112,7 +116,7 @@ export class KTBackupState {
       picked = await this.userFiles.pickFile(BACKUP_TYPE)
     } catch (error) {
       console.error(`No backup file could be picked: ${errorText(error)}`)
-      this.overlay.toast('备份文件无法识别，未做任何更改')
+      this.overlay.toast(t('me.backup.unreadable'))
       return
     }
     if (!picked || this.busy) return
@@ -125,23 +129,21 @@ export class KTBackupState {
       if (!parsed?.ok) {
         console.warn(`The backup "${picked.name}" was refused: ${parsed ? parsed.reason : 'the file is too large'}`)
         const member = parsed?.member
-        this.overlay.toast(
-          member === undefined ? '备份文件无法识别，未做任何更改' : `备份中「${memberLabel(member)}」的数据有误，未做任何更改`,
-        )
+        this.overlay.toast(member === undefined ? t('me.backup.unreadable') : t('me.backup.memberWrong', { member: memberLabel(member) }))
         return
       }
       const answer = await this.overlay.alert({
-        title: '恢复数据',
-        content: '恢复后当前的数据将被替换，确定要恢复吗？',
-        buttons: [{ text: '取消' }, { text: '恢复', style: 'danger' }],
+        title: t('me.backup.confirm.title'),
+        content: t('me.backup.confirm.content'),
+        buttons: [{ text: t('me.backup.confirm.cancel') }, { text: t('me.backup.confirm.restore'), style: 'danger' }],
       })
       if (answer !== 1) return
-      this.overlay.loading('恢复中...', { mask: 'clear' })
+      this.overlay.loading(t('me.backup.restoring'), { mask: 'clear' })
       try {
         await restoreBackup(parsed.backup, this.files, this.plugs)
       } catch (error) {
         console.error(`The backup could not be restored: ${errorText(error)}`)
-        this.overlay.toast('数据恢复失败')
+        this.overlay.toast(t('me.backup.restoreFailed'))
         // a restore that stopped half-way leaves files the stores have not read: read them afresh
         if (error instanceof KTBackupError && error.changed) {
           reloading = true
@@ -149,12 +151,12 @@ export class KTBackupState {
         }
         return
       }
-      this.overlay.toast('数据已恢复')
+      this.overlay.toast(t('me.backup.restored'))
       reloading = true
       this.reload()
     } catch (error) {
       console.error(`The backup could not be read: ${errorText(error)}`)
-      this.overlay.toast('备份文件无法识别，未做任何更改')
+      this.overlay.toast(t('me.backup.unreadable'))
     } finally {
       this.busy = reloading
     }

@@ -11,8 +11,10 @@ export interface KTLicence {
   /** SPDX identifier or the licence's name */
   licence: string
   kind: 'code' | 'data' | 'font'
-  /** what the app uses it for (data and fonts) */
+  /** what the app uses it for (data and fonts), as a text */
   use?: string
+  /** what the app uses it for, by the key of its text in the catalogue ("me.licences.uses.<key>"): the build's list names it so */
+  useKey?: string
   text: string
   notice?: string
 }

@@ -1,15 +1,41 @@
 import type { KTAssetsPort } from '../platform/kt_assets_port'
+import { t } from '../i18n/kt_i18n'
+import type { KTMessages } from '../i18n/kt_messages_zh'
+import { zhMessages } from '../i18n/kt_messages_zh'
 import { errorText } from '../utils/kt_error_text'
+import { lookupTable } from '../utils/kt_lookup_table'
 import { KT_LICENCES_ASSET, type KTLicence } from './kt_licence_file'
 
 export { KT_LICENCES_ASSET, type KTLicence }
 
+type KTLicencesError = 'unreadable' | 'notLoaded' | 'damaged'
+type KTLicenceUseKey = keyof KTMessages['me']['licences']['uses']
+
+// the three failures as the Chinese catalogue holds them; the screen says them in the app's language
 /** The list could not be fetched and the phone is offline. */
-export const KT_LICENCES_UNREADABLE = '开源许可列表暂时无法读取，请联网后重试'
+export const KT_LICENCES_UNREADABLE = zhMessages.me.licences.unreadable
 /** The list could not be fetched although the phone is online. */
-export const KT_LICENCES_NOT_LOADED = '开源许可列表读取失败，请稍后重试'
+export const KT_LICENCES_NOT_LOADED = zhMessages.me.licences.notLoaded
 /** What came is not a licence list. */
-export const KT_LICENCES_DAMAGED = '开源许可列表内容有误，无法显示'
+export const KT_LICENCES_DAMAGED = zhMessages.me.licences.damaged
+
+// the uses the build's list names by key
+const kUseKeys = lookupTable<KTLicenceUseKey>({
+  areaList: 'areaList',
+  cityPositions: 'cityPositions',
+  districtShapes: 'districtShapes',
+  stockList: 'stockList',
+  textFont: 'textFont',
+})
+
+/** What the app uses an entry for, in the app's language; a key the catalogue lacks shows nothing. */
+export function licenceUse(licence: KTLicence): string | undefined {
+  if (licence.useKey !== undefined) {
+    const key = kUseKeys[licence.useKey]
+    return key ? t(`me.licences.uses.${key}`) : undefined
+  }
+  return licence.use
+}
 
 /** The build's file: the distinct texts once, entries pointing at them by index. */
 export function parseLicenceFile(json: string): KTLicence[] {
@@ -35,6 +61,7 @@ export function parseLicenceFile(json: string): KTLicence[] {
     }
     const licence: KTLicence = { name: entry.name, version: entry.version, licence: entry.licence, kind, text: text(entry.text) }
     if (typeof entry.use === 'string') licence.use = entry.use
+    if (typeof entry.useKey === 'string') licence.useKey = entry.useKey
     if (entry.notice !== undefined) licence.notice = text(entry.notice)
     return licence
   })
@@ -44,7 +71,8 @@ export function parseLicenceFile(json: string): KTLicence[] {
 export class KTLicencesPageState {
   licences: KTLicence[] = []
   loading = true
-  errorText = ''
+  /** why the list is not shown, if it is not */
+  error: KTLicencesError | null = null
   /** the entry whose text is open, by name */
   opened: string | null = null
 
@@ -60,7 +88,7 @@ export class KTLicencesPageState {
       json = await this.assets.readText(KT_LICENCES_ASSET)
     } catch (error) {
       console.warn(`The licence list could not be read: ${errorText(error)}`)
-      this.errorText = this.online() ? KT_LICENCES_NOT_LOADED : KT_LICENCES_UNREADABLE
+      this.error = this.online() ? 'notLoaded' : 'unreadable'
       this.loading = false
       return
     }
@@ -68,17 +96,22 @@ export class KTLicencesPageState {
       this.licences = parseLicenceFile(json)
     } catch (error) {
       console.warn(`The licence list is not one: ${errorText(error)}`)
-      this.errorText = KT_LICENCES_DAMAGED
+      this.error = 'damaged'
     } finally {
       this.loading = false
     }
   }
 
+  /** Why the list is not shown, in the app's language; empty while it is. */
+  get errorText(): string {
+    return this.error ? t(`me.licences.${this.error}`) : ''
+  }
+
   /** The data and the font first (their credits), then the code. */
-  get groups(): { title: string; licences: KTLicence[] }[] {
+  get groups(): { kind: 'data' | 'code'; title: string; licences: KTLicence[] }[] {
     return [
-      { title: '数据与字体', licences: this.licences.filter((l) => l.kind !== 'code') },
-      { title: '程序库', licences: this.licences.filter((l) => l.kind === 'code') },
+      { kind: 'data' as const, title: t('me.licences.dataAndFonts'), licences: this.licences.filter((l) => l.kind !== 'code') },
+      { kind: 'code' as const, title: t('me.licences.code'), licences: this.licences.filter((l) => l.kind === 'code') },
     ].filter((group) => group.licences.length > 0)
   }
 

@@ -1,6 +1,7 @@
 import type { KTFilesPort } from '../platform/kt_files_port'
 import { platformPort } from '../platform/kt_platform'
 import { KTPlugInfoModel, type KTPlugInfoJson } from '../model/kt_plug_info_model'
+import { t } from '../i18n/kt_i18n'
 import { errorText } from '../utils/kt_error_text'
 import {
   KT_BACKUP_STORE_FILES,
@@ -37,9 +38,15 @@ export type KTRestoreRecovery = 'none' | 'finished' | 'rolledBack' | 'failed'
 
 /** What the user is told at the start after a restore was cut off; nothing for `none`. */
 export const KT_RESTORE_RECOVERY_TEXTS: Readonly<Record<Exclude<KTRestoreRecovery, 'none'>, string>> = {
-  finished: '上次中断的数据恢复已完成',
-  rolledBack: '上次的数据恢复未完成，数据未做更改',
-  failed: '上次中断的数据恢复未能完成，请重新恢复数据',
+  get finished() {
+    return t('me.restore.finished')
+  },
+  get rolledBack() {
+    return t('me.restore.rolledBack')
+  },
+  get failed() {
+    return t('me.restore.failed')
+  },
 }
 
 /** One restore's paths and steps over the documents directory `dir`. */

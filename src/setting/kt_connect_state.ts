@@ -1,3 +1,6 @@
+import { t } from '../i18n/kt_i18n'
+import { zhMessages, type KTMessages } from '../i18n/kt_messages_zh'
+
 /** Where the provisioning flow is; one value drives everything its screen shows. */
 export enum ConnectState {
   none = 0,
@@ -13,7 +16,7 @@ export enum ConnectState {
   finish = 10,
 }
 
-/** What the screen shows in one state. Button texts hold TAB characters between their characters. */
+/** What the screen shows in one state. The Chinese button texts hold TAB characters between their characters. */
 export interface KTConnectStateText {
   title: string
   description: string
@@ -22,81 +25,44 @@ export interface KTConnectStateText {
   page: number
 }
 
+type KTStepKey = keyof KTMessages['setting']['wifi']['steps']
+
+/** A state's texts, read from the catalogue each time they are shown (a change of language redraws them). */
+function stepTexts(step: KTStepKey, page: number): KTConnectStateText {
+  return {
+    get title() {
+      return t(`setting.wifi.steps.${step}.title`)
+    },
+    get description() {
+      return t(`setting.wifi.steps.${step}.description`)
+    },
+    get button() {
+      return t(`setting.wifi.steps.${step}.button`)
+    },
+    page,
+  }
+}
+
 export const KT_CONNECT_STATE_TEXTS: Record<ConnectState, KTConnectStateText> = {
-  [ConnectState.none]: {
-    title: '欢迎使用',
-    description: '请确认设备已经进入配网模式,设备在第一次启动后会自动进入配网模式，或者进入设置页面进入配网模式。',
-    button: '我\t已\t知\t晓\t，开\t始\t扫\t描',
-    page: 0,
-  },
-  [ConnectState.scan]: {
-    title: '扫描设备',
-    description: '目前不支持扫描多个设备，请确保只有一个设备打开，否则可能会导致连接至其他的设备',
-    button: '扫\t描\t中\t，请\t稍\t后',
-    page: 1,
-  },
-  [ConnectState.scanError]: {
-    title: '未扫描到设备',
-    description: '未发现设备，请确认设备已经进入配网模式，且手机靠近设备，避免遮挡',
-    button: '重\t新\t扫\t描',
-    page: 1,
-  },
-  [ConnectState.connecting]: {
-    title: '连接中',
-    description: '已发现设备，正在连接设备，请稍后...',
-    button: '连\t接\t中\t，请\t稍\t后',
-    page: 1,
-  },
-  [ConnectState.connectError]: {
-    title: '连接失败',
-    description: '设备连接失败，请确认设备已经进入配网模式，且手机靠近设备，避免遮挡',
-    button: '重\t新\t连\t接',
-    page: 1,
-  },
-  [ConnectState.inputWiFiInfo]: {
-    title: '输入WiFi信息',
-    description: '已自动获取当前连接的WiFi,目前只支持2.4G WiFi，不支持企业、酒店或商场认证的WiFi',
-    button: '同\t步\t信\t息',
-    page: 2,
-  },
-  [ConnectState.sync]: {
-    title: '数据同步',
-    description: '正在同步数据，请稍后...',
-    button: '同\t步\t中\t，请\t稍\t后',
-    page: 3,
-  },
-  [ConnectState.syncError]: {
-    title: '同步出错',
-    description: '数据同步出错，请重试',
-    button: '重\t新\t输\t入\tWiFi\t信\t息',
-    page: 3,
-  },
-  [ConnectState.connectWiFi]: {
-    title: '连接WiFi',
-    description: '设备正在连接WiFi，请稍后...',
-    button: '连\t接\t中\t，请\t稍\t后',
-    page: 3,
-  },
-  [ConnectState.connectWiFiError]: {
-    title: 'WiFi连接出错',
-    description: 'WiFi连接出错，请检查WiFi名称和密码，目前支持2.4G WiFi，不支持企业、酒店或商场认证的WiFi',
-    button: '重\t新\t输\t入\tWiFi\t信\t息',
-    page: 3,
-  },
-  [ConnectState.finish]: {
-    title: '完成',
-    description: '恭喜您，设备已经成功连接WiFi，现在可以使用了',
-    button: '完\t成',
-    page: 4,
-  },
+  [ConnectState.none]: stepTexts('welcome', 0),
+  [ConnectState.scan]: stepTexts('scan', 1),
+  [ConnectState.scanError]: stepTexts('scanError', 1),
+  [ConnectState.connecting]: stepTexts('connecting', 1),
+  [ConnectState.connectError]: stepTexts('connectError', 1),
+  [ConnectState.inputWiFiInfo]: stepTexts('input', 2),
+  [ConnectState.sync]: stepTexts('sync', 3),
+  [ConnectState.syncError]: stepTexts('syncError', 3),
+  [ConnectState.connectWiFi]: stepTexts('connectWiFi', 3),
+  [ConnectState.connectWiFiError]: stepTexts('wifiError', 3),
+  [ConnectState.finish]: stepTexts('finish', 4),
 }
 
 /**
  * The input step's description when the phone did not tell its WiFi name (a web page is never told):
- * the name field is empty and has to be typed, so "已自动获取" would be untrue.
+ * the name field is empty and has to be typed, so "已自动获取" would be untrue. As the Chinese
+ * catalogue holds it; the screen reads it in the app's language.
  */
-export const KT_INPUT_WIFI_TYPED_DESCRIPTION =
-  '未能获取当前连接的WiFi，请手动输入WiFi名称,目前只支持2.4G WiFi，不支持企业、酒店或商场认证的WiFi'
+export const KT_INPUT_WIFI_TYPED_DESCRIPTION = zhMessages.setting.wifi.typedDescription
 
 /** The page of the page area that shows a state. */
 export function pageForState(state: ConnectState): number {

@@ -8,12 +8,13 @@ import type { KTWiFiInfoPort } from '../platform/kt_wifi_info_port'
 import {
   ConnectState,
   KT_CONNECT_STATE_TEXTS,
-  KT_INPUT_WIFI_TYPED_DESCRIPTION,
   KT_WATCHDOG_TIMEOUTS,
   activeStepForState,
   pageForState,
   type KTConnectStateText,
 } from './kt_connect_state'
+import { t } from '../i18n/kt_i18n'
+import { zhMessages } from '../i18n/kt_messages_zh'
 import { errorText } from '../utils/kt_error_text'
 
 /** How long a waiting state (scan, connecting, sync, connectWiFi) may last. */
@@ -21,11 +22,12 @@ export const KT_PROVISIONING_WATCHDOG_MS = 60_000
 /** The page area slides to a new page in this long, with an ease curve. */
 export const KT_PAGE_ANIMATION_MS = 500
 
-export const KT_ALERT_NO_SSID = '请输入WiFi名称'
-export const KT_ALERT_5G = '此WiFi可能是5G频段的WiFi,当前设备只支持2.4G频段WiFi。'
-export const KT_ALERT_NO_PASSWORD = '请输入WiFi密码，WiFi密码只用于设备联网，不会用于其他用途'
-export const KT_ALERT_SSID_TOO_LONG = 'WiFi名称过长：最多32个字节（一个汉字占3个字节），请检查WiFi名称'
-export const KT_ALERT_PASSWORD_LENGTH = 'WiFi密码应为8到63个字符或64位十六进制密钥，请检查WiFi密码'
+// the checks' alerts as the Chinese catalogue holds them; shown in the app's language
+export const KT_ALERT_NO_SSID = zhMessages.setting.wifi.alerts.noSsid
+export const KT_ALERT_5G = zhMessages.setting.wifi.alerts.fiveG
+export const KT_ALERT_NO_PASSWORD = zhMessages.setting.wifi.alerts.noPassword
+export const KT_ALERT_SSID_TOO_LONG = zhMessages.setting.wifi.alerts.ssidTooLong
+export const KT_ALERT_PASSWORD_LENGTH = zhMessages.setting.wifi.alerts.passwordLength
 
 /**
  * A WiFi network name is at most 32 bytes; a WPA passphrase 8 to 63 characters, or the pre-shared
@@ -107,7 +109,7 @@ export class KTWiFiSettingStepMainPageState {
   get texts(): KTConnectStateText {
     const texts = KT_CONNECT_STATE_TEXTS[this._connectState]
     if (this._connectState === ConnectState.inputWiFiInfo && !this.phoneSSID) {
-      return { ...texts, description: KT_INPUT_WIFI_TYPED_DESCRIPTION }
+      return { ...texts, description: t('setting.wifi.typedDescription') }
     }
     return texts
   }
@@ -208,7 +210,11 @@ export class KTWiFiSettingStepMainPageState {
 
   /** An alert "提示" with one button "好的"; the callback runs after it closed. */
   async _showWiFiAlert(message: string, callback?: () => void): Promise<void> {
-    await this.overlay.alert({ title: '提示', content: message, buttons: [{ text: '好的', style: 'primary' }] })
+    await this.overlay.alert({
+      title: t('setting.wifi.alerts.title'),
+      content: message,
+      buttons: [{ text: t('setting.wifi.alerts.ok'), style: 'primary' }],
+    })
     callback?.()
   }
 
@@ -254,11 +260,11 @@ export class KTWiFiSettingStepMainPageState {
 
   private async _sendWiFiInfo(): Promise<void> {
     const ssid = this.ssidText
-    if (ssid === '') return this._showWiFiAlert(KT_ALERT_NO_SSID)
-    if (utf8.encode(ssid).length > SSID_MAX_BYTES) return this._showWiFiAlert(KT_ALERT_SSID_TOO_LONG)
-    if (ssid.includes('5G') && this.warn5G) return this._showWiFiAlert(KT_ALERT_5G, () => (this.warn5G = false))
-    if (this.passwordText === '') return this._showWiFiAlert(KT_ALERT_NO_PASSWORD)
-    if (!isWpaPassword(this.passwordText)) return this._showWiFiAlert(KT_ALERT_PASSWORD_LENGTH)
+    if (ssid === '') return this._showWiFiAlert(t('setting.wifi.alerts.noSsid'))
+    if (utf8.encode(ssid).length > SSID_MAX_BYTES) return this._showWiFiAlert(t('setting.wifi.alerts.ssidTooLong'))
+    if (ssid.includes('5G') && this.warn5G) return this._showWiFiAlert(t('setting.wifi.alerts.fiveG'), () => (this.warn5G = false))
+    if (this.passwordText === '') return this._showWiFiAlert(t('setting.wifi.alerts.noPassword'))
+    if (!isWpaPassword(this.passwordText)) return this._showWiFiAlert(t('setting.wifi.alerts.passwordLength'))
 
     this.sentSSID = ssid
     this.connectState = ConnectState.sync
