@@ -1,0 +1,75 @@
+/**
+ * The texts a flow reaches the screens by, in the language the app speaks. A step names a text as
+ * the app shows it in Chinese; `say` gives what the app shows in its place: the same text (or the
+ * step's own pattern for it) in Chinese, else a pattern of the text under the same catalogue key,
+ * which is the Chinese one where the other catalogue lacks it (the app falls back the same way).
+ * Vant's own texts (a picker's "确认") come from Vant's catalogues.
+ */
+import { createRequire } from 'node:module'
+import { translations, type KTCatalogueLanguage } from '../scripts/catalogue_texts'
+
+/**
+ * What the app shows for a Chinese text, as a step matches it (a string in Chinese, a pattern else):
+ * the whole text (a button's name); `.part` finds it inside a longer one (a row's `hasText`).
+ */
+export interface KTSay {
+  (chinese: string, chinesePattern?: RegExp): string | RegExp
+  part(chinese: string, chinesePattern?: RegExp): string | RegExp
+}
+
+function vantTexts(): Map<string, string[]> {
+  // Vant's catalogues as Node loads them (its ES build names its files without their extension)
+  const load = (name: string): unknown => (createRequire(import.meta.url)(`vant/lib/locale/lang/${name}`) as { default: unknown }).default
+  const found = new Map<string, string[]>()
+  const walk = (zh: unknown, en: unknown): void => {
+    if (typeof zh === 'string' && typeof en === 'string') found.set(zh, [en])
+    else if (zh && typeof zh === 'object' && en && typeof en === 'object') {
+      for (const [key, inner] of Object.entries(zh)) walk(inner, (en as Record<string, unknown>)[key])
+    }
+  }
+  walk(load('zh-CN'), load('en-US'))
+  return found
+}
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/** A pattern of one catalogue text: its plural branches, placeholders as any text, white space as any. */
+function pattern(text: string): string {
+  return text
+    .split(' | ')
+    .map((branch) =>
+      branch
+        .split(/\{[^}]*\}/)
+        .map((part) => escape(part).replace(/\s+/g, '\\s+'))
+        .join('.+?'),
+    )
+    .join('|')
+}
+
+const cache = new Map<KTCatalogueLanguage, Map<string, string[]>>()
+
+/** The `say` of a language: Chinese says each text as the step wrote it. */
+export function sayIn(language: KTCatalogueLanguage): KTSay {
+  if (language === 'zh') {
+    const same = (chinese: string, chinesePattern?: RegExp) => chinesePattern ?? chinese
+    return Object.assign(same, { part: same })
+  }
+  let known = cache.get(language)
+  if (!known) {
+    known = translations(language)
+    for (const [chinese, said] of vantTexts()) known.set(chinese, [...new Set([...(known.get(chinese) ?? []), ...said])])
+    cache.set(language, known)
+  }
+  const texts = known
+  // a text with placeholders is found whatever the placeholders are named ("{} 小时的颜色")
+  const unnamed = new Map<string, string[]>()
+  for (const [chinese, said] of texts) unnamed.set(chinese.replace(/\{[^}]*\}/g, '{}'), said)
+  const either = (chinese: string) => (texts.get(chinese) ?? unnamed.get(chinese) ?? [chinese]).map(pattern).join('|')
+  // white space as the app lays it out
+  return Object.assign((chinese: string) => new RegExp(`^\\s*(?:${either(chinese)})\\s*$`), {
+    part: (chinese: string) => new RegExp(either(chinese)),
+  })
+}
+
+/** Chinese: what every step says unless told otherwise. */
+export const inChinese: KTSay = sayIn('zh')
