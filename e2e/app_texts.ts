@@ -48,8 +48,12 @@ function pattern(text: string): string {
 
 const cache = new Map<KTCatalogueLanguage, Map<string, string[]>>()
 
-/** The `say` of a language: Chinese says each text as the step wrote it. */
-export function sayIn(language: KTCatalogueLanguage): KTSay {
+/**
+ * The `say` of a language: Chinese says each text as the step wrote it. Another language also finds
+ * the Chinese text where a screen still shows it (a text not yet in its catalogue), so that a walk
+ * reaches every screen and its looks report what is left; `strict` finds the translation alone.
+ */
+export function sayIn(language: KTCatalogueLanguage, options: { strict?: boolean } = {}): KTSay {
   if (language === 'zh') {
     const same = (chinese: string, chinesePattern?: RegExp) => chinesePattern ?? chinese
     return Object.assign(same, { part: same })
@@ -64,7 +68,10 @@ export function sayIn(language: KTCatalogueLanguage): KTSay {
   // a text with placeholders is found whatever the placeholders are named ("{} 小时的颜色")
   const unnamed = new Map<string, string[]>()
   for (const [chinese, said] of texts) unnamed.set(chinese.replace(/\{[^}]*\}/g, '{}'), said)
-  const either = (chinese: string) => (texts.get(chinese) ?? unnamed.get(chinese) ?? [chinese]).map(pattern).join('|')
+  const either = (chinese: string) => {
+    const said = texts.get(chinese) ?? unnamed.get(chinese) ?? []
+    return [...new Set(options.strict && said.length > 0 ? said : [...said, chinese])].map(pattern).join('|')
+  }
   // white space as the app lays it out
   return Object.assign((chinese: string) => new RegExp(`^\\s*(?:${either(chinese)})\\s*$`), {
     part: (chinese: string) => new RegExp(either(chinese)),
