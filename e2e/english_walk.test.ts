@@ -13,7 +13,6 @@ const ENGLISH_PHONE = { locale: 'en-US', viewport: { width: 320, height: 640 } }
 /** What stays Chinese in English, on purpose. The walk types its own texts in English. */
 const KEPT_CHINESE: readonly KTKeptChinese[] = [
   { text: '中文', why: 'the language’s own name on the language choice' },
-  { text: 'Tavimo鼠', why: 'the name the clock reports for itself (its data, not ours)' },
   { selector: '[data-test=weather-place]', why: 'the place name the weather clock uses, as the clock receives it' },
   { selector: '[data-area]', why: 'the place names of the city selector (the weather clock’s list)' },
   { selector: '[data-test=stock-row], [data-test=stock-result]', why: 'stock names, as the quotes give them' },

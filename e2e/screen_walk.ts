@@ -41,7 +41,7 @@ const back = (page: Page, name: string) => screen(page, name).locator('.van-nav-
  * a screen whose code cannot load (the page is left offline there).
  */
 export async function walkConsentAndDevices(page: Page, look: KTLook, say: KTSay = inChinese): Promise<void> {
-  await page.locator('[data-test=privacy]').getByText(say('隐私政策'), { exact: true }).waitFor()
+  await page.locator('[data-test=privacy]').getByText(say('隐私政策'), { exact: true }).first().waitFor()
   await look('consent')
   await page
     .locator('[data-test=privacy]')
@@ -259,7 +259,7 @@ export async function walkEditorsAndAboutScreens(page: Page, look: KTLook, say: 
   await page.locator('[data-test=tomato-adjust-dialog]').waitFor({ state: 'hidden' })
   await page.goBack()
   await tomato.getByRole('button', { name: say('更多'), exact: true }).click()
-  await page.getByText(say('提醒设置'), { exact: true }).click()
+  await page.locator('.van-popover').getByText(say('提醒设置'), { exact: true }).click()
   const settings = page.locator('[data-test=tomato-setting]')
   await settings.locator('[data-test=tomato-switch-0]').waitFor()
   await look('tomato reminder settings, off')
@@ -301,7 +301,7 @@ function source(said: string | RegExp): string {
  */
 export async function walkMainScreens(page: Page, look: KTLook, say: KTSay = inChinese): Promise<void> {
   const typed = (chinese: string, english: string) => (say === inChinese ? chinese : english)
-  await page.locator('[data-test=privacy]').getByText(say('隐私政策'), { exact: true }).waitFor()
+  await page.locator('[data-test=privacy]').getByText(say('隐私政策'), { exact: true }).first().waitFor()
   await look('privacy popup')
   await agreeConsent(page, say)
   await page.getByText(say('还未绑定设备，点击添加设备')).waitFor()
@@ -354,7 +354,7 @@ export async function walkMainScreens(page: Page, look: KTLook, say: KTSay = inC
       await shown.locator('[data-test=tomato-row]', { hasText: typed('读书', 'Reading') }).waitFor()
       await look('tomato list with a task')
       await shown.getByRole('button', { name: say('更多'), exact: true }).click()
-      await page.getByText(say('数据分析'), { exact: true }).click()
+      await page.locator('.van-popover').getByText(say('数据分析'), { exact: true }).click()
       const analysis = page.locator('[data-test=tomato-analysis]')
       await analysis.getByRole('button', { name: say('填充示例数据') }).click()
       await analysis.getByRole('button', { name: say('填充示例数据') }).waitFor({ state: 'hidden' })

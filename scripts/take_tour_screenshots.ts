@@ -116,13 +116,15 @@ const home = (page: Page): Locator => page.locator('[data-test=plug-list]')
 async function waitHomeConnected(page: Page): Promise<void> {
   // after binding the home screen scans once more and connects: wait for the title to rest on the name
   // (no named functions inside page code: the script's compiler would wrap them in a helper the page lacks)
+  const name = say('Tavimo鼠')
   await page.waitForFunction(
-    () =>
+    (ready) =>
       new Promise<boolean>((done) => {
-        if (document.querySelector('[data-test=home-title]')?.textContent !== 'Tavimo鼠') return done(false)
-        setTimeout(() => done(document.querySelector('[data-test=home-title]')?.textContent === 'Tavimo鼠'), 1200)
+        const pattern = new RegExp(ready)
+        if (!pattern.test(document.querySelector('[data-test=home-title]')?.textContent ?? '')) return done(false)
+        setTimeout(() => done(pattern.test(document.querySelector('[data-test=home-title]')?.textContent ?? '')), 1200)
       }),
-    undefined,
+    typeof name === 'string' ? `^${name}$` : name.source,
     { timeout: 20_000, polling: 300 },
   )
 }
@@ -135,7 +137,7 @@ async function back(page: Page): Promise<void> {
 
 async function consentAndProvisioning(page: Page): Promise<void> {
   const consent = page.locator('[data-test=privacy]')
-  await consent.getByText(say('隐私政策'), { exact: true }).waitFor()
+  await consent.getByText(say('隐私政策'), { exact: true }).first().waitFor()
   await shot(page, '01-consent')
   await agreeConsent(page, say)
   await page.locator('[data-test=no-device]').getByText(say('还未绑定设备，点击添加设备')).waitFor()
@@ -371,7 +373,7 @@ async function tomato(page: Page): Promise<void> {
       await list.getByRole('button', { name: say('添\t加\t番\t茄', /添\s*加\s*番\s*茄/) }).click()
     } else {
       await list.getByRole('button', { name: say('更多'), exact: true }).click()
-      await page.getByText(say('添加番茄'), { exact: true }).click()
+      await page.locator('.van-popover').getByText(say('添加番茄'), { exact: true }).click()
     }
     const dialog = page.locator('[data-test=tomato-add-dialog]')
     await dialog.getByText(say('添加番茄任务')).waitFor()
@@ -385,7 +387,7 @@ async function tomato(page: Page): Promise<void> {
   await shot(page, '21-tomato-list')
 
   await list.getByRole('button', { name: say('更多'), exact: true }).click()
-  await page.getByText(say('数据分析'), { exact: true }).click()
+  await page.locator('.van-popover').getByText(say('数据分析'), { exact: true }).click()
   const analysis = page.locator('[data-test=tomato-analysis]')
   await analysis.locator('[data-test=tomato-demo]').click()
   await page.getByText(say('已填充示例数据')).waitFor()
