@@ -15,7 +15,12 @@ import { translations, type KTCatalogueLanguage } from '../scripts/catalogue_tex
 export interface KTSay {
   (chinese: string, chinesePattern?: RegExp): string | RegExp
   part(chinese: string, chinesePattern?: RegExp): string | RegExp
+  /** A text of the catalogue with its placeholders filled ("闹铃{n}" with n = 3): the whole text. */
+  filled(chinese: string, values: Record<string, string | number>): string | RegExp
 }
+
+const fill = (text: string, values: Record<string, string | number>) =>
+  text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole))
 
 function vantTexts(): Map<string, string[]> {
   // Vant's catalogues as Node loads them (its ES build names its files without their extension)
@@ -56,7 +61,7 @@ const cache = new Map<KTCatalogueLanguage, Map<string, string[]>>()
 export function sayIn(language: KTCatalogueLanguage, options: { strict?: boolean } = {}): KTSay {
   if (language === 'zh') {
     const same = (chinese: string, chinesePattern?: RegExp) => chinesePattern ?? chinese
-    return Object.assign(same, { part: same })
+    return Object.assign(same, { part: same, filled: fill })
   }
   let known = cache.get(language)
   if (!known) {
@@ -75,6 +80,10 @@ export function sayIn(language: KTCatalogueLanguage, options: { strict?: boolean
   // white space as the app lays it out
   return Object.assign((chinese: string) => new RegExp(`^\\s*(?:${either(chinese)})\\s*$`), {
     part: (chinese: string) => new RegExp(either(chinese)),
+    filled: (chinese: string, values: Record<string, string | number>) => {
+      const said = [...(texts.get(chinese) ?? []), ...(options.strict && texts.has(chinese) ? [] : [chinese])]
+      return new RegExp(`^\\s*(?:${[...new Set(said.map((text) => pattern(fill(text, values))))].join('|')})\\s*$`)
+    },
   })
 }
 

@@ -15,7 +15,7 @@ const KEPT_CHINESE: readonly KTKeptChinese[] = [
   { text: '中文', why: 'the language’s own name on the language choice' },
   { selector: '[data-test=weather-place]', why: 'the place name the weather clock uses, as the clock receives it' },
   { selector: '[data-area]', why: 'the place names of the city selector (the weather clock’s list)' },
-  { selector: '[data-test=stock-row], [data-test=stock-result]', why: 'stock names, as the quotes give them' },
+  { selector: '[data-test=stock-row], [data-test=stock-result], .kt-index-name', why: 'stock and index names, as the quotes give them' },
   { selector: '.kt-inspector-text', why: 'the messages as they travel to and from the clock' },
 ]
 

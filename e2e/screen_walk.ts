@@ -267,7 +267,7 @@ export async function walkEditorsAndAboutScreens(page: Page, look: KTLook, say: 
   await settings.locator('[data-test=tomato-setting-row-1]').waitFor()
   await look('tomato reminder settings')
   await settings.locator('[data-test=tomato-setting-row-1]').click()
-  await page.getByText(say('闹铃3'), { exact: true }).waitFor()
+  await page.getByText(say.filled('闹铃{n}', { n: 3 }), { exact: true }).waitFor()
   await look('ring list')
   await page.goBack()
   await page.goBack()
