@@ -1,8 +1,9 @@
 /**
  * What the English walk looks for on a screen: Chinese text a person sees or hears (texts, place
  * holders, accessible names) that is not on the list of what stays Chinese on purpose, and text that
- * does not fit: cut off by a box that clips it, spilling out of its own box, or running past the
- * screen's edge. Every fault of the screen is returned at once.
+ * does not fit: cut off by a box that clips it, spilling out of its own box (wider than the box, and
+ * beyond its edge, not only into its padding), or running past the screen's edge. Every fault of the
+ * screen is returned at once.
  *
  * Ellipsis: a text cut with "…" by design (a list row's long name) is no fault, except on a button or
  * a title (a nav bar's title, a dialog's title, a picker's option), where a cut word hides what
@@ -70,7 +71,11 @@ export function textFaults(page: Page, kept: readonly KTKeptChinese[]): Promise<
         continue
       }
       const own = getComputedStyle(element)
-      if (own.display !== 'inline' && !own.display.startsWith('table') && element.scrollWidth > element.clientWidth + 1) {
+      // wider than its box: a text that only eats into its box's padding still shows whole
+      const frame = element.getBoundingClientRect()
+      const [inside, insideEnd] = [frame.left + element.clientLeft, frame.left + element.clientLeft + element.clientWidth]
+      const spills = box.right > insideEnd + 1 || box.left < inside - 1
+      if (own.display !== 'inline' && !own.display.startsWith('table') && element.scrollWidth > element.clientWidth + 1 && spills) {
         const ellipsis = own.textOverflow === 'ellipsis'
         if (!ellipsis || buttonOrTitle(element)) {
           faults.push(
