@@ -97,18 +97,20 @@ export async function installPlugAndOpen(
 }
 
 /** On the open countdown list: one countdown named `name` on today's date, through the editor. */
-export async function addCountDown(page: Page, name: string): Promise<void> {
+export async function addCountDown(page: Page, name: string, say: KTSay = inChinese): Promise<void> {
   const list = page.locator('[data-screen=KTPlugCountDownPage]')
   // the empty list has its own add button, a list with rows the "+" in the bar
   const rows = await list.locator('[data-test=count-down-row]').count()
-  await list.getByRole('button', rows === 0 ? { name: /添\s*加\s*倒\s*数\s*日/ } : { name: '添加', exact: true }).click()
+  await list
+    .getByRole('button', rows === 0 ? { name: say('添\t加\t倒\t数\t日', /添\s*加\s*倒\s*数\s*日/) } : { name: say('添加'), exact: true })
+    .click()
   const editor = page.locator('[data-screen=KTPlugContDownEditPage]')
   await editor.locator('[data-test=edit-row-0]').click()
-  const dialog = page.locator('.van-dialog', { hasText: '提醒名称' })
-  await dialog.locator('input[placeholder="请输入内容"]').fill(name)
-  await dialog.getByRole('button', { name: '确定' }).click()
+  const dialog = page.locator('.van-dialog', { hasText: say.part('提醒名称') })
+  await dialog.getByPlaceholder(say('请输入内容')).fill(name)
+  await dialog.getByRole('button', { name: say('确定') }).click()
   await editor.locator('[data-test=edit-row-0]', { hasText: name }).waitFor()
-  await editor.getByRole('button', { name: '完成' }).click()
+  await editor.getByRole('button', { name: say('完成') }).click()
   await list.locator('[data-test=count-down-row]', { hasText: name }).waitFor()
 }
 

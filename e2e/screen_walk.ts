@@ -5,7 +5,16 @@
  * the app's language (`say`).
  */
 import type { Locator, Page } from 'playwright-core'
-import { agreeConsent, bindVirtualClock, inChinese, installPlugAndOpen, openAbout, openLinkInspector, type KTSay } from './app_steps'
+import {
+  addCountDown,
+  agreeConsent,
+  bindVirtualClock,
+  inChinese,
+  installPlugAndOpen,
+  openAbout,
+  openLinkInspector,
+  type KTSay,
+} from './app_steps'
 
 /** How a screen is looked at once it is up. */
 export interface KTLookOptions {
@@ -189,6 +198,9 @@ export async function walkEditorsAndAboutScreens(page: Page, look: KTLook, say: 
   await page.locator('[data-test=date-picker] .van-picker__cancel').click()
   await page.locator('[data-test=date-picker]').waitFor({ state: 'hidden' })
   await page.goBack()
+  // the list with a row: its name, date and days to go, and its picture for the clock
+  await addCountDown(page, say === inChinese ? '妈妈生日' : 'Mum’s birthday', say)
+  await look('countdown list')
   await page.goBack()
 
   // the reminder editor's interval wheel
