@@ -4,20 +4,23 @@
  * Plain Playwright, no test runner: the tour script takes the same steps.
  */
 import type { Locator, Page } from 'playwright-core'
+import { inChinese, type KTSay } from './app_texts'
+
+export { inChinese, sayIn, type KTSay } from './app_texts'
 
 /** A phone's screen, in CSS pixels: every page is opened at this size. */
 export const PHONE_VIEWPORT = { width: 390, height: 844 } as const
 
 /** "同意" on the privacy consent a fresh profile starts with; resolves once the consent has gone. */
-export async function agreeConsent(page: Page): Promise<void> {
+export async function agreeConsent(page: Page, say: KTSay = inChinese): Promise<void> {
   const consent = page.locator('[data-test=privacy]')
-  await consent.getByRole('button', { name: '同意', exact: true }).click()
+  await consent.getByRole('button', { name: say('同意'), exact: true }).click()
   await consent.waitFor({ state: 'hidden' })
 }
 
 /** Home → the about page; resolves with the version line once it shows. */
-export async function openAbout(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: '关于我们' }).click()
+export async function openAbout(page: Page, say: KTSay = inChinese): Promise<Locator> {
+  await page.getByRole('button', { name: say('关于我们') }).click()
   const version = page.locator('[data-test=about-version]')
   await version.waitFor()
   return version
@@ -36,8 +39,8 @@ export async function longPressVersion(page: Page): Promise<void> {
 }
 
 /** Home → about → a long press on the version → the link inspector, once its bind button shows. */
-export async function openLinkInspector(page: Page): Promise<void> {
-  await openAbout(page)
+export async function openLinkInspector(page: Page, say: KTSay = inChinese): Promise<void> {
+  await openAbout(page, say)
   await longPressVersion(page)
   await page.locator('[data-test=bind-virtual]').waitFor()
 }
@@ -46,30 +49,33 @@ export async function openLinkInspector(page: Page): Promise<void> {
  * In the open link inspector: "连接并绑定虚拟时钟", then back past the about page to home, which
  * lists the bound clock's plugs (the weather clock is always among them).
  */
-export async function bindFromInspector(page: Page): Promise<void> {
+export async function bindFromInspector(page: Page, say: KTSay = inChinese): Promise<void> {
   await page.locator('[data-test=bind-virtual]').click()
-  await page.locator('[data-test=bind-virtual]', { hasText: '已绑定' }).waitFor()
+  await page.locator('[data-test=bind-virtual]', { hasText: say.part('已绑定') }).waitFor()
   await page.goBack()
   await page.goBack()
-  await page.locator('[data-test=plug-list]').getByText('天气时钟').waitFor()
+  await page.locator('[data-test=plug-list]').getByText(say('天气时钟')).waitFor()
 }
 
 /** From home: binds the virtual clock in the link inspector and comes back home with its plugs listed. */
-export async function bindVirtualClock(page: Page): Promise<void> {
-  await openLinkInspector(page)
-  await bindFromInspector(page)
+export async function bindVirtualClock(page: Page, say: KTSay = inChinese): Promise<void> {
+  await openLinkInspector(page, say)
+  await bindFromInspector(page, say)
 }
 
 /**
  * From home with a clock bound: "更多插件" → "安装" on the package's row of the market → the sync's
  * "同步成功！" and the row's button turned to "卸载" → back home.
  */
-export async function installPlug(page: Page, packageName: string): Promise<void> {
-  await page.locator('[data-test=plug-list]').getByRole('button', { name: '更多插件' }).click()
+export async function installPlug(page: Page, packageName: string, say: KTSay = inChinese): Promise<void> {
+  await page
+    .locator('[data-test=plug-list]')
+    .getByRole('button', { name: say('更多插件') })
+    .click()
   const row = page.locator(`[data-test=market] [data-package="${packageName}"]`)
-  await row.getByRole('button', { name: '安装' }).click()
-  await page.getByText('同步成功！').waitFor()
-  await row.getByRole('button', { name: '卸载' }).waitFor()
+  await row.getByRole('button', { name: say('安装') }).click()
+  await page.getByText(say('同步成功！')).waitFor()
+  await row.getByRole('button', { name: say('卸载') }).waitFor()
   await page.goBack()
 }
 
@@ -81,27 +87,30 @@ export async function installPlugAndOpen(
   page: Page,
   packageName: string,
   name: string,
-  options: { ifMissing?: boolean } = {},
+  options: { ifMissing?: boolean; say?: KTSay } = {},
 ): Promise<void> {
+  const say = options.say ?? inChinese
   const home = page.locator('[data-test=plug-list]')
   await home.locator('[data-test=plug-row]').first().waitFor()
-  if (!options.ifMissing || (await home.getByText(name).count()) === 0) await installPlug(page, packageName)
-  await home.getByText(name).click()
+  if (!options.ifMissing || (await home.getByText(say(name)).count()) === 0) await installPlug(page, packageName, say)
+  await home.getByText(say(name)).click()
 }
 
 /** On the open countdown list: one countdown named `name` on today's date, through the editor. */
-export async function addCountDown(page: Page, name: string): Promise<void> {
+export async function addCountDown(page: Page, name: string, say: KTSay = inChinese): Promise<void> {
   const list = page.locator('[data-screen=KTPlugCountDownPage]')
   // the empty list has its own add button, a list with rows the "+" in the bar
   const rows = await list.locator('[data-test=count-down-row]').count()
-  await list.getByRole('button', rows === 0 ? { name: /添\s*加\s*倒\s*数\s*日/ } : { name: '添加', exact: true }).click()
+  await list
+    .getByRole('button', rows === 0 ? { name: say('添\t加\t倒\t数\t日', /添\s*加\s*倒\s*数\s*日/) } : { name: say('添加'), exact: true })
+    .click()
   const editor = page.locator('[data-screen=KTPlugContDownEditPage]')
   await editor.locator('[data-test=edit-row-0]').click()
-  const dialog = page.locator('.van-dialog', { hasText: '提醒名称' })
-  await dialog.locator('input[placeholder="请输入内容"]').fill(name)
-  await dialog.getByRole('button', { name: '确定' }).click()
+  const dialog = page.locator('.van-dialog', { hasText: say.part('提醒名称') })
+  await dialog.getByPlaceholder(say('请输入内容')).fill(name)
+  await dialog.getByRole('button', { name: say('确定') }).click()
   await editor.locator('[data-test=edit-row-0]', { hasText: name }).waitFor()
-  await editor.getByRole('button', { name: '完成' }).click()
+  await editor.getByRole('button', { name: say('完成') }).click()
   await list.locator('[data-test=count-down-row]', { hasText: name }).waitFor()
 }
 

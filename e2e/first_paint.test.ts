@@ -1,4 +1,5 @@
 import { expect, inject, test } from 'vitest'
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import { PHONE_VIEWPORT, useBrowser } from './app_session'
 
 const browser = useBrowser()
@@ -42,6 +43,36 @@ const LOOKS_SCRIPT = `
   new MutationObserver(() => window.ktLooks.length > 0 && note()).observe(document, { childList: true, subtree: true })
 `
 
+type Look = Record<string, unknown>
+
+/**
+ * Opens the app in a new context whose scripts wait until the page's own drawing has been painted,
+ * as on a slow phone; resolves with the looks of the drawing and of the mount (and any more), the
+ * context still open.
+ */
+async function firstLooks(
+  options: BrowserContextOptions,
+  initScript?: string,
+): Promise<{ context: BrowserContext; page: Page; looks: Look[] }> {
+  const context = await browser().newContext({ viewport: PHONE_VIEWPORT, serviceWorkers: 'block', ...options })
+  if (initScript) await context.addInitScript(initScript)
+  await context.addInitScript(LOOKS_SCRIPT)
+  const page = await context.newPage()
+  let painted: () => void = () => {}
+  const drawingPainted = new Promise<void>((resolve) => (painted = resolve))
+  await page.route(/\.js(\?|$)/, async (route) => {
+    await drawingPainted
+    await route.continue()
+  })
+  const loading = page.goto(inject('baseUrl'))
+  await page.waitForFunction(() => (window as unknown as { ktLooks: unknown[] }).ktLooks?.length > 0)
+  painted()
+  await loading
+  await page.locator('[data-test=home-title]').waitFor()
+  const looks = await page.evaluate(() => (window as unknown as { ktLooks: Look[] }).ktLooks)
+  return { context, page, looks }
+}
+
 test.each(['light', 'dark'] as const)(
   'in %s, the title bar the page draws before its script is the one the app mounts in its place',
   async (colorScheme) => {
@@ -84,5 +115,25 @@ test('before the script runs, the drawn title bar shows and offers nothing to pr
   expect(await page.getByRole('button').count()).toBe(0)
   await page.keyboard.press('Tab')
   expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true)
+  await context.close()
+})
+
+test.each([
+  ['a system whose first language is English', { locale: 'en-US' }, undefined],
+  ['the choice of English kept on a Chinese system', {}, "localStorage.setItem('kt.language', 'en')"],
+] as const)('on %s, the drawn title bar speaks English, as the mounted one does', async (_, options, initScript) => {
+  const { context, looks } = await firstLooks(options, initScript)
+  const [drawn, mounted, ...more] = looks
+  expect([drawn.shell, mounted.shell, more]).toEqual([true, false, []])
+  expect(drawn.text).not.toBe('未连接')
+  const { shell: _drawn, ...drawnLook } = drawn
+  const { shell: _mounted, ...mountedLook } = mounted
+  expect(mountedLook).toEqual(drawnLook)
+  await context.close()
+})
+
+test('the choice of Chinese kept on an English system draws the title bar in Chinese', async () => {
+  const { context, looks } = await firstLooks({ locale: 'en-US' }, "localStorage.setItem('kt.language', 'zh')")
+  expect(looks.map((look) => look.text)).toEqual(['未连接', '未连接'])
   await context.close()
 })

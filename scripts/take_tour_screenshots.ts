@@ -1,7 +1,9 @@
 /**
  * Takes the screenshots of docs/TOUR.md: builds the app on the virtual clock, serves the build on
  * a free loopback port, walks every screen in headless Chromium at a phone's size from a fresh
- * profile, and writes docs/tour/NN-name.png. Run with `npm run tour`.
+ * profile, and writes docs/tour/NN-name.png. Run with `npm run tour`; `npm run tour -- --lang en`
+ * takes the same walk in English (a phone whose system speaks English; the tour types English texts)
+ * into docs/tour/en/.
  *
  * A screenshot is taken at the device scale (2); when that PNG is bigger than MAX_PNG_BYTES it is
  * taken again with one pixel per CSS pixel, to keep the committed pictures small.
@@ -12,13 +14,31 @@ import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { buildApp, serveBuild, type KTServedBuild } from '../e2e/app_build'
-import { PHONE_VIEWPORT, agreeConsent, longPressVersion, openAbout } from '../e2e/app_steps'
+import { PHONE_VIEWPORT, agreeConsent, longPressVersion, openAbout, sayIn } from '../e2e/app_steps'
 import { launchChromium } from '../e2e/chromium'
 import { compactPng } from './png_compact'
 import { WEB_APP_SCREENSHOTS, WEB_APP_SCREENSHOT_SIZE } from './web_app_screenshots'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const OUT_DIR = join(ROOT, 'docs', 'tour')
+
+/** The language of the tour: `--lang en` (or `--lang=en`), else Chinese. */
+function tourLanguage(args: readonly string[]): 'zh' | 'en' {
+  const at = args.findIndex((arg) => arg === '--lang' || arg.startsWith('--lang='))
+  if (at < 0) return 'zh'
+  const value = args[at].includes('=') ? args[at].slice('--lang='.length) : args[at + 1]
+  if (value !== 'zh' && value !== 'en') throw new Error(`--lang takes zh or en, not ${value ?? 'nothing'}`)
+  return value
+}
+const LANGUAGE = tourLanguage(process.argv.slice(2))
+const ENGLISH = LANGUAGE === 'en'
+/** The texts the tour reaches the screens by, in the tour's language. */
+const say = sayIn(LANGUAGE)
+/** What the tour types into the app: a Chinese text in the Chinese tour, an English one in the English. */
+const typed = (chinese: string, english: string): string => (ENGLISH ? english : chinese)
+/** Either of two texts `say` gave, as one pattern. */
+const either = (...said: (string | RegExp)[]): RegExp =>
+  new RegExp(said.map((one) => (typeof one === 'string' ? one : one.source)).join('|'))
+const OUT_DIR = ENGLISH ? join(ROOT, 'docs', 'tour', 'en') : join(ROOT, 'docs', 'tour')
 const MANIFEST_SHOTS_DIR = join(ROOT, 'public', 'screenshots')
 const MAX_PNG_BYTES = 150_000
 /** Shenzhen: the position the phone reports, so that the base message and the weather clock carry one */
@@ -67,7 +87,8 @@ async function shot(page: Page, name: string, options: ShotOptions = {}): Promis
   await writeFile(file, png)
   taken.push({ file: relative(ROOT, file), bytes: png.length, scale })
   console.log(`${relative(ROOT, file)}  ${(png.length / 1000).toFixed(1)} KB  ×${scale}`)
-  const manifestShot = WEB_APP_SCREENSHOTS.find((s) => s.tourShot === name)
+  // the web app manifest shows the Chinese screens
+  const manifestShot = ENGLISH ? undefined : WEB_APP_SCREENSHOTS.find((s) => s.tourShot === name)
   if (manifestShot) await writeManifestShot(page, manifestShot.file, animations)
 }
 
@@ -95,13 +116,15 @@ const home = (page: Page): Locator => page.locator('[data-test=plug-list]')
 async function waitHomeConnected(page: Page): Promise<void> {
   // after binding the home screen scans once more and connects: wait for the title to rest on the name
   // (no named functions inside page code: the script's compiler would wrap them in a helper the page lacks)
+  const name = say('Tavimo鼠')
   await page.waitForFunction(
-    () =>
+    (ready) =>
       new Promise<boolean>((done) => {
-        if (document.querySelector('[data-test=home-title]')?.textContent !== 'Tavimo鼠') return done(false)
-        setTimeout(() => done(document.querySelector('[data-test=home-title]')?.textContent === 'Tavimo鼠'), 1200)
+        const pattern = new RegExp(ready)
+        if (!pattern.test(document.querySelector('[data-test=home-title]')?.textContent ?? '')) return done(false)
+        setTimeout(() => done(pattern.test(document.querySelector('[data-test=home-title]')?.textContent ?? '')), 1200)
       }),
-    undefined,
+    typeof name === 'string' ? `^${name}$` : name.source,
     { timeout: 20_000, polling: 300 },
   )
 }
@@ -114,40 +137,43 @@ async function back(page: Page): Promise<void> {
 
 async function consentAndProvisioning(page: Page): Promise<void> {
   const consent = page.locator('[data-test=privacy]')
-  await consent.getByText('隐私政策', { exact: true }).waitFor()
+  await consent.getByText(say('隐私政策'), { exact: true }).first().waitFor()
   await shot(page, '01-consent')
-  await agreeConsent(page)
-  await page.locator('[data-test=no-device]').getByText('还未绑定设备，点击添加设备').waitFor()
+  await agreeConsent(page, say)
+  await page.locator('[data-test=no-device]').getByText(say('还未绑定设备，点击添加设备')).waitFor()
   await shot(page, '02-home-no-clock')
 
-  await page.locator('[data-test=no-device]').getByRole('button', { name: '添加设备' }).click()
+  await page
+    .locator('[data-test=no-device]')
+    .getByRole('button', { name: say('添加设备') })
+    .click()
   const flow = screen(page, 'KTWiFiSettingStepMainPage')
   const title = flow.locator('[data-test=step-title]')
-  await title.filter({ hasText: '欢迎使用' }).waitFor()
+  await title.filter({ hasText: say.part('欢迎使用') }).waitFor()
   await shot(page, '03-wifi-welcome')
 
   // the virtual clock answers a scan within a fraction of a second: hold the page's timers so
   // that the search page can be seen, then let them run on
   await page.clock.pauseAt(Date.now() + 1000)
   await flow.locator('[data-test=step-button]').click()
-  await title.filter({ hasText: '扫描设备' }).waitFor()
+  await title.filter({ hasText: say.part('扫描设备') }).waitFor()
   await flow.locator('[data-test=scan-animation]').waitFor()
   await page.waitForTimeout(800) // the page strip slides over (a CSS transition: real time)
   await shot(page, '04-wifi-search', { animations: 'allow' })
   await page.clock.resume()
 
-  await title.filter({ hasText: '输入WiFi信息' }).waitFor({ timeout: 15_000 })
+  await title.filter({ hasText: say.part('输入WiFi信息') }).waitFor({ timeout: 15_000 })
   await flow.locator('[data-test=wifi-ssid]').fill('Tavimo-Home')
   await flow.locator('[data-test=wifi-password]').fill('secret-2.4g')
   await page.locator('body').click({ position: { x: 5, y: 300 } }) // the keyboard would close
   await shot(page, '05-wifi-input')
 
   await flow.locator('[data-test=step-button]').click()
-  await title.filter({ hasText: '完成' }).waitFor({ timeout: 20_000 })
+  await title.filter({ hasText: say.part('完成') }).waitFor({ timeout: 20_000 })
   await page.waitForTimeout(600)
   await shot(page, '06-wifi-done')
   await flow.locator('[data-test=step-button]').click()
-  await home(page).getByText('天气时钟').waitFor()
+  await home(page).getByText(say('天气时钟')).waitFor()
   await waitHomeConnected(page)
   await shot(page, '07-home-with-clock')
 }
@@ -163,41 +189,43 @@ const PLUGS: [string, string][] = [
 ]
 
 async function market(page: Page): Promise<void> {
-  await home(page).getByRole('button', { name: '更多插件' }).click()
+  await home(page)
+    .getByRole('button', { name: say('更多插件') })
+    .click()
   const list = page.locator('[data-test=market]')
   await list.locator('.kt-market-row').first().waitFor()
   await shot(page, '08-plug-market')
   for (const [packageName] of PLUGS) {
     const row = list.locator(`[data-package="${packageName}"]`)
-    await row.getByRole('button', { name: '安装' }).click()
-    await page.getByText('同步成功！').waitFor()
-    await row.getByRole('button', { name: '卸载' }).waitFor()
+    await row.getByRole('button', { name: say('安装') }).click()
+    await page.getByText(say('同步成功！')).waitFor()
+    await row.getByRole('button', { name: say('卸载') }).waitFor()
     await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden', timeout: 10_000 })
   }
   await back(page)
-  for (const [, name] of PLUGS) await home(page).getByText(name).waitFor()
+  for (const [, name] of PLUGS) await home(page).getByText(say(name)).waitFor()
   await shot(page, '09-home-all-plugs')
 }
 
 async function devices(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '设备管理' }).click()
+  await page.getByRole('button', { name: say('设备管理') }).click()
   const tile = screen(page, 'KTDeviceManagerPage').locator('[data-test=device-tile]')
-  await tile.locator('[data-test=device-status]', { hasText: '已连接' }).waitFor()
+  await tile.locator('[data-test=device-status]', { hasText: say.part('已连接') }).waitFor()
   await shot(page, '10-device-list')
   await tile.click()
   const info = screen(page, 'KTDeviceInfoPage')
-  await info.locator('[data-test=device-badge]', { hasText: '已连接' }).waitFor()
+  await info.locator('[data-test=device-badge]', { hasText: say.part('已连接') }).waitFor()
   await shot(page, '11-device-settings')
   // the tour keeps the marks until "同步全部" (section 15): with the switch on, every reconnection would sync them
-  await info.getByRole('switch', { name: '连接后自动同步', checked: true }).click()
-  await info.getByRole('switch', { name: '连接后自动同步', checked: false }).waitFor()
+  await info.getByRole('switch', { name: say('连接后自动同步'), checked: true }).click()
+  await info.getByRole('switch', { name: say('连接后自动同步'), checked: false }).waitFor()
 
-  await info.locator('[data-test=device-row]', { hasText: '固定版本' }).click()
-  await page.getByText('确定要升级当前设备的固件吗？').waitFor()
+  await info.locator('[data-test=device-row]', { hasText: say.part('固定版本') }).click()
+  await page.getByText(say('确定要升级当前设备的固件吗？')).waitFor()
   await page.waitForTimeout(400)
   await shot(page, '12-firmware-confirm')
-  await page.getByRole('button', { name: '立即升级' }).click()
-  await page.getByText('正在更新固件...').waitFor()
+  await page.getByRole('button', { name: say('立即升级') }).click()
+  await page.getByText(say('正在更新固件...')).waitFor()
   // catch the bar on its way: between a third and two thirds
   await page.waitForFunction(
     () => {
@@ -209,23 +237,25 @@ async function devices(page: Page): Promise<void> {
     { timeout: 30_000, polling: 50 },
   )
   await shot(page, '13-firmware-progress', { settle: false })
-  await page.getByText('更新成功！').waitFor({ timeout: 30_000 })
-  await page.getByText('正在更新固件...').waitFor({ state: 'hidden' })
+  await page.getByText(say('更新成功！')).waitFor({ timeout: 30_000 })
+  await page.getByText(say('正在更新固件...')).waitFor({ state: 'hidden' })
   await back(page)
   await back(page)
   await waitHomeConnected(page)
 }
 
 async function nameDialog(page: Page, name: string): Promise<void> {
-  const dialog = page.locator('.van-dialog', { hasText: '提醒名称' })
-  await dialog.locator('input[placeholder="请输入内容"]').fill(name)
-  await dialog.getByRole('button', { name: '确定' }).click()
+  const dialog = page.locator('.van-dialog', { hasText: say.part('提醒名称') })
+  await dialog.getByPlaceholder(say('请输入内容')).fill(name)
+  await dialog.getByRole('button', { name: say('确定') }).click()
   await dialog.waitFor({ state: 'hidden' })
 }
 
-/** Turns a picker column to the item with this text (the item may lie outside the column's window). */
-async function pickItem(column: Locator, text: string | RegExp): Promise<void> {
-  const item = column.locator('.van-picker-column__item').filter({ hasText: text }).first()
+/** Turns a picker column to the item with this text or at this place (the item may lie outside the column's window). */
+async function pickItem(column: Locator, text: string | RegExp | number): Promise<void> {
+  const items = column.locator('.van-picker-column__item')
+  // (a number: the item at that place, for a column whose texts are the language's own month or day names)
+  const item = typeof text === 'number' ? items.nth(text) : items.filter({ hasText: text }).first()
   await item.dispatchEvent('click')
   await column.page().waitForTimeout(450) // the column comes to rest
 }
@@ -237,7 +267,7 @@ async function pickNext(column: Locator): Promise<void> {
 }
 
 async function countDowns(page: Page): Promise<void> {
-  await home(page).getByText('倒数日').click()
+  await home(page).getByText(say('倒数日')).click()
   const list = screen(page, 'KTPlugCountDownPage')
   const editor = screen(page, 'KTPlugContDownEditPage')
   const picker = page.locator('[data-test=date-picker]')
@@ -245,40 +275,41 @@ async function countDowns(page: Page): Promise<void> {
   const dateShown = editor.locator('[data-test=edit-row-1] .van-cell__value').filter({ hasText: /^\d{4}-\d{2}-\d{2}$/ })
 
   // the first: a solar date next year, 5 May
-  await list.getByRole('button', { name: /添\s*加\s*倒\s*数\s*日/ }).click()
+  await list.getByRole('button', { name: say('添\t加\t倒\t数\t日', /添\s*加\s*倒\s*数\s*日/) }).click()
   await editor.locator('[data-test=count-down-edit]').waitFor()
   await editor.locator('[data-test=edit-row-0]').click()
-  await nameDialog(page, '妈妈生日')
+  await nameDialog(page, typed('妈妈生日', 'Mum’s birthday'))
   await editor.locator('[data-test=edit-row-1]').click()
   await picker.waitFor()
   await pickNext(columns.nth(0))
-  await pickItem(columns.nth(1), /^0?5月$/)
-  await pickItem(columns.nth(2), /^0?5日$/)
+  await pickItem(columns.nth(1), ENGLISH ? 4 : /^0?5月$/)
+  await pickItem(columns.nth(2), ENGLISH ? 4 : /^0?5日$/)
   await picker.locator('.van-picker__confirm').click()
   await picker.waitFor({ state: 'hidden' })
   await dateShown.waitFor()
   await shot(page, '15-count-down-editor')
-  await editor.getByRole('button', { name: '完成' }).click()
-  await list.locator('[data-test=count-down-row]', { hasText: '妈妈生日' }).waitFor()
+  await editor.getByRole('button', { name: say('完成') }).click()
+  await list.locator('[data-test=count-down-row]', { hasText: typed('妈妈生日', 'Mum’s birthday') }).waitFor()
 
   // the second: a lunar date, the first day of next lunar year (the spring festival)
-  await list.getByRole('button', { name: '添加', exact: true }).click()
+  await list.getByRole('button', { name: say('添加'), exact: true }).click()
   await editor.locator('[data-test=count-down-edit]').waitFor()
   await editor.locator('[data-test=edit-row-0]').click()
-  await nameDialog(page, '春节回家')
+  await nameDialog(page, typed('春节回家', 'Home for New Year'))
   await editor.locator('[data-test=edit-row-1]').click()
   await picker.waitFor()
   await picker.locator('[data-test=calendar-lunar]').click()
-  await picker.getByText('正月').first().waitFor()
+  // the lunar months' column is in ("正月", "Month 1")
+  await picker.getByText(say.part('{}月', /正月/)).first().waitFor()
   await pickNext(columns.nth(0))
-  await pickItem(columns.nth(1), /^正月$/)
-  await pickItem(columns.nth(2), /^初一$/)
+  await pickItem(columns.nth(1), ENGLISH ? 0 : /^正月$/)
+  await pickItem(columns.nth(2), ENGLISH ? 0 : /^初一$/)
   await shot(page, '16-count-down-lunar-picker', { animations: 'allow' })
   await picker.locator('.van-picker__confirm').click()
   await picker.waitFor({ state: 'hidden' })
   await dateShown.waitFor()
-  await editor.getByRole('button', { name: '完成' }).click()
-  await list.locator('[data-test=count-down-row]', { hasText: '春节回家' }).waitFor()
+  await editor.getByRole('button', { name: say('完成') }).click()
+  await list.locator('[data-test=count-down-row]', { hasText: typed('春节回家', 'Home for New Year') }).waitFor()
 
   // the previews are the pictures the clock gets; the first waits for the picture font
   await page.waitForFunction(
@@ -286,83 +317,83 @@ async function countDowns(page: Page): Promise<void> {
     undefined,
     { timeout: 15_000 },
   )
-  await list.getByRole('button', { name: /同\s*步\s*到\s*设\s*备/ }).click()
-  await page.getByText('数据同步成功').waitFor()
+  await list.getByRole('button', { name: say('同\t步\t到\t设\t备', /同\s*步\s*到\s*设\s*备/) }).click()
+  await page.getByText(say('数据同步成功')).waitFor()
   await shot(page, '14-count-down-list')
   await back(page)
 }
 
 async function reminders(page: Page): Promise<void> {
-  await home(page).getByText('时间提醒').click()
+  await home(page).getByText(say('时间提醒')).click()
   const list = screen(page, 'KTPlugRemindPage')
   const editor = screen(page, 'KTPlugRemindEditPage')
-  await list.getByRole('button', { name: /添\s*加\s*提\s*醒\s*事\s*项/ }).click()
+  await list.getByRole('button', { name: say('添\t加\t提\t醒\t事\t项', /添\s*加\s*提\s*醒\s*事\s*项/) }).click()
   await editor.locator('[data-test=remind-edit]').waitFor()
   await editor.locator('[data-test=edit-row-0]').click()
-  await nameDialog(page, '周会')
+  await nameDialog(page, typed('周会', 'Weekly meeting'))
   await editor.locator('[data-test=edit-row-1]').click()
   const sheet = page.locator('.van-action-sheet')
-  await sheet.getByText('每周', { exact: true }).waitFor()
+  await sheet.getByText(say('每周'), { exact: true }).waitFor()
   await page.waitForTimeout(400)
   await shot(page, '18-remind-repeat')
-  await sheet.getByText('每周', { exact: true }).click()
+  await sheet.getByText(say('每周'), { exact: true }).click()
   await sheet.waitFor({ state: 'hidden' })
-  await editor.locator('[data-test=edit-row-1]', { hasText: '每周' }).waitFor()
+  await editor.locator('[data-test=edit-row-1]', { hasText: say.part('每周') }).waitFor()
 
   await editor.locator('[data-test=edit-row-2]').click()
   const picker = page.locator('[data-test=remind-columns-picker]')
   await picker.waitFor()
   const columns = picker.locator('.van-picker-column')
-  await pickItem(columns.nth(0), /^周三$/)
+  await pickItem(columns.nth(0), ENGLISH ? 2 : /^周三$/)
   await pickItem(columns.nth(1), /^09$/)
   await pickItem(columns.nth(2), /^30$/)
   await shot(page, '19-remind-weekly-picker', { animations: 'allow' })
   await picker.locator('.van-picker__confirm').click()
   await picker.waitFor({ state: 'hidden' })
-  await editor.locator('[data-test=edit-row-2]', { hasText: '周三 09:30' }).waitFor()
+  await editor.locator('[data-test=edit-row-2]', { hasText: ENGLISH ? / 09:30$/ : '周三 09:30' }).waitFor()
   await shot(page, '20-remind-editor')
-  await editor.getByRole('button', { name: '完成' }).click()
+  await editor.getByRole('button', { name: say('完成') }).click()
 
-  await list.locator('[data-test=remind-row]', { hasText: '周会' }).waitFor()
+  await list.locator('[data-test=remind-row]', { hasText: typed('周会', 'Weekly meeting') }).waitFor()
   await page.waitForFunction(
     () => document.querySelectorAll('[data-screen=KTPlugRemindPage] img.kt-swipe-preview').length === 1,
     undefined,
     { timeout: 15_000 },
   )
-  await list.getByRole('button', { name: /同\s*步\s*到\s*设\s*备/ }).click()
-  await page.getByText('数据同步成功').waitFor()
+  await list.getByRole('button', { name: say('同\t步\t到\t设\t备', /同\s*步\s*到\s*设\s*备/) }).click()
+  await page.getByText(say('数据同步成功')).waitFor()
   await shot(page, '17-remind-list')
   await back(page)
 }
 
 async function tomato(page: Page): Promise<void> {
-  await home(page).getByText('番茄时钟').click()
+  await home(page).getByText(say('番茄时钟')).click()
   const list = page.locator('[data-test=tomato-list]')
-  for (const name of ['阅读', '写周报']) {
-    if ((await list.getByRole('button', { name: /添\s*加\s*番\s*茄/ }).count()) > 0) {
-      await list.getByRole('button', { name: /添\s*加\s*番\s*茄/ }).click()
+  for (const name of ENGLISH ? ['Reading', 'Weekly report'] : ['阅读', '写周报']) {
+    if ((await list.getByRole('button', { name: say('添\t加\t番\t茄', /添\s*加\s*番\s*茄/) }).count()) > 0) {
+      await list.getByRole('button', { name: say('添\t加\t番\t茄', /添\s*加\s*番\s*茄/) }).click()
     } else {
-      await list.getByRole('button', { name: '更多', exact: true }).click()
-      await page.getByText('添加番茄', { exact: true }).click()
+      await list.getByRole('button', { name: say('更多'), exact: true }).click()
+      await page.locator('.van-popover').getByText(say('添加番茄'), { exact: true }).click()
     }
     const dialog = page.locator('[data-test=tomato-add-dialog]')
-    await dialog.getByText('添加番茄任务').waitFor()
+    await dialog.getByText(say('添加番茄任务')).waitFor()
     await dialog.locator('[data-test=tomato-add-name] input').fill(name)
     await dialog.locator('[data-test=tomato-add-ok]').click()
     await dialog.waitFor({ state: 'hidden' })
     await list.locator('[data-test=tomato-row]', { hasText: name }).waitFor()
   }
-  await list.getByRole('button', { name: /同\s*步\s*到\s*设\s*备/ }).click()
-  await page.getByText('数据同步成功').waitFor()
+  await list.getByRole('button', { name: say('同\t步\t到\t设\t备', /同\s*步\s*到\s*设\s*备/) }).click()
+  await page.getByText(say('数据同步成功')).waitFor()
   await shot(page, '21-tomato-list')
 
-  await list.getByRole('button', { name: '更多', exact: true }).click()
-  await page.getByText('数据分析', { exact: true }).click()
+  await list.getByRole('button', { name: say('更多'), exact: true }).click()
+  await page.locator('.van-popover').getByText(say('数据分析'), { exact: true }).click()
   const analysis = page.locator('[data-test=tomato-analysis]')
   await analysis.locator('[data-test=tomato-demo]').click()
-  await page.getByText('已填充示例数据').waitFor()
+  await page.getByText(say('已填充示例数据')).waitFor()
   await analysis.locator('[data-test=tomato-demo]').waitFor({ state: 'hidden' })
-  await analysis.getByRole('tab', { name: '月' }).click()
+  await analysis.getByRole('tab', { name: say('月') }).click()
   await analysis.locator('[data-test=tomato-legend-row]').first().waitFor()
   await page.waitForTimeout(1800) // the line draws in over 1.5 s
   await shot(page, '22-tomato-statistics')
@@ -371,20 +402,25 @@ async function tomato(page: Page): Promise<void> {
 }
 
 async function water(page: Page): Promise<void> {
-  await home(page).locator('[data-test=plug-row]', { hasText: '喝水提醒' }).click()
+  await home(page)
+    .locator('[data-test=plug-row]', { hasText: say.part('喝水提醒') })
+    .click()
   const remind = page.locator('[data-test=water-remind]')
   const rows = remind.locator('[data-test=water-row]')
-  await rows.nth(4).filter({ hasText: '60分钟' }).waitFor()
-  await remind.getByRole('button', { name: /同\s*步\s*到\s*设\s*备/ }).click()
-  await page.getByText('数据同步成功！').waitFor()
+  await rows
+    .nth(4)
+    .filter({ hasText: say.part('{}分钟', /60分钟/) })
+    .waitFor()
+  await remind.getByRole('button', { name: say('同\t步\t到\t设\t备', /同\s*步\s*到\s*设\s*备/) }).click()
+  await page.getByText(say('数据同步成功！')).waitFor()
   await shot(page, '23-water-remind')
 
-  await remind.getByRole('button', { name: '数据分析' }).click()
+  await remind.getByRole('button', { name: say('数据分析') }).click()
   const analysis = page.locator('[data-test=water-analysis-page]')
   await analysis.locator('[data-test=water-day-box]').first().waitFor()
   await analysis.locator('[data-test=water-demo]').click()
-  await page.getByText('示例数据已填充').waitFor()
-  await analysis.getByRole('tab', { name: '月' }).click()
+  await page.getByText(say('示例数据已填充')).waitFor()
+  await analysis.getByRole('tab', { name: say('月') }).click()
   await analysis.locator('[data-test=water-chart] canvas').waitFor()
   await page.waitForTimeout(1800) // the bars grow in over 1.5 s
   await shot(page, '24-water-statistics')
@@ -399,7 +435,7 @@ async function water(page: Page): Promise<void> {
  */
 async function pickColor(page: Page, part: Locator, hue: number, saturation: number, value: number, shotName?: string): Promise<void> {
   await part.click()
-  const dialog = page.locator('.van-dialog', { hasText: '选择颜色' })
+  const dialog = page.locator('.van-dialog', { hasText: say.part('选择颜色') })
   const square = dialog.locator('[data-test=color-square]')
   await square.waitFor()
   const strip = (await dialog.locator('[data-test=color-hue]').boundingBox())!
@@ -412,12 +448,12 @@ async function pickColor(page: Page, part: Locator, hue: number, saturation: num
   await page.mouse.move(at(saturation, box.x, box.width), at(1 - value, box.y, box.height), { steps: 4 })
   await page.mouse.up()
   if (shotName) await shot(page, shotName)
-  await dialog.getByRole('button', { name: '确定' }).click()
+  await dialog.getByRole('button', { name: say('确定') }).click()
   await dialog.waitFor({ state: 'hidden' })
 }
 
 async function weather(page: Page): Promise<void> {
-  await home(page).getByText('天气时钟').click()
+  await home(page).getByText(say('天气时钟')).click()
   const weatherScreen = screen(page, '/KTWeatherClockPage')
   // the phone's position gives the district of the bundled city list
   await weatherScreen.locator('[data-test=weather-place]', { hasText: '区' }).waitFor({ timeout: 20_000 })
@@ -448,14 +484,14 @@ async function weather(page: Page): Promise<void> {
     undefined,
     { timeout: 20_000 },
   )
-  await weatherScreen.getByRole('button', { name: /同\s*步\s*到\s*设\s*备/ }).click()
-  await page.getByText('同步成功', { exact: true }).waitFor({ timeout: 60_000 })
+  await weatherScreen.getByRole('button', { name: say('同\t步\t到\t设\t备', /同\s*步\s*到\s*设\s*备/) }).click()
+  await page.getByText(say('同步成功'), { exact: true }).waitFor({ timeout: 60_000 })
   await shot(page, '28-weather-custom-picture')
   await back(page)
 }
 
 async function stocks(page: Page): Promise<void> {
-  await home(page).getByText('股票行情').click()
+  await home(page).getByText(say('股票行情')).click()
   const stockPage = page.locator('[data-test=stock-page]')
   // every row quoted by the simulator
   await page.waitForFunction(
@@ -469,10 +505,10 @@ async function stocks(page: Page): Promise<void> {
   await stockPage.locator('[data-test=index-card]').first().waitFor()
   await shot(page, '29-stock')
 
-  await stockPage.getByRole('button', { name: '添加', exact: true }).click()
+  await stockPage.getByRole('button', { name: say('添加'), exact: true }).click()
   const addPage = page.locator('[data-test=stock-add-page]')
   await addPage.locator('[data-test=stock-result]').nth(9).waitFor()
-  await addPage.getByRole('button', { name: /^(搜索|关闭搜索)$/ }).click()
+  await addPage.getByRole('button', { name: ENGLISH ? either(say('搜索'), say('关闭搜索')) : /^(搜索|关闭搜索)$/ }).click()
   const field = addPage.locator('[data-test=stock-search-field]')
   await field.pressSequentially('600')
   await page.waitForFunction(
@@ -494,7 +530,7 @@ async function stocks(page: Page): Promise<void> {
 }
 
 async function medicineAndPet(page: Page): Promise<void> {
-  await home(page).getByText('吃药提醒').click()
+  await home(page).getByText(say('吃药提醒')).click()
   await page.locator('[data-test=medicine] [data-test=medicine-row]').first().waitFor()
   await shot(page, '31-medicine')
   await page.locator('[data-test=medicine] [data-test=medicine-row]').first().click()
@@ -503,7 +539,7 @@ async function medicineAndPet(page: Page): Promise<void> {
   await back(page)
   await back(page)
 
-  await home(page).getByText('电子宠物').click()
+  await home(page).getByText(say('电子宠物')).click()
   await page.locator('[data-test=pet-log] li').first().waitFor()
   await shot(page, '33-pet')
   await back(page)
@@ -511,24 +547,30 @@ async function medicineAndPet(page: Page): Promise<void> {
 
 async function syncAll(page: Page): Promise<void> {
   // the weather clock's place and picture were never sent: home marks it and offers "同步全部"
-  await home(page).locator('[data-test=plug-row]', { hasText: '天气时钟' }).getByText('未同步').waitFor()
-  const button = page.getByRole('button', { name: '同步全部' })
+  await home(page)
+    .locator('[data-test=plug-row]', { hasText: say.part('天气时钟') })
+    .getByText(say('未同步'))
+    .waitFor()
+  const button = page.getByRole('button', { name: say('同步全部') })
   await button.waitFor()
   await shot(page, '39-home-unsynced')
   await button.click()
-  await page.getByText(/^同步中 \d+\/\d+ · /).waitFor()
+  await page.getByText(say.part('同步中 {}/{} · {}', /^同步中 \d+\/\d+ · /)).waitFor()
   await shot(page, '40-sync-all-progress', { settle: false })
-  await page.getByText(/^已同步\d+个插件$/).waitFor({ timeout: 60_000 })
+  await page.getByText(say('已同步{}个插件', /^已同步\d+个插件$/)).waitFor({ timeout: 60_000 })
   await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden', timeout: 10_000 })
 }
 
 async function aboutAndInspector(page: Page): Promise<void> {
-  await openAbout(page)
+  await openAbout(page, say)
   await shot(page, '34-about')
   await longPressVersion(page)
   await page.locator('[data-test=inspector-log] .kt-inspector-row').first().waitFor()
   await shot(page, '35-link-inspector')
-  await page.locator('.van-cell', { hasText: '虚拟时钟收到的内容' }).locator('.van-switch').click()
+  await page
+    .locator('.van-cell', { hasText: say.part('虚拟时钟收到的内容') })
+    .locator('.van-switch')
+    .click()
   await page.locator('[data-test=inspector-clock]').waitFor()
   await shot(page, '36-link-inspector-clock')
 }
@@ -567,23 +609,23 @@ async function drawHeart(page: Page, grid: Locator, left: number, top: number, s
 async function pixelEditor(page: Page): Promise<void> {
   await back(page)
   await back(page)
-  await home(page).getByText('天气时钟').click()
+  await home(page).getByText(say('天气时钟')).click()
   const weatherScreen = screen(page, '/KTWeatherClockPage')
-  await weatherScreen.getByRole('button', { name: '绘制动画' }).click()
+  await weatherScreen.getByRole('button', { name: say('绘制动画') }).click()
   const editor = screen(page, 'KTPixelEditorPage')
-  const grid = editor.getByRole('application', { name: /^画布/ })
+  const grid = editor.getByRole('application', { name: ENGLISH ? say.part('画布 {}×{}，第{}帧') : /^画布/ })
   await grid.waitFor()
   // a beating heart: a big red one, then a small pink one over its onion skin
-  await editor.getByRole('button', { name: '颜色 #ff0000' }).click()
+  await editor.getByRole('button', { name: ENGLISH ? /#ff0000$/ : '颜色 #ff0000' }).click()
   await drawHeart(page, grid, 4, 6, 2)
-  await editor.getByRole('button', { name: '添加', exact: true }).click()
-  await editor.getByRole('button', { name: '颜色 #ff82c6' }).click()
+  await editor.getByRole('button', { name: say('添加'), exact: true }).click()
+  await editor.getByRole('button', { name: ENGLISH ? /#ff82c6$/ : '颜色 #ff82c6' }).click()
   await drawHeart(page, grid, 11, 12, 1)
   await shot(page, '37-pixel-editor')
-  await editor.getByRole('button', { name: '使用' }).click()
+  await editor.getByRole('button', { name: say('使用') }).click()
   await weatherScreen.locator('[data-test=weather-preview][data-frames="2"]').waitFor({ timeout: 20_000 })
-  await weatherScreen.getByRole('button', { name: /同\s*步\s*到\s*设\s*备/ }).click()
-  await page.getByText('同步成功', { exact: true }).waitFor({ timeout: 60_000 })
+  await weatherScreen.getByRole('button', { name: say('同\t步\t到\t设\t备', /同\s*步\s*到\s*设\s*备/) }).click()
+  await page.getByText(say('同步成功'), { exact: true }).waitFor({ timeout: 60_000 })
   await shot(page, '38-pixel-editor-used')
 }
 
@@ -594,7 +636,7 @@ async function tour(browser: Browser, url: string): Promise<void> {
     isMobile: false,
     permissions: ['geolocation'],
     geolocation: POSITION,
-    locale: 'zh-CN',
+    locale: ENGLISH ? 'en-US' : 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   })
   const page = await context.newPage()

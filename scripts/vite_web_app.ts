@@ -6,16 +6,20 @@
  *   that a second start works with no network; the quote service's replies are never cached;
  * - the module that registers the service worker (browsers only: a native shell serves its files
  *   itself, and a worker there would only keep serving an old copy after the shell is updated);
- * - a Content-Security-Policy <meta> that allows only what the app loads.
+ * - the first frame's title in the language the app will speak (its English text from the catalogue);
+ * - a Content-Security-Policy <meta> that allows only what the app loads, and of inline scripts only
+ *   those of the page itself (by their hashes).
  *
  * None of it applies to `npm start` (dev), nor to the small test pages that e2e tests build with
  * the app's vite config from roots of their own.
  */
+import { createHash } from 'node:crypto'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { ConfigEnv, HtmlTagDescriptor, Plugin, ResolvedConfig, UserConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { KT_QUOTE_PROXY_PATH, ktQuoteBaseAddress } from '../src/plug/stock/kt_stock_quote_address.ts'
+import { translations } from './catalogue_texts.ts'
 import { manifestScreenshots } from './web_app_screenshots.ts'
 
 const appRoot = resolve(fileURLToPath(new URL('..', import.meta.url)))
@@ -61,14 +65,15 @@ function sources(...list: (string | undefined)[]): string {
  * style attributes; pictures also from data: and blob: (the text picture previews); requests to
  * the origin, the quote proxy when it lives elsewhere, and the quote service itself (a native
  * shell asks it directly); frames from the origin and the host of the privacy and agreement pages.
+ * `scriptHashes` are the 'sha256-…' sources of the page's own inline scripts.
  */
-export function contentSecurityPolicy(env: KTWebAppSettings): string {
+export function contentSecurityPolicy(env: KTWebAppSettings, scriptHashes: readonly string[] = []): string {
   const quoteProxy = settingOrigin('VITE_QUOTE_PROXY', ktQuoteBaseAddress(false, env))
   const quoteService = settingOrigin('VITE_QUOTE_BASE', ktQuoteBaseAddress(true, env))
   const pageHost = env.VITE_PAGE_HOST ? settingOrigin('VITE_PAGE_HOST', env.VITE_PAGE_HOST) : undefined
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    `script-src ${sources("'self'", "'wasm-unsafe-eval'", ...scriptHashes)}`,
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
@@ -86,6 +91,13 @@ function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 }
 
+/** The 'sha256-…' source of every inline script of the page (a script element with no src). */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
+    ([, body]) => `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`,
+  )
+}
+
 /** Puts the policy first in <head> (right after the charset), ahead of every script and style. */
 function cspPlugin(): Plugin {
   let config: ResolvedConfig
@@ -98,11 +110,35 @@ function cspPlugin(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        const meta = `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(contentSecurityPolicy(config.env))}" />`
+        const policy = contentSecurityPolicy(config.env, inlineScriptHashes(html))
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(policy)}" />`
         const charset = /<meta\s+charset=[^>]*>/i.exec(html)
         if (charset) return html.replace(charset[0], `${charset[0]}\n    ${meta}`)
         if (!/<head[^>]*>/i.test(html)) throw new Error('index.html has no <head> to put the Content-Security-Policy in')
         return html.replace(/<head[^>]*>/i, (head) => `${head}\n    ${meta}`)
+      },
+    },
+  }
+}
+
+/**
+ * Gives the first frame's title its English text (`data-en`), which the page's own script puts in
+ * when the app will speak English; without an English text in the catalogue the frame stays Chinese.
+ */
+function firstPaintLanguagePlugin(): Plugin {
+  return {
+    name: 'kt-first-paint-language',
+    apply: appBuildOnly,
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const title = /(<button class="kt-first-paint-title"[^>]*)>([^<]*)</.exec(html)
+        if (!title) throw new Error('index.html has no first-paint title (button.kt-first-paint-title)')
+        const english = translations('en')
+          .get(title[2])
+          ?.find((text) => text !== title[2])
+        if (!english) return html
+        return html.replace(title[0], `${title[1]} data-en="${escapeAttribute(english)}">${title[2]}<`)
       },
     },
   }
@@ -229,5 +265,5 @@ function pwaPlugins(): Plugin[] {
 
 /** Every plugin of the installable web app, for vite.config.ts. */
 export function webAppPlugins(): Plugin[] {
-  return [...pwaPlugins(), registerPlugin(), cspPlugin(), vantLocalFontsPlugin()]
+  return [...pwaPlugins(), registerPlugin(), firstPaintLanguagePlugin(), cspPlugin(), vantLocalFontsPlugin()]
 }
