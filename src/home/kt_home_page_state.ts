@@ -22,6 +22,8 @@ import { KT_PRIVACY_PAGE, KT_USER_PAGE, ktWebPageAddress } from '../web/kt_web_p
 import { errorText } from '../utils/kt_error_text'
 import { lookupTable } from '../utils/kt_lookup_table'
 import type { KTHomeSyncState } from './kt_home_sync_state'
+import { noteStartHint, readStartHint } from '../common/kt_start_hint'
+import type { KTStartHintPort } from '../platform/kt_start_hint_port'
 
 /** The registry, the event bus, the database and the link, as the home screen uses them. */
 export interface KTHomeServices {
@@ -139,6 +141,8 @@ export interface KTHomePageDeps {
    * without them the home lists the plugs with no marks
    */
   sync?: { stack: KTNavigationStack; overlay: KTOverlay }
+  /** the start hint: what the last start found (the app's own unless given) */
+  startHint?: KTStartHintPort
 }
 
 /**
@@ -165,6 +169,7 @@ export class KTHomePageState {
   private readonly syncDeps: () => KTHomePageDeps['sync']
   private syncLoad: Promise<void> | undefined
   private firstLoadDone = false
+  private readonly startHint: KTStartHintPort | undefined
 
   constructor(deps: KTHomePageDeps) {
     this.nav = deps.nav
@@ -172,6 +177,23 @@ export class KTHomePageState {
     this.app = deps.app
     this.services = once(deps.loadServices ?? loadHomeServices)
     this.syncDeps = () => deps.sync
+    this.startHint = deps.startHint
+  }
+
+  /**
+   * Draws the first screen from the start hint when it says that no clock is bound and whether the
+   * consent was given: the no-device body and its title at once, the consent with them. A hint that
+   * says a clock is bound, or lacks a fact, draws nothing (the plug list needs the plug table anyway):
+   * the screen stays "加载中..." until the registry answers. Returns the hint it drew, or undefined.
+   */
+  private showHint(): { consentGiven: boolean } | undefined {
+    const { clockBound, consentGiven } = readStartHint(this.startHint)
+    if (clockBound !== false || consentGiven === undefined) return undefined
+    this.statusText = 'Tavimo鼠'
+    this.hasDevice = false
+    this.loading = false
+    if (!consentGiven) this.showPriacyAlert()
+    return { consentGiven }
   }
 
   /**
@@ -179,6 +201,8 @@ export class KTHomePageState {
    * the app. Nothing is read before `windowHeld` says this window runs the app (false: never).
    */
   async setUp(windowHeld: Promise<boolean> = Promise.resolve(true)): Promise<void> {
+    // drawn before the window's answer: a window that may not run the app replaces it with its notice
+    const hinted = this.showHint()
     if (!(await windowHeld)) return
     const services = await this.services.get()
     const c = services.center
@@ -190,13 +214,27 @@ export class KTHomePageState {
     c.addObserver(kBLEStatusChangeNotification, this, (status) => (this.statusText = statusTitle(status as BLEDeviceStatus)))
     const consentNeeded = this.consentNeeded()
     const device = this.selectedDevice(services)
-    // the consent comes up with the registry's answer (the title and the body), so that the first
-    // screen is drawn once, not in two steps; a registry that does not answer soon does not hold it
-    let timer: ReturnType<typeof setTimeout> | undefined
-    await Promise.race([device, new Promise((resolve) => (timer = setTimeout(resolve, KT_CONSENT_WAITS_FOR_REGISTRY_MS)))])
-    clearTimeout(timer)
-    if (await consentNeeded) this.showPriacyAlert()
-    await this.showDevice(services, await device)
+    if (hinted) {
+      // the preference has the last word: a consent the hint got wrong comes up, or goes, now
+      const needed = await consentNeeded
+      if (needed && hinted.consentGiven) this.showPriacyAlert()
+      if (!needed && !hinted.consentGiven) this.showPrivacy = false
+    } else {
+      // the consent comes up with the registry's answer (the title and the body), so that the first
+      // screen is drawn once, not in two steps; a registry that does not answer soon does not hold it
+      let timer: ReturnType<typeof setTimeout> | undefined
+      await Promise.race([device, new Promise((resolve) => (timer = setTimeout(resolve, KT_CONSENT_WAITS_FOR_REGISTRY_MS)))])
+      clearTimeout(timer)
+      if (await consentNeeded) this.showPriacyAlert()
+    }
+    // the registry has the last word on the body and the title (a hint it contradicts is corrected;
+    // no link status has come yet, the link loads with the clock)
+    const selected = await device
+    if (hinted && selected) {
+      this.statusText = '未连接'
+      this.loading = true
+    }
+    await this.showDevice(services, selected)
     this.firstLoadDone = true
     // the marks load after the first screen
     if (this.hasDevice) void this.loadSync(false)
@@ -305,7 +343,9 @@ export class KTHomePageState {
   }
 
   private async consentNeeded(): Promise<boolean> {
-    return (await this.preferences.getBool(KT_AGREE_PRIVACY_KEY)) !== true
+    const given = (await this.preferences.getBool(KT_AGREE_PRIVACY_KEY)) === true
+    noteStartHint({ consentGiven: given }, this.startHint)
+    return !given
   }
 
   showPriacyAlert(): void {
@@ -316,6 +356,7 @@ export class KTHomePageState {
   async agreePrivacy(): Promise<void> {
     this.showPrivacy = false
     await this.preferences.setBool(KT_AGREE_PRIVACY_KEY, true)
+    noteStartHint({ consentGiven: true }, this.startHint)
   }
 
   /** The back action closes the consent without an answer: it is asked again at the next start. */

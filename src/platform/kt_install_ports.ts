@@ -13,6 +13,7 @@ import { lazyAsyncPort } from './kt_lazy_port'
 import { lazySqlitePort } from './kt_lazy_sqlite'
 import { setPlatformPorts } from './kt_platform'
 import { KTBrowserUserFiles } from './browser/kt_browser_user_files'
+import { KTLocalStorageHint } from './browser/kt_local_storage_hint'
 
 /** Which BLE adapter runs: the built-in virtual clock, Web Bluetooth, or the native plugin. */
 export type KTBleChoice = 'virtual' | 'web' | 'native'
@@ -88,6 +89,8 @@ export function installPlatformPorts(options: { bleAfter?: Promise<unknown> } = 
     ),
     // a file input picks in browsers and in the native web views; the native web views drop downloads
     userFiles: new KTBrowserUserFiles({ downloads: !Capacitor.isNativePlatform() }),
+    // read before the registry's file answers: the web view's local storage on every platform
+    startHint: new KTLocalStorageHint(),
   })
   console.debug(`BLE link: ${choice}`)
   return choice
