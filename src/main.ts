@@ -1,6 +1,4 @@
 import { createApp, type App } from 'vue'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import KTApp from './app/kt_app.vue'
 import { holdAppWindowLock, kAppWindowHeld } from './app/kt_app_window_lock'
 import { firstScreenShown } from './app/kt_first_paint'
