@@ -1,6 +1,6 @@
 import { BLEDeviceStatus } from '../common/kt_ble_device_status'
 import type { KTBluetoothManager } from '../common/kt_bluetooth_manager'
-import { KTDeviceDefault } from '../common/kt_device_default'
+import type { KTDeviceDefault } from '../common/kt_device_default'
 import type { KTNavigationStack, KTNavigator } from '../common/kt_navigator'
 import type { KTOverlay } from '../common/kt_overlay'
 import {
@@ -12,8 +12,8 @@ import {
   kWiFiConnectResultNotification,
   KTNotificaionCenter,
 } from '../common/kt_notification_center'
-import { KTSqliteManager } from '../common/kt_sqlite_manager'
-import { KTDeviceManager } from '../device/kt_device_manager'
+import type { KTSqliteManager } from '../common/kt_sqlite_manager'
+import type { KTDeviceManager } from '../device/kt_device_manager'
 import type { KTAppPort } from '../platform/kt_app_port'
 import type { KTPreferencesPort } from '../platform/kt_preferences_port'
 import type { KTDeviceInfoModel } from '../model/kt_device_info_model'
@@ -48,20 +48,26 @@ function once<T>(load: () => Promise<T>): { get: () => Promise<T>; peek: () => T
 }
 
 /**
- * The home's services. The registry, the event bus, the database manager and the device manager are
- * small and come with the first screen, so the registry's read starts as soon as the window may
- * read; the link manager's code loads once a clock is bound (or the title is pressed).
+ * The home's services. The code of the registry, the database manager and the device manager loads
+ * beside the first screen (the home starts loading it at once; a start hint draws the first screen
+ * without it), so the registry's read starts about when the window may read; the link manager's code
+ * loads once a clock is bound (or the title is pressed).
  */
-export function loadHomeServices(): Promise<KTHomeServices> {
+export async function loadHomeServices(): Promise<KTHomeServices> {
   const link = once(async () => (await import('../common/kt_bluetooth_manager')).KTBluetoothManager._getInstance())
-  return Promise.resolve({
+  const [{ KTDeviceDefault }, { KTSqliteManager }, { KTDeviceManager }] = await Promise.all([
+    import('../common/kt_device_default'),
+    import('../common/kt_sqlite_manager'),
+    import('../device/kt_device_manager'),
+  ])
+  return {
     registry: KTDeviceDefault._shareDeviceDefault(),
     center: KTNotificaionCenter._getInstance(),
     database: KTSqliteManager._getInstance(),
     devices: KTDeviceManager._getInstance(),
     link: link.get,
     peekLink: link.peek,
-  })
+  }
 }
 
 /** Longest the consent dialog waits at start-up for the registry's answer, in ms. */
@@ -203,8 +209,10 @@ export class KTHomePageState {
   async setUp(windowHeld: Promise<boolean> = Promise.resolve(true)): Promise<void> {
     // drawn before the window's answer: a window that may not run the app replaces it with its notice
     const hinted = this.showHint()
+    // the services' code loads meanwhile (loading it reads nothing)
+    const loading = this.services.get()
     if (!(await windowHeld)) return
-    const services = await this.services.get()
+    const services = await loading
     const c = services.center
     c.addObserver(kWiFiConnectResultNotification, this, () => void this.reloadData())
     c.addObserver(kUpdateCurrentDeviceInfoNotification, this, () => {})

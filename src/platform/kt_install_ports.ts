@@ -4,7 +4,6 @@ import { KTFileInputPhotoPicker } from './browser/kt_file_input_photo_picker'
 import { KTNullGeocoder } from './browser/kt_null_geocoder'
 import { KTNoWiFiInfo } from './browser/kt_no_wifi_info'
 import { KTCapacitorApp } from './capacitor/kt_capacitor_app'
-import { KTCapacitorFiles } from './capacitor/kt_capacitor_files'
 import { KTCapacitorLocation } from './capacitor/kt_capacitor_location'
 import { KTCapacitorPreferences } from './capacitor/kt_capacitor_preferences'
 import type { KTBlePort } from './kt_ble_port'
@@ -58,7 +57,8 @@ export function installPlatformPorts(options: { bleAfter?: Promise<unknown> } = 
     () => {},
   )
   setPlatformPorts({
-    files: new KTCapacitorFiles(),
+    // the files plugin loads beside the first screen (a start hint draws it without the registry)
+    files: lazyAsyncPort(async () => new (await import('./capacitor/kt_capacitor_files')).KTCapacitorFiles()),
     assets: new KTFetchAssets(),
     location: new KTCapacitorLocation(),
     preferences: new KTCapacitorPreferences(),
