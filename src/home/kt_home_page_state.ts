@@ -24,6 +24,7 @@ import { lookupTable } from '../utils/kt_lookup_table'
 import type { KTHomeSyncState } from './kt_home_sync_state'
 import { noteStartHint, readStartHint } from '../common/kt_start_hint'
 import type { KTStartHintPort } from '../platform/kt_start_hint_port'
+import { afterNextPaint } from '../app/kt_first_paint'
 
 /** The registry, the event bus, the database and the link, as the home screen uses them. */
 export interface KTHomeServices {
@@ -176,6 +177,8 @@ export class KTHomePageState {
   private syncLoad: Promise<void> | undefined
   private firstLoadDone = false
   private readonly startHint: KTStartHintPort | undefined
+  /** what the first screen was drawn from, when the start hint drew it */
+  private readonly hinted: { consentGiven: boolean } | undefined
 
   constructor(deps: KTHomePageDeps) {
     this.nav = deps.nav
@@ -184,6 +187,9 @@ export class KTHomePageState {
     this.services = once(deps.loadServices ?? loadHomeServices)
     this.syncDeps = () => deps.sync
     this.startHint = deps.startHint
+    // drawn in the first render: the mount then needs no second one. A window that may not run the
+    // app replaces it with its notice
+    this.hinted = this.showHint()
   }
 
   /**
@@ -207,9 +213,10 @@ export class KTHomePageState {
    * the app. Nothing is read before `windowHeld` says this window runs the app (false: never).
    */
   async setUp(windowHeld: Promise<boolean> = Promise.resolve(true)): Promise<void> {
-    // drawn before the window's answer: a window that may not run the app replaces it with its notice
-    const hinted = this.showHint()
-    // the services' code loads meanwhile (loading it reads nothing)
+    const hinted = this.hinted
+    // a first screen drawn from the hint is painted before anything loads or reads; else the
+    // services' code loads meanwhile (loading it reads nothing)
+    if (hinted) await afterNextPaint()
     const loading = this.services.get()
     if (!(await windowHeld)) return
     const services = await loading
