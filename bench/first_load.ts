@@ -40,8 +40,9 @@ interface KTLoad {
   title: number
   /** the frame that shows the final title ("Tavimo鼠" on a fresh start) and the consent dialog */
   finished: number
-  /** JavaScript + CSS fetched (bytes on the wire) and requests started before the title */
+  /** JavaScript + CSS fetched before the title: bytes on the wire (gzip), bytes unpacked, requests */
   bytes: number
+  unpacked: number
   requests: number
   lcp: number
 }
@@ -117,6 +118,7 @@ async function loadOnce(browser: Browser, url: string, hint?: string): Promise<K
         title: marks.title,
         finished: marks.finished,
         bytes: early.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+        unpacked: early.reduce((sum, entry) => sum + entry.decodedBodySize, 0),
         requests: early.length,
         lcp: marks.lcp ?? 0,
       }
@@ -199,7 +201,11 @@ export async function firstLoadBenchmark(): Promise<void> {
           'JS + CSS fetched before the title: app / bare',
           `${kb(med((l) => l.bytes, 'app'))} in ${med((l) => l.requests, 'app')} requests / ${kb(med((l) => l.bytes, 'bare'))} in ${med((l) => l.requests, 'bare')}`,
         ],
-        ['bytes before the title: ratio (goal ≤ 1.30)', `${(med((l) => l.bytes, 'app') / med((l) => l.bytes, 'bare')).toFixed(2)}×`],
+        [
+          'the same unpacked: app / bare, ratio (goal ≤ 1.30)',
+          `${kb(med((l) => l.unpacked, 'app'))} / ${kb(med((l) => l.unpacked, 'bare'))}, ${(med((l) => l.unpacked, 'app') / med((l) => l.unpacked, 'bare')).toFixed(2)}×`,
+        ],
+        ['on the wire (gzip): ratio', `${(med((l) => l.bytes, 'app') / med((l) => l.bytes, 'bare')).toFixed(2)}×`],
       ],
     )
   })
