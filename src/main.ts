@@ -1,7 +1,7 @@
 import { createApp, type App } from 'vue'
 import KTApp from './app/kt_app.vue'
 import { holdAppWindowLock, kAppWindowHeld } from './app/kt_app_window_lock'
-import { firstScreenShown } from './app/kt_first_paint'
+import { afterFirstPaint, afterNextPaint, firstScreenShown } from './app/kt_first_paint'
 import { settleRestoreAtStart } from './app/kt_restore_at_start'
 import { installPlatformPorts } from './platform/kt_install_ports'
 import { platformPort } from './platform/kt_platform'
@@ -9,11 +9,14 @@ import { errorText } from './utils/kt_error_text'
 
 // the first screen is drawn first; the BLE adapter (or the virtual clock) loads after it
 installPlatformPorts({ bleAfter: firstScreenShown })
-// the files plugin finds its directory (in a browser: opens its IndexedDB database) while the first
-// screen is drawn; no stored file is read before the window lock has answered
-platformPort('files')
-  .documentsDir()
-  .catch(() => {})
+// the files plugin loads and finds its directory (in a browser: opens its IndexedDB database) once
+// the first frame of the app is painted, while the home waits for the window lock; no stored file is
+// read before the lock has answered
+void afterNextPaint().then(() =>
+  platformPort('files')
+    .documentsDir()
+    .catch(() => {}),
+)
 // the portrait lock is a request to the platform (refused in a browser tab, at some cost): after the first screen
 void firstScreenShown.then(() =>
   platformPort('app')
@@ -29,11 +32,12 @@ const start = (windowHeld: Promise<boolean>): App => {
   return app
 }
 
-// the window lock's answer takes a trip to the browser: the first screen is drawn meanwhile. No
-// top-level await: the notice's module imports from this one, which must have finished evaluating
+// the window lock's answer takes a trip to the browser: the first screen is drawn meanwhile, once the
+// page's own drawing of it has been painted. No top-level await: the notice's module imports from
+// this one, which must have finished evaluating
 const windowHeld = holdAppWindowLock().then(settleRestoreAtStart)
-const app = start(windowHeld)
-void windowHeld.then(async (held) => {
+const mounted = afterFirstPaint().then(() => start(windowHeld))
+void Promise.all([mounted, windowHeld]).then(async ([app, held]) => {
   if (held) return
   // the app runs in another window: this one shows a notice and touches no data until it may start
   app.unmount()
