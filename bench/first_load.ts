@@ -47,6 +47,9 @@ interface KTLoad {
   lcp: number
 }
 
+/** The console line the page prints once the finished home has been painted. */
+const FINISHED_LINE = 'kt-first-load-finished'
+
 /**
  * Put in every page before its own scripts. A string, not a function: the TypeScript loader would
  * add helpers of its own to a function's text, which the page does not have.
@@ -63,7 +66,13 @@ const MARKS_SCRIPT = `
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) marks.lcp = entry.startTime
   }).observe({ type: 'largest-contentful-paint', buffered: true })
-  const afterPaint = (name) => requestAnimationFrame(() => setTimeout(() => (marks[name] = performance.now()), 0))
+  const afterPaint = (name, then) =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        marks[name] = performance.now()
+        then?.()
+      }, 0),
+    )
   const dialogShown = () => [...document.querySelectorAll('.van-popup')].some((element) => element.style.display !== 'none')
   new MutationObserver(() => {
     const title = document.querySelector('.van-nav-bar__title')
@@ -73,7 +82,8 @@ const MARKS_SCRIPT = `
     }
     if (marks.finishedSeen === undefined && title && title.textContent.includes('Tavimo鼠') && dialogShown()) {
       marks.finishedSeen = 1
-      afterPaint('finished')
+      // told by a console line: a polling wait would put Playwright's script into the page mid-load
+      afterPaint('finished', () => console.debug('${FINISHED_LINE}'))
     }
   }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true })
 `
@@ -105,10 +115,16 @@ async function loadOnce(browser: Browser, url: string, hint?: string): Promise<K
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.addInitScript(MARKS_SCRIPT)
+    // waiting for the page's console line adds nothing to the page; a polling wait (waitForFunction)
+    // evaluates Playwright's own script in it, about 25 ms at 4× throttling, mid-load
+    const finished = page.waitForEvent('console', { predicate: (message) => message.text() === FINISHED_LINE, timeout: 60_000 })
     await page.goto(url)
-    await page.waitForFunction(() => (window as unknown as { ktMarks: Record<string, number> }).ktMarks.finished !== undefined, undefined, {
-      timeout: 60_000,
-    })
+    await finished
+    // the largest paint is reported a little after it is shown: asked for until it is there (the
+    // measuring is over)
+    for (let tries = 0; tries < 100; tries++) {
+      if (await page.evaluate(() => (window as unknown as { ktMarks: Record<string, number> }).ktMarks.lcp !== undefined)) break
+    }
     return await page.evaluate(() => {
       const marks = (window as unknown as { ktMarks: Record<string, number> }).ktMarks
       const early = performance
