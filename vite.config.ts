@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { ProxyOptions } from 'vite'
 import { KT_QUOTE_PROXY_PATH, KT_QUOTE_SERVICE_DEFAULT } from './src/plug/stock/kt_stock_quote_address.ts'
+import { i18nMessagesPlugin } from './scripts/vite_i18n_messages.ts'
 import { licencePlugins } from './scripts/vite_licences.ts'
 import { textFontPlugin } from './scripts/vite_text_font.ts'
 import { webAppPlugins } from './scripts/vite_web_app.ts'
@@ -41,6 +42,7 @@ export default defineConfig(({ command }) => {
       vue({ features: { optionsAPI: false } }),
       Components({ resolvers: [VantResolver()], dts: false }),
       textFontPlugin(),
+      i18nMessagesPlugin(),
       licences.main,
       licences.dev,
       ...webAppPlugins(),
@@ -51,6 +53,12 @@ export default defineConfig(({ command }) => {
         (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version,
       ),
       'import.meta.env.VITE_BLE': JSON.stringify(process.env.VITE_BLE ?? (command === 'serve' ? 'virtual' : '')),
+      // vue-i18n: the composition API only, no devtools hooks
+      __VUE_I18N_FULL_INSTALL__: 'false',
+      __VUE_I18N_LEGACY_API__: 'false',
+      __INTLIFY_PROD_DEVTOOLS__: 'false',
+      // the catalogues come compiled (i18nMessagesPlugin): the message compiler stays out of the app
+      __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
     },
     build: {
       target: 'es2022',

@@ -17,7 +17,8 @@ function vite(args: string[]): ChildProcess {
   return spawn(process.execPath, [viteBin, ...args], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, VITE_BLE: 'virtual' },
+    // the test runner's NODE_ENV=test would make vite build Vue's and vue-i18n's development code
+    env: { ...process.env, NODE_ENV: 'production', VITE_BLE: 'virtual' },
   })
 }
 

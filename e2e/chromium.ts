@@ -30,7 +30,10 @@ export const KT_QUIET_CHROMIUM_FLAGS = [
   '--disable-sync',
 ]
 
-/** Headless Chromium, quiet on a closed network. Playwright adds --no-sandbox itself. */
+/** The language of the browsers' pages unless a context asks for another (`locale`): the app's first one. */
+export const KT_BROWSER_LANGUAGE_FLAG = '--accept-lang=zh-CN'
+
+/** Headless Chromium, quiet on a closed network, speaking Chinese. Playwright adds --no-sandbox itself. */
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: KT_QUIET_CHROMIUM_FLAGS })
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...KT_QUIET_CHROMIUM_FLAGS, KT_BROWSER_LANGUAGE_FLAG] })
 }

@@ -7,7 +7,7 @@ import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import WebSocket from 'ws'
-import { KT_QUIET_CHROMIUM_FLAGS, findChromium } from './chromium'
+import { KT_BROWSER_LANGUAGE_FLAG, KT_QUIET_CHROMIUM_FLAGS, findChromium } from './chromium'
 
 /** How long an event or a page condition is waited for: a limit for a hung driver, as long as a Playwright wait. */
 const KT_BIDI_WAIT_MS = 30_000
@@ -193,6 +193,7 @@ export async function launchBidiChromium(): Promise<KTBidiBrowser> {
                   '--no-sandbox',
                   '--enable-features=WebBluetooth,WebBluetoothNewPermissionsBackend',
                   ...KT_QUIET_CHROMIUM_FLAGS,
+                  KT_BROWSER_LANGUAGE_FLAG,
                 ],
               },
             },

@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
-import { KT_QUIET_CHROMIUM_FLAGS, findChromium } from '../e2e/chromium.ts'
+import { KT_BROWSER_LANGUAGE_FLAG, KT_QUIET_CHROMIUM_FLAGS, findChromium } from '../e2e/chromium.ts'
 import { serveStatic } from './serve_static.ts'
 
 const PORT = Number(process.env.LIGHTHOUSE_PORT ?? 4266)
@@ -31,7 +31,7 @@ if (built.status !== 0) throw new Error('vite build failed')
 const server = await serveStatic(outDir, PORT)
 const chrome = await chromeLauncher.launch({
   chromePath: findChromium(),
-  chromeFlags: ['--headless=new', '--no-sandbox', ...KT_QUIET_CHROMIUM_FLAGS],
+  chromeFlags: ['--headless=new', '--no-sandbox', ...KT_QUIET_CHROMIUM_FLAGS, KT_BROWSER_LANGUAGE_FLAG],
 })
 try {
   const result = await lighthouse(server.url, { port: chrome.port, output: 'json', logLevel: 'error' })

@@ -223,17 +223,21 @@ export function licencePlugins(): { main: Plugin; dev: Plugin; worker: () => Plu
       if (pkg) packages.set(`${pkg.name}@${pkg.version}`, pkg)
     }
   }
+  // a module of which nothing is left in the chunk (all of it shaken out, as vue-i18n's devtools
+  // hooks with the devtools turned off) ships no code
+  const shipped = (chunk: { moduleIds: readonly string[]; modules: Record<string, { renderedLength: number }> }) =>
+    chunk.moduleIds.filter((id) => (chunk.modules[id]?.renderedLength ?? 1) > 0)
   const collector = (name: string): Plugin => ({
     name,
     generateBundle(_, bundle) {
-      for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk') collect(chunk.moduleIds)
+      for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk') collect(shipped(chunk))
     },
   })
   const main: Plugin = {
     ...collector('kt-licences'),
     apply: 'build',
     generateBundle(_, bundle) {
-      for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk') collect(chunk.moduleIds)
+      for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk') collect(shipped(chunk))
       this.emitFile({ type: 'asset', fileName: KT_LICENCES_ASSET, source: listSource([...packages.values(), ...serviceWorkerPackages()]) })
     },
   }

@@ -2,6 +2,7 @@ import { createApp, type App } from 'vue'
 import KTApp from './app/kt_app.vue'
 import { holdAppWindowLock, kAppWindowHeld } from './app/kt_app_window_lock'
 import { afterFirstPaint, afterNextPaint, firstScreenShown } from './app/kt_first_paint'
+import { startLanguage } from './i18n/kt_i18n'
 import { settleRestoreAtStart } from './app/kt_restore_at_start'
 import { installPlatformPorts } from './platform/kt_install_ports'
 import { platformPort } from './platform/kt_platform'
@@ -33,10 +34,11 @@ const start = (windowHeld: Promise<boolean>): App => {
 }
 
 // the window lock's answer takes a trip to the browser: the first screen is drawn meanwhile, once the
-// page's own drawing of it has been painted. No top-level await: the notice's module imports from
-// this one, which must have finished evaluating
+// page's own drawing of it has been painted, in the kept language (Chinese at once; another language
+// once its texts have loaded). No top-level await: the notice's module imports from this one, which
+// must have finished evaluating
 const windowHeld = holdAppWindowLock().then(settleRestoreAtStart)
-const mounted = afterFirstPaint().then(() => start(windowHeld))
+const mounted = Promise.all([startLanguage(), afterFirstPaint()]).then(() => start(windowHeld))
 void Promise.all([mounted, windowHeld]).then(async ([app, held]) => {
   if (held) return
   // the app runs in another window: this one shows a notice and touches no data until it may start
