@@ -192,6 +192,11 @@ export class KTHomePageState {
     this.hinted = this.showHint()
   }
 
+  /** Whether the first screen was drawn from the start hint (else it waits for the registry). */
+  get drawnFromHint(): boolean {
+    return this.hinted !== undefined
+  }
+
   /**
    * Draws the first screen from the start hint when it says that no clock is bound and whether the
    * consent was given: the no-device body and its title at once, the consent with them. A hint that
