@@ -8,6 +8,8 @@ import type { Browser } from 'playwright-core'
 import { launchChromium } from '../e2e/chromium'
 import { serveStatic } from '../scripts/serve_static'
 import { median, report } from './harness'
+import { KT_START_HINT_KEY } from '../src/platform/browser/kt_local_storage_hint'
+import { encodeStartHint } from '../src/common/kt_start_hint'
 
 const ROUNDS = Number(process.env.BENCH_FIRST_LOAD_ROUNDS ?? 21)
 const APP_PORT = 4260
@@ -38,11 +40,15 @@ interface KTLoad {
   title: number
   /** the frame that shows the final title ("Tavimo鼠" on a fresh start) and the consent dialog */
   finished: number
-  /** JavaScript + CSS fetched (bytes on the wire) and requests started before the title */
+  /** JavaScript + CSS fetched before the title: bytes on the wire (gzip), bytes unpacked, requests */
   bytes: number
+  unpacked: number
   requests: number
   lcp: number
 }
+
+/** The console line the page prints once the finished home has been painted. */
+const FINISHED_LINE = 'kt-first-load-finished'
 
 /**
  * Put in every page before its own scripts. A string, not a function: the TypeScript loader would
@@ -60,7 +66,13 @@ const MARKS_SCRIPT = `
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) marks.lcp = entry.startTime
   }).observe({ type: 'largest-contentful-paint', buffered: true })
-  const afterPaint = (name) => requestAnimationFrame(() => setTimeout(() => (marks[name] = performance.now()), 0))
+  const afterPaint = (name, then) =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        marks[name] = performance.now()
+        then?.()
+      }, 0),
+    )
   const dialogShown = () => [...document.querySelectorAll('.van-popup')].some((element) => element.style.display !== 'none')
   new MutationObserver(() => {
     const title = document.querySelector('.van-nav-bar__title')
@@ -70,26 +82,49 @@ const MARKS_SCRIPT = `
     }
     if (marks.finishedSeen === undefined && title && title.textContent.includes('Tavimo鼠') && dialogShown()) {
       marks.finishedSeen = 1
-      afterPaint('finished')
+      // told by a console line: a polling wait would put Playwright's script into the page mid-load
+      afterPaint('finished', () => console.debug('${FINISHED_LINE}'))
     }
   }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true })
 `
 
 /**
- * One cold load in a fresh context at 4× CPU throttling. Each moment is the end of the frame that
- * first paints the change.
+ * What a second start finds in the page's storage when the first start neither bound a clock nor
+ * got the consent: the start hint, and nothing else (no cache, no service worker).
  */
-async function loadOnce(browser: Browser, url: string): Promise<KTLoad> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+const SECOND_START_HINT = encodeStartHint({ clockBound: false, consentGiven: false })
+
+/**
+ * One cold load in a fresh context at 4× CPU throttling, with the start hint in the page's storage
+ * when `hint` is given. Each moment is the end of the frame that first paints the change.
+ */
+async function loadOnce(browser: Browser, url: string, hint?: string): Promise<KTLoad> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    ...(hint === undefined
+      ? {}
+      : {
+          storageState: {
+            cookies: [],
+            origins: [{ origin: new URL(url).origin, localStorage: [{ name: KT_START_HINT_KEY, value: hint }] }],
+          },
+        }),
+  })
   try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.addInitScript(MARKS_SCRIPT)
+    // waiting for the page's console line adds nothing to the page; a polling wait (waitForFunction)
+    // evaluates Playwright's own script in it, about 25 ms at 4× throttling, mid-load
+    const finished = page.waitForEvent('console', { predicate: (message) => message.text() === FINISHED_LINE, timeout: 60_000 })
     await page.goto(url)
-    await page.waitForFunction(() => (window as unknown as { ktMarks: Record<string, number> }).ktMarks.finished !== undefined, undefined, {
-      timeout: 60_000,
-    })
+    await finished
+    // the largest paint is reported a little after it is shown: asked for until it is there (the
+    // measuring is over)
+    for (let tries = 0; tries < 100; tries++) {
+      if (await page.evaluate(() => (window as unknown as { ktMarks: Record<string, number> }).ktMarks.lcp !== undefined)) break
+    }
     return await page.evaluate(() => {
       const marks = (window as unknown as { ktMarks: Record<string, number> }).ktMarks
       const early = performance
@@ -99,6 +134,7 @@ async function loadOnce(browser: Browser, url: string): Promise<KTLoad> {
         title: marks.title,
         finished: marks.finished,
         bytes: early.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+        unpacked: early.reduce((sum, entry) => sum + entry.decodedBodySize, 0),
         requests: early.length,
         lcp: marks.lcp ?? 0,
       }
@@ -145,36 +181,48 @@ export async function firstLoadBenchmark(): Promise<void> {
     // one unmeasured load each: the browser's own start-up work is not the page's
     await loadOnce(browser, urls.app)
     await loadOnce(browser, urls.bare)
-    const rounds: { app: KTLoad; bare: KTLoad }[] = []
+    // each round: the app's second start (the hint there), its first start (nothing stored) and the
+    // bare page, in an order that turns round every other round
+    type KTRound = { app: KTLoad; first: KTLoad; bare: KTLoad }
+    const rounds: KTRound[] = []
     for (let round = 0; round < ROUNDS; round++) {
-      if (round % 2) {
-        const b = await loadOnce(browser, urls.bare)
-        rounds.push({ app: await loadOnce(browser, urls.app), bare: b })
-      } else {
-        const a = await loadOnce(browser, urls.app)
-        rounds.push({ app: a, bare: await loadOnce(browser, urls.bare) })
-      }
+      const loads: (keyof KTRound)[] = round % 2 ? ['bare', 'first', 'app'] : ['app', 'first', 'bare']
+      const done: Partial<KTRound> = {}
+      for (const which of loads)
+        done[which] = await loadOnce(browser, which === 'bare' ? urls.bare : urls.app, which === 'app' ? SECOND_START_HINT : undefined)
+      rounds.push(done as KTRound)
     }
-    const med = (pick: (load: KTLoad) => number, side: 'app' | 'bare') => median(rounds.map((r) => pick(r[side])))
-    const ratio = (pick: (load: KTLoad) => number) => median(rounds.map((r) => pick(r.app) / pick(r.bare)))
+    const med = (pick: (load: KTLoad) => number, side: keyof KTRound) => median(rounds.map((r) => pick(r[side])))
+    const ratio = (pick: (load: KTLoad) => number, side: 'app' | 'first' = 'app') => median(rounds.map((r) => pick(r[side]) / pick(r.bare)))
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
-    report(`first load (headless Chromium, 4× CPU throttling, gzip, app and bare page interleaved, ${ROUNDS} rounds)`, [
+    report(
+      `first load (headless Chromium, 4× CPU throttling, gzip, app and bare page interleaved, ${ROUNDS} rounds; the app's second start unless said)`,
       [
-        'home title painted: app / bare page, medians',
-        `${med((l) => l.title, 'app').toFixed(0)} ms / ${med((l) => l.title, 'bare').toFixed(0)} ms`,
+        [
+          'home title painted: app / bare page, medians',
+          `${med((l) => l.title, 'app').toFixed(0)} ms / ${med((l) => l.title, 'bare').toFixed(0)} ms`,
+        ],
+        ['home title: median per-round ratio (goal ≤ 0.60)', `${ratio((l) => l.title).toFixed(2)}×`],
+        [
+          'finished home (title + consent dialog): app / bare',
+          `${med((l) => l.finished, 'app').toFixed(0)} ms / ${med((l) => l.finished, 'bare').toFixed(0)} ms`,
+        ],
+        ['finished home: median per-round ratio (goal ≤ 1.10)', `${ratio((l) => l.finished).toFixed(2)}×`],
+        [
+          'first start (no hint stored): finished, app / bare, ratio',
+          `${med((l) => l.finished, 'first').toFixed(0)} ms / ${med((l) => l.finished, 'bare').toFixed(0)} ms, ${ratio((l) => l.finished, 'first').toFixed(2)}×`,
+        ],
+        ['largest contentful paint: app / bare', `${med((l) => l.lcp, 'app').toFixed(0)} ms / ${med((l) => l.lcp, 'bare').toFixed(0)} ms`],
+        [
+          'JS + CSS fetched before the title: app / bare',
+          `${kb(med((l) => l.bytes, 'app'))} in ${med((l) => l.requests, 'app')} requests / ${kb(med((l) => l.bytes, 'bare'))} in ${med((l) => l.requests, 'bare')}`,
+        ],
+        [
+          'the same unpacked: app / bare, ratio (goal ≤ 1.30)',
+          `${kb(med((l) => l.unpacked, 'app'))} / ${kb(med((l) => l.unpacked, 'bare'))}, ${(med((l) => l.unpacked, 'app') / med((l) => l.unpacked, 'bare')).toFixed(2)}×`,
+        ],
+        ['on the wire (gzip): ratio', `${(med((l) => l.bytes, 'app') / med((l) => l.bytes, 'bare')).toFixed(2)}×`],
       ],
-      ['home title: median per-round ratio (goal ≤ 0.60)', `${ratio((l) => l.title).toFixed(2)}×`],
-      [
-        'finished home (title + consent dialog): app / bare',
-        `${med((l) => l.finished, 'app').toFixed(0)} ms / ${med((l) => l.finished, 'bare').toFixed(0)} ms`,
-      ],
-      ['finished home: median per-round ratio (goal ≤ 1.10)', `${ratio((l) => l.finished).toFixed(2)}×`],
-      ['largest contentful paint: app / bare', `${med((l) => l.lcp, 'app').toFixed(0)} ms / ${med((l) => l.lcp, 'bare').toFixed(0)} ms`],
-      [
-        'JS + CSS fetched before the title: app / bare',
-        `${kb(med((l) => l.bytes, 'app'))} in ${med((l) => l.requests, 'app')} requests / ${kb(med((l) => l.bytes, 'bare'))} in ${med((l) => l.requests, 'bare')}`,
-      ],
-      ['bytes before the title: ratio (goal ≤ 1.30)', `${(med((l) => l.bytes, 'app') / med((l) => l.bytes, 'bare')).toFixed(2)}×`],
-    ])
+    )
   })
 }

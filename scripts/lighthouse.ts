@@ -62,6 +62,22 @@ try {
   ]) {
     console.log(`  ${audits[id].title.padEnd(26)} ${audits[id].displayValue}`)
   }
+  // what the largest paint was, and what the JavaScript and CSS of the first screen did not use
+  const lcpItems = (
+    audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined
+  )?.items
+  const lcpNode = lcpItems?.[0]?.items?.[0]?.node?.snippet
+  if (lcpNode) console.log(`  largest contentful paint:  ${lcpNode.slice(0, 120)}`)
+  for (const id of ['unused-javascript', 'unused-css-rules', 'unsized-images']) {
+    const audit = audits[id]
+    if (!audit) continue
+    const items = (audit.details as { items?: { url?: string; wastedBytes?: number }[] } | undefined)?.items ?? []
+    const wasted = items.reduce((sum, item) => sum + (item.wastedBytes ?? 0), 0)
+    console.log(`  ${audit.title.padEnd(26)} ${items.length} item(s)${wasted ? `, ${(wasted / 1024).toFixed(1)} KiB` : ''}`)
+    for (const item of items)
+      if (item.url)
+        console.log(`      ${item.url.replace(server.url, '/')}${item.wastedBytes ? ` ${(item.wastedBytes / 1024).toFixed(1)} KiB` : ''}`)
+  }
 } finally {
   chrome.kill()
   server.server.close()

@@ -14,7 +14,8 @@
  * the app's vite config from roots of their own.
  */
 import { createHash } from 'node:crypto'
-import { resolve } from 'node:path'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { ConfigEnv, HtmlTagDescriptor, Plugin, ResolvedConfig, UserConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -167,7 +168,28 @@ function registerPlugin(): Plugin {
 // fallbacks are a violation on every start; they would also be a request to a third party.
 const remoteFontFallback = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g
 
-/** Drops the remote fallbacks from Vant's font sources, keeping the inlined font. */
+// The font itself is inlined in the style sheet (34 kB of base64 in the first screen's CSS, which
+// the first screen does not need): it goes to a file of its own, which the browser fetches only when
+// a glyph of it is drawn.
+const inlinedWoff2 = /url\(\s*["']?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)["']?\s*\)/g
+
+/** Where the icon font is written for the style sheet to reference (a file vite then emits). */
+const iconFontDir = fileURLToPath(new URL('../node_modules/.cache/kt-vant-icon-font/', import.meta.url))
+
+/** The inlined woff2 fonts of a style sheet `id` written to files and referenced from it. */
+function fontsToFiles(code: string, id: string): string {
+  return code.replace(inlinedWoff2, (_match, base64: string) => {
+    const bytes = Buffer.from(base64, 'base64')
+    const file = resolve(iconFontDir, `vant-icon-${bytes.length}.woff2`)
+    mkdirSync(iconFontDir, { recursive: true })
+    writeFileSync(file, bytes)
+    return `url("${relative(dirname(id.split('?')[0]), file)
+      .split('\\')
+      .join('/')}")`
+  })
+}
+
+/** Drops the remote fallbacks from Vant's font sources and moves the inlined font to a file. */
 function vantLocalFontsPlugin(): Plugin {
   return {
     name: 'kt-vant-local-fonts',
@@ -175,7 +197,7 @@ function vantLocalFontsPlugin(): Plugin {
     apply: appBuildOnly,
     transform(code, id) {
       if (!/[\\/]node_modules[\\/]vant[\\/].*\.css(\?|$)/.test(id) || !code.includes('@font-face')) return null
-      const local = code.replace(remoteFontFallback, '')
+      const local = fontsToFiles(code.replace(remoteFontFallback, ''), id)
       if (/url\(\s*["']?(?:https?:)?\/\//.test(local)) {
         this.error(`${id} still loads something from another origin after its font fallbacks were dropped: look at its @font-face`)
       }

@@ -8,6 +8,17 @@ export function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 }
 
+/**
+ * Resolves at once when the page has painted already, else in a task of its own: the browser paints
+ * the title bar that the page draws before its script (index.html) in between, so that it is on the
+ * screen before the app's first render, which replaces it, keeps the main thread busy. (Waiting for
+ * the frame itself would hold the render back by most of a frame.)
+ */
+export function afterFirstPaint(): Promise<void> {
+  const painted = globalThis.performance?.getEntriesByType?.('paint').some((entry) => entry.name === 'first-paint') ?? true
+  return painted ? Promise.resolve() : new Promise((resolve) => setTimeout(resolve, 0))
+}
+
 /** Longest the start-up waits for the first screen before loading the rest anyway, in ms. */
 export const KT_FIRST_SCREEN_WAIT_MS = 3000
 

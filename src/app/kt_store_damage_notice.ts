@@ -1,5 +1,4 @@
-import { kStoreFileDamagedNotification, type KTStoreFileDamage } from '../common/kt_default'
-import { KTNotificaionCenter } from '../common/kt_notification_center'
+import { KTNotificaionCenter, kStoreFileDamagedNotification, type KTStoreFileDamage } from '../common/kt_notification_center'
 import type { KTOverlay } from '../common/kt_overlay'
 import { t } from '../i18n/kt_i18n'
 

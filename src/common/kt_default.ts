@@ -1,17 +1,10 @@
 import type { KTFilesPort } from '../platform/kt_files_port'
 import { platformPort } from '../platform/kt_platform'
 import { salvageJson } from './kt_json_salvage'
-import { KTNotificaionCenter } from './kt_notification_center'
+import { KTNotificaionCenter, kStoreFileDamagedNotification, type KTStoreFileDamage } from './kt_notification_center'
 import { errorText } from '../utils/kt_error_text'
 
-/** A store found its file damaged; object: a `KTStoreFileDamage`. Posted once per damage, the first time it is read. */
-export const kStoreFileDamagedNotification = 'kStoreFileDamagedNotification'
-
-/** What `kStoreFileDamagedNotification` tells: the file, and the copy of it kept aside (null when none could be made). */
-export interface KTStoreFileDamage {
-  path: string
-  keptAs: string | null
-}
+export { kStoreFileDamagedNotification, type KTStoreFileDamage }
 
 /** How many kept copies of one damaged store file stay; a newer one pushes the oldest out. */
 export const KT_KEPT_COPIES = 5

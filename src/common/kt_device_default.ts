@@ -1,6 +1,7 @@
 import { KTDeviceInfoModel } from '../model/kt_device_info_model'
 import { KTListFileStore, listFormat } from './kt_default'
 import { sharedInstance } from '../utils/kt_shared_world'
+import { noteStartHint } from './kt_start_hint'
 
 /**
  * The most clocks the registry takes: a clock beyond them is refused, so that a stream of made-up
@@ -16,7 +17,8 @@ export const KT_DEVICE_FORMAT = listFormat('device_default.json', 'clocks', (jso
  * directory. Every method goes through the store's queue, so calls made one after another
  * without waiting run in that order (the receive parser adds a clock and selects it that way).
  * A change made before the list was read in this process reads the file first, so it never drops
- * entries that are only in the file.
+ * entries that are only in the file. Whether any clock is bound is also noted in the start hint
+ * (`kt_start_hint`) after every read and save, and taken out of it while the file is written.
  */
 export class KTDeviceDefault extends KTListFileStore<KTDeviceInfoModel> {
   /** The bound clocks, in file order. */
@@ -34,13 +36,13 @@ export class KTDeviceDefault extends KTListFileStore<KTDeviceInfoModel> {
 
   /** Loads the file into the list (kept as it was when the file is missing or empty) and returns the list. */
   readLocalDevices(): Promise<KTDeviceInfoModel[]> {
-    return this._enqueue(() => this._readList())
+    return this._enqueue(async () => this._noted(await this._readList()))
   }
 
   /** From the file as it is now, the list left alone: the first selected clock, else the first, else null. */
   getSelectedDevice(): Promise<KTDeviceInfoModel | null> {
     return this._enqueue(async () => {
-      const devices = (await this._readEntries()) ?? []
+      const devices = this._noted((await this._readEntries()) ?? [])
       return devices.find((device) => device.isSelected) ?? devices[0] ?? null
     })
   }
@@ -80,6 +82,18 @@ export class KTDeviceDefault extends KTListFileStore<KTDeviceInfoModel> {
   /** Removes the first entry with the model's serial and saves; false (and no save) when there is none. */
   remove(model: KTDeviceInfoModel): Promise<boolean> {
     return this._enqueue(() => this._removeEntry((device) => device.serial === model.serial))
+  }
+
+  protected override async _saveList(): Promise<void> {
+    // a write cut off half-way leaves no hint, so the next start waits for the file
+    noteStartHint({ clockBound: undefined })
+    await super._saveList()
+    this._noted(this.deviceList)
+  }
+
+  private _noted<L extends KTDeviceInfoModel[]>(devices: L): L {
+    noteStartHint({ clockBound: devices.length > 0 })
+    return devices
   }
 
   protected override get _entries(): KTDeviceInfoModel[] {

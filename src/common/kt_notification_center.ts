@@ -1,5 +1,14 @@
 import { sharedInstance } from '../utils/kt_shared_world'
 
+/** A store found its file damaged; object: a `KTStoreFileDamage`. Posted once per damage, the first time it is read. */
+export const kStoreFileDamagedNotification = 'kStoreFileDamagedNotification'
+
+/** What `kStoreFileDamagedNotification` tells: the file, and the copy of it kept aside (null when none could be made). */
+export interface KTStoreFileDamage {
+  path: string
+  keptAs: string | null
+}
+
 /** Link status changed; object: the new `BLEDeviceStatus`. */
 export const kBLEStatusChangeNotification = 'kBLEStatusChangeNotification'
 /** The clock sent its `base`; object: the new `KTDeviceInfoModel`. */

@@ -15,6 +15,7 @@ import {
 import { KTDeviceInfoModel } from '../model/kt_device_info_model'
 import { makeTestWorld, waitFor, type KTTestWorld } from '../test_support/kt_test_world'
 import privacyPage from '../../public/tavimo_priacy.html?raw'
+import { encodeStartHint, readStartHint, type KTStartHint } from '../common/kt_start_hint'
 
 describe('home screen', () => {
   let world: KTTestWorld
@@ -181,6 +182,8 @@ describe('home screen', () => {
 
   test("the consent comes up with the registry's answer, or without it when the registry does not answer soon", async () => {
     for (const answers of [true, false]) {
+      // a start with no hint (the first round's answer leaves one)
+      world.startHint.text = undefined
       let release = () => {}
       const registryAnswered = new Promise<void>((resolve) => (release = resolve))
       const next = new KTHomePageState({
@@ -216,5 +219,96 @@ describe('home screen', () => {
       await state._homeTitlePress()
     }
     expect(autoStart).toHaveBeenCalledTimes(3)
+  })
+
+  describe('the start hint', () => {
+    /** A home whose registry answers only when `release` is called. */
+    const slowRegistry = () => {
+      let release = () => {}
+      const answered = new Promise<void>((resolve) => (release = resolve))
+      const home = new KTHomePageState({
+        nav: world.nav,
+        preferences: world.preferences,
+        app: world.app,
+        loadServices: async () => {
+          const services = await loadHomeServices()
+          const read = services.registry.getSelectedDevice.bind(services.registry)
+          services.registry.getSelectedDevice = async () => {
+            await answered
+            return read()
+          }
+          return services
+        },
+      })
+      return { home, release }
+    }
+    const look = (home: KTHomePageState) => [home.statusText, home.body, home.showPrivacy]
+
+    test.each<[string, KTStartHint, string[] | (string | boolean)[]]>([
+      [
+        'no clock, no consent: title, empty body and consent at once',
+        { clockBound: false, consentGiven: false },
+        ['Tavimo鼠', 'noDevice', true],
+      ],
+      ['no clock, consent given: title and empty body at once', { clockBound: false, consentGiven: true }, ['Tavimo鼠', 'noDevice', false]],
+      ['a bound clock: loading until the registry answers', { clockBound: true, consentGiven: true }, ['未连接', 'loading', false]],
+      ['no consent fact: loading', { clockBound: false }, ['未连接', 'loading', false]],
+      ['no hint: loading', {}, ['未连接', 'loading', false]],
+    ])('%s', async (_name, hint, drawn) => {
+      await world.preferences.setBool(KT_AGREE_PRIVACY_KEY, hint.consentGiven === true)
+      world.startHint.text = Object.keys(hint).length ? encodeStartHint(hint) : undefined
+      const { home, release } = slowRegistry()
+      const setUp = home.setUp()
+      // drawn before the window lock or any store has answered
+      expect(look(home)).toEqual(drawn)
+      release()
+      await setUp
+      expect(look(home)).toEqual(['Tavimo鼠', 'noDevice', hint.consentGiven !== true])
+    })
+
+    test('a hint the stores contradict gives way to them, and is corrected', async () => {
+      const device = new KTDeviceInfoModel('TAVIMO-C1', 'a1:b2:c3:d4:e5:f6')
+      device.isSelected = true
+      await KTDeviceDefault._shareDeviceDefault().addDevice(device)
+      KTDeviceManager._getInstance().currentDevice = device
+      await KTDeviceManager._getInstance().setupDefaultPlugs()
+      KTDeviceManager._getInstance().currentDevice = null
+      // the link stays idle, so that the title is the home's own
+      vi.spyOn(KTBluetoothManager._getInstance(), 'autoStart').mockResolvedValue()
+      // the hint says: no clock, consent given; the registry holds a clock and the consent was never given
+      world.startHint.text = encodeStartHint({ clockBound: false, consentGiven: true })
+      const { home, release } = slowRegistry()
+      const setUp = home.setUp()
+      release()
+      await waitFor(() => home.showPrivacy)
+      await setUp
+      expect([home.statusText, home.body, home.hasDevice]).toEqual(['未连接', 'plugs', true])
+      expect(readStartHint(world.startHint)).toEqual({ clockBound: true, consentGiven: false })
+      // and the other way: consent given while the hint says not
+      await world.preferences.setBool(KT_AGREE_PRIVACY_KEY, true)
+      world.startHint.text = encodeStartHint({ clockBound: false, consentGiven: false })
+      const next = slowRegistry()
+      const nextSetUp = next.home.setUp()
+      expect(next.home.showPrivacy).toBe(true)
+      next.release()
+      await nextSetUp
+      expect([next.home.showPrivacy, next.home.body]).toEqual([false, 'plugs'])
+    })
+
+    test('the registry notes whether a clock is bound on every read and save, and takes it away while it writes', async () => {
+      const registry = KTDeviceDefault._shareDeviceDefault()
+      await registry.getSelectedDevice()
+      expect(readStartHint(world.startHint)).toEqual({ clockBound: false })
+      await state.agreePrivacy()
+      const device = new KTDeviceInfoModel('TAVIMO-C1', 'a1:b2:c3:d4:e5:f6')
+      await registry.addDevice(device)
+      expect(readStartHint(world.startHint)).toEqual({ clockBound: true, consentGiven: true })
+      // a write cut off: no fact about the clocks until the file is read again
+      world.files.interruptNextWrite()
+      await expect(registry.remove(device)).rejects.toThrow('interrupted')
+      expect(readStartHint(world.startHint)).toEqual({ consentGiven: true })
+      await registry.readLocalDevices()
+      expect(readStartHint(world.startHint)).toEqual({ clockBound: true, consentGiven: true })
+    })
   })
 })

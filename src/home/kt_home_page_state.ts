@@ -1,6 +1,6 @@
 import { BLEDeviceStatus } from '../common/kt_ble_device_status'
 import type { KTBluetoothManager } from '../common/kt_bluetooth_manager'
-import { KTDeviceDefault } from '../common/kt_device_default'
+import type { KTDeviceDefault } from '../common/kt_device_default'
 import type { KTNavigationStack, KTNavigator } from '../common/kt_navigator'
 import type { KTOverlay } from '../common/kt_overlay'
 import {
@@ -12,8 +12,8 @@ import {
   kWiFiConnectResultNotification,
   KTNotificaionCenter,
 } from '../common/kt_notification_center'
-import { KTSqliteManager } from '../common/kt_sqlite_manager'
-import { KTDeviceManager } from '../device/kt_device_manager'
+import type { KTSqliteManager } from '../common/kt_sqlite_manager'
+import type { KTDeviceManager } from '../device/kt_device_manager'
 import type { KTAppPort } from '../platform/kt_app_port'
 import type { KTPreferencesPort } from '../platform/kt_preferences_port'
 import type { KTDeviceInfoModel } from '../model/kt_device_info_model'
@@ -23,6 +23,9 @@ import { t, type KTMessageKey } from '../i18n/kt_i18n'
 import { errorText } from '../utils/kt_error_text'
 import { lookupTable } from '../utils/kt_lookup_table'
 import type { KTHomeSyncState } from './kt_home_sync_state'
+import { noteStartHint, readStartHint } from '../common/kt_start_hint'
+import type { KTStartHintPort } from '../platform/kt_start_hint_port'
+import { afterNextPaint } from '../app/kt_first_paint'
 
 /** The registry, the event bus, the database and the link, as the home screen uses them. */
 export interface KTHomeServices {
@@ -47,20 +50,26 @@ function once<T>(load: () => Promise<T>): { get: () => Promise<T>; peek: () => T
 }
 
 /**
- * The home's services. The registry, the event bus, the database manager and the device manager are
- * small and come with the first screen, so the registry's read starts as soon as the window may
- * read; the link manager's code loads once a clock is bound (or the title is pressed).
+ * The home's services. The code of the registry, the database manager and the device manager loads
+ * beside the first screen (the home starts loading it at once; a start hint draws the first screen
+ * without it), so the registry's read starts about when the window may read; the link manager's code
+ * loads once a clock is bound (or the title is pressed).
  */
-export function loadHomeServices(): Promise<KTHomeServices> {
+export async function loadHomeServices(): Promise<KTHomeServices> {
   const link = once(async () => (await import('../common/kt_bluetooth_manager')).KTBluetoothManager._getInstance())
-  return Promise.resolve({
+  const [{ KTDeviceDefault }, { KTSqliteManager }, { KTDeviceManager }] = await Promise.all([
+    import('../common/kt_device_default'),
+    import('../common/kt_sqlite_manager'),
+    import('../device/kt_device_manager'),
+  ])
+  return {
     registry: KTDeviceDefault._shareDeviceDefault(),
     center: KTNotificaionCenter._getInstance(),
     database: KTSqliteManager._getInstance(),
     devices: KTDeviceManager._getInstance(),
     link: link.get,
     peekLink: link.peek,
-  })
+  }
 }
 
 /** Longest the consent dialog waits at start-up for the registry's answer, in ms. */
@@ -135,6 +144,8 @@ export interface KTHomePageDeps {
    * without them the home lists the plugs with no marks
    */
   sync?: { stack: KTNavigationStack; overlay: KTOverlay }
+  /** the start hint: what the last start found (the app's own unless given) */
+  startHint?: KTStartHintPort
 }
 
 /**
@@ -162,6 +173,9 @@ export class KTHomePageState {
   private readonly syncDeps: () => KTHomePageDeps['sync']
   private syncLoad: Promise<void> | undefined
   private firstLoadDone = false
+  private readonly startHint: KTStartHintPort | undefined
+  /** what the first screen was drawn from, when the start hint drew it */
+  private readonly hinted: { consentGiven: boolean } | undefined
 
   constructor(deps: KTHomePageDeps) {
     this.nav = deps.nav
@@ -169,6 +183,31 @@ export class KTHomePageState {
     this.app = deps.app
     this.services = once(deps.loadServices ?? loadHomeServices)
     this.syncDeps = () => deps.sync
+    this.startHint = deps.startHint
+    // drawn in the first render: the mount then needs no second one. A window that may not run the
+    // app replaces it with its notice
+    this.hinted = this.showHint()
+  }
+
+  /** Whether the first screen was drawn from the start hint (else it waits for the registry). */
+  get drawnFromHint(): boolean {
+    return this.hinted !== undefined
+  }
+
+  /**
+   * Draws the first screen from the start hint when it says that no clock is bound and whether the
+   * consent was given: the no-device body and its title at once, the consent with them. A hint that
+   * says a clock is bound, or lacks a fact, draws nothing (the plug list needs the plug table anyway):
+   * the screen stays "加载中..." until the registry answers. Returns the hint it drew, or undefined.
+   */
+  private showHint(): { consentGiven: boolean } | undefined {
+    const { clockBound, consentGiven } = readStartHint(this.startHint)
+    if (clockBound !== false || consentGiven === undefined) return undefined
+    this.titleStatus = BLEDeviceStatus.none
+    this.hasDevice = false
+    this.loading = false
+    if (!consentGiven) this.showPriacyAlert()
+    return { consentGiven }
   }
 
   /**
@@ -176,8 +215,13 @@ export class KTHomePageState {
    * the app. Nothing is read before `windowHeld` says this window runs the app (false: never).
    */
   async setUp(windowHeld: Promise<boolean> = Promise.resolve(true)): Promise<void> {
+    const hinted = this.hinted
+    // a first screen drawn from the hint is painted before anything loads or reads; else the
+    // services' code loads meanwhile (loading it reads nothing)
+    if (hinted) await afterNextPaint()
+    const loading = this.services.get()
     if (!(await windowHeld)) return
-    const services = await this.services.get()
+    const services = await loading
     const c = services.center
     c.addObserver(kWiFiConnectResultNotification, this, () => void this.reloadData())
     c.addObserver(kUpdateCurrentDeviceInfoNotification, this, () => {})
@@ -187,13 +231,27 @@ export class KTHomePageState {
     c.addObserver(kBLEStatusChangeNotification, this, (status) => (this.titleStatus = status as BLEDeviceStatus))
     const consentNeeded = this.consentNeeded()
     const device = this.selectedDevice(services)
-    // the consent comes up with the registry's answer (the title and the body), so that the first
-    // screen is drawn once, not in two steps; a registry that does not answer soon does not hold it
-    let timer: ReturnType<typeof setTimeout> | undefined
-    await Promise.race([device, new Promise((resolve) => (timer = setTimeout(resolve, KT_CONSENT_WAITS_FOR_REGISTRY_MS)))])
-    clearTimeout(timer)
-    if (await consentNeeded) this.showPriacyAlert()
-    await this.showDevice(services, await device)
+    if (hinted) {
+      // the preference has the last word: a consent the hint got wrong comes up, or goes, now
+      const needed = await consentNeeded
+      if (needed && hinted.consentGiven) this.showPriacyAlert()
+      if (!needed && !hinted.consentGiven) this.showPrivacy = false
+    } else {
+      // the consent comes up with the registry's answer (the title and the body), so that the first
+      // screen is drawn once, not in two steps; a registry that does not answer soon does not hold it
+      let timer: ReturnType<typeof setTimeout> | undefined
+      await Promise.race([device, new Promise((resolve) => (timer = setTimeout(resolve, KT_CONSENT_WAITS_FOR_REGISTRY_MS)))])
+      clearTimeout(timer)
+      if (await consentNeeded) this.showPriacyAlert()
+    }
+    // the registry has the last word on the body and the title (a hint it contradicts is corrected;
+    // no link status has come yet, the link loads with the clock)
+    const selected = await device
+    if (hinted && selected) {
+      this.titleStatus = BLEDeviceStatus.disconnect
+      this.loading = true
+    }
+    await this.showDevice(services, selected)
     this.firstLoadDone = true
     // the marks load after the first screen
     if (this.hasDevice) void this.loadSync(false)
@@ -307,7 +365,9 @@ export class KTHomePageState {
   }
 
   private async consentNeeded(): Promise<boolean> {
-    return (await this.preferences.getBool(KT_AGREE_PRIVACY_KEY)) !== true
+    const given = (await this.preferences.getBool(KT_AGREE_PRIVACY_KEY)) === true
+    noteStartHint({ consentGiven: given }, this.startHint)
+    return !given
   }
 
   showPriacyAlert(): void {
@@ -318,6 +378,7 @@ export class KTHomePageState {
   async agreePrivacy(): Promise<void> {
     this.showPrivacy = false
     await this.preferences.setBool(KT_AGREE_PRIVACY_KEY, true)
+    noteStartHint({ consentGiven: true }, this.startHint)
   }
 
   /** The back action closes the consent without an answer: it is asked again at the next start. */

@@ -14,6 +14,7 @@ import {
   type KTBackupPlugs,
 } from './kt_backup'
 import { KT_RESTORE_JOURNAL } from './kt_restore_journal'
+import { noteStartHint } from '../common/kt_start_hint'
 
 /**
  * How far a restore got, kept in `KT_RESTORE_JOURNAL`. "prepare": the new files are being written
@@ -141,6 +142,8 @@ export async function restoreBackup(
   const names = [...backup.files.keys()]
   const journal: KTRestoreJournal = { phase: 'prepare', files: names, replaced: [], kept: [] }
   const committed = (): KTRestoreJournal => ({ ...journal, phase: 'commit', plugs: backup.plugs?.map((plug) => plug.toJson()) })
+  // the registry's file may be replaced: until a later start has read it, the first screen waits for it
+  noteStartHint({ clockBound: undefined })
   try {
     // the backup replaces the whole data: every store file and the picture the current choice names
     const oldPicture = await currentPictureName(files, await files.documentsDir())

@@ -1,27 +1,25 @@
-import { Capacitor } from '@capacitor/core'
-import { KTFetchAssets } from './browser/kt_fetch_assets'
 import { KTFileInputPhotoPicker } from './browser/kt_file_input_photo_picker'
 import { KTNullGeocoder } from './browser/kt_null_geocoder'
 import { KTNoWiFiInfo } from './browser/kt_no_wifi_info'
 import { KTCapacitorApp } from './capacitor/kt_capacitor_app'
-import { KTCapacitorFiles } from './capacitor/kt_capacitor_files'
 import { KTCapacitorLocation } from './capacitor/kt_capacitor_location'
-import { KTCapacitorPreferences } from './capacitor/kt_capacitor_preferences'
 import type { KTBlePort } from './kt_ble_port'
 import { lazyBlePort } from './kt_lazy_ble'
 import { lazyAsyncPort } from './kt_lazy_port'
 import { lazySqlitePort } from './kt_lazy_sqlite'
 import { setPlatformPorts } from './kt_platform'
 import { KTBrowserUserFiles } from './browser/kt_browser_user_files'
+import { KTLocalStorageHint } from './browser/kt_local_storage_hint'
+import { inNativeShell } from './kt_native_shell'
 
 /** Which BLE adapter runs: the built-in virtual clock, Web Bluetooth, or the native plugin. */
 export type KTBleChoice = 'virtual' | 'web' | 'native'
 
 /** `?ble=` on the address wins, then the build's VITE_BLE; a native shell defaults to the plugin. */
-export function bleChoice(search: string = globalThis.location?.search ?? ''): KTBleChoice {
+export async function bleChoice(search: string = globalThis.location?.search ?? ''): Promise<KTBleChoice> {
   const asked = new URLSearchParams(search).get('ble') ?? import.meta.env.VITE_BLE
   if (asked === 'virtual' || asked === 'web' || asked === 'native') return asked
-  return Capacitor.isNativePlatform() ? 'native' : 'virtual'
+  return (await inNativeShell()) ? 'native' : 'virtual'
 }
 
 async function bleAdapter(choice: KTBleChoice): Promise<KTBlePort> {
@@ -43,24 +41,29 @@ export function blePortLoaded(): Promise<void> {
 }
 
 /**
- * Installs the real adapters of the platform the app runs on. Heavy ones load on first use; the
- * BLE adapter starts loading when `bleAfter` has resolved (at once without it).
+ * Installs the real adapters of the platform the app runs on. Heavy ones, and Capacitor's core
+ * (which tells a native shell from a browser), load on first use; the BLE adapter starts loading
+ * when `bleAfter` has resolved (at once without it).
  */
-export function installPlatformPorts(options: { bleAfter?: Promise<unknown> } = {}): KTBleChoice {
+export function installPlatformPorts(options: { bleAfter?: Promise<unknown> } = {}): void {
   const choice = bleChoice()
   const ble = (async () => {
     await options.bleAfter
-    return bleAdapter(choice)
+    const chosen = await choice
+    console.debug(`BLE link: ${chosen}`)
+    return bleAdapter(chosen)
   })()
   bleLoaded = ble.then(
     () => {},
     () => {},
   )
   setPlatformPorts({
-    files: new KTCapacitorFiles(),
-    assets: new KTFetchAssets(),
+    // the files plugin loads beside the first screen (a start hint draws it without the registry)
+    files: lazyAsyncPort(async () => new (await import('./capacitor/kt_capacitor_files')).KTCapacitorFiles()),
+    assets: lazyAsyncPort(async () => new (await import('./browser/kt_fetch_assets')).KTFetchAssets()),
     location: new KTCapacitorLocation(),
-    preferences: new KTCapacitorPreferences(),
+    // its first answer (the consent) is not needed for a first screen drawn from the start hint
+    preferences: lazyAsyncPort(async () => new (await import('./capacitor/kt_capacitor_preferences')).KTCapacitorPreferences()),
     // no platform tells a web page the WiFi name, and no plugin for it is installed
     wifiInfo: new KTNoWiFiInfo(),
     app: new KTCapacitorApp(),
@@ -72,23 +75,25 @@ export function installPlatformPorts(options: { bleAfter?: Promise<unknown> } = 
     // no platform geocoder yet: place names come from the bundled city list
     geocoder: new KTNullGeocoder(),
     // the SQLite build, its worker and its .wasm load with the first database open
-    sqlite: Capacitor.isNativePlatform()
-      ? lazySqlitePort(async () => new (await import('./capacitor/kt_capacitor_sqlite')).KTCapacitorSqlite())
-      : lazySqlitePort(async () => new (await import('./browser/kt_wasm_sqlite')).KTWasmSqlite()),
+    sqlite: lazySqlitePort(async () =>
+      (await inNativeShell())
+        ? new (await import('./capacitor/kt_capacitor_sqlite')).KTCapacitorSqlite()
+        : new (await import('./browser/kt_wasm_sqlite')).KTWasmSqlite(),
+    ),
     // the adapter (or the virtual clock) loads beside the first screen, not before it
     ble: lazyBlePort(() => ble),
     // with the virtual clock, quotes come from a simulator that answers like the quote service,
     // so the stock screen shows moving prices without a network
     http: lazyAsyncPort(async () =>
-      choice === 'virtual'
+      (await choice) === 'virtual'
         ? new (await import('./memory/kt_quote_simulator')).KTQuoteSimulator()
-        : Capacitor.isNativePlatform()
+        : (await inNativeShell())
           ? new (await import('./capacitor/kt_capacitor_http')).KTCapacitorHttp()
           : new (await import('./browser/kt_fetch_http')).KTFetchHttp(),
     ),
     // a file input picks in browsers and in the native web views; the native web views drop downloads
-    userFiles: new KTBrowserUserFiles({ downloads: !Capacitor.isNativePlatform() }),
+    userFiles: new KTBrowserUserFiles({ downloads: async () => !(await inNativeShell()) }),
+    // read before the registry's file answers: the web view's local storage on every platform
+    startHint: new KTLocalStorageHint(),
   })
-  console.debug(`BLE link: ${choice}`)
-  return choice
 }

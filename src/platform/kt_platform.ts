@@ -12,6 +12,7 @@ import type { KTImageCodecPort } from './kt_image_codec_port'
 import type { KTGeocoderPort } from './kt_geocoder_port'
 import type { KTHttpPort } from './kt_http_port'
 import type { KTUserFilesPort } from './kt_user_files_port'
+import type { KTStartHintPort } from './kt_start_hint_port'
 
 /**
  * The platform ports the app runs on. `main.ts` installs the real adapters at start-up;
@@ -33,6 +34,7 @@ export interface KTPlatformPorts {
   geocoder: KTGeocoderPort
   http: KTHttpPort
   userFiles: KTUserFilesPort
+  startHint: KTStartHintPort
 }
 
 const installed: Partial<KTPlatformPorts> = {}
@@ -47,4 +49,9 @@ export function platformPort<K extends keyof KTPlatformPorts>(name: K): KTPlatfo
   const port = installed[name]
   if (!port) throw new Error(`The "${String(name)}" platform port is not installed; call setPlatformPorts() at start-up.`)
   return port
+}
+
+/** The port named, or undefined when it is not installed (for ports whose absence costs only speed). */
+export function optionalPlatformPort<K extends keyof KTPlatformPorts>(name: K): KTPlatformPorts[K] | undefined {
+  return installed[name]
 }

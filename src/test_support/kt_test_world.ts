@@ -15,6 +15,7 @@ import { KTMemoryImageCodec } from '../platform/memory/kt_memory_image_codec'
 import { KTMemoryGeocoder } from '../platform/memory/kt_memory_geocoder'
 import { KTMemorySqlite } from '../platform/memory/kt_memory_sqlite'
 import { KTMemoryHttp } from '../platform/memory/kt_memory_http'
+import { KTMemoryStartHint } from '../platform/memory/kt_memory_start_hint'
 import { KTVirtualClock, type KTVirtualClockOptions } from '../virtual_clock/kt_virtual_clock'
 import { KTVirtualClockPeripheral } from '../virtual_clock/kt_virtual_clock_peripheral'
 import { resetSingletons } from './kt_singletons'
@@ -93,6 +94,7 @@ export interface KTTestWorld {
   imageCodec: KTMemoryImageCodec
   geocoder: KTMemoryGeocoder
   http: KTMemoryHttp
+  startHint: KTMemoryStartHint
   overlay: KTRecordingOverlay
   nav: KTRecordingNavigator
   clock: KTVirtualClock
@@ -121,6 +123,7 @@ export async function makeTestWorld(clockOptions: KTVirtualClockOptions = {}): P
     imageCodec: new KTMemoryImageCodec(),
     geocoder: new KTMemoryGeocoder(),
     http: new KTMemoryHttp(),
+    startHint: new KTMemoryStartHint(),
     overlay: new KTRecordingOverlay(),
     nav: new KTRecordingNavigator(),
     clock,

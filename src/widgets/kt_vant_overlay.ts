@@ -1,8 +1,6 @@
 import { reactive } from 'vue'
 import { t } from '../i18n/kt_i18n'
-import { closeToast, setToastDefaultOptions, showLoadingToast, showToast } from 'vant'
 import type { KTBackLayers } from '../common/kt_navigator'
-import { KT_LOADING_TOAST_HEIGHT, KT_TEXT_TOAST_HEIGHT, toastCentreOnPage } from './kt_toast_place'
 import { KT_ALERT_DISMISSED, type KTAlertButton, type KTOverlay, type KTProgressDialog, type KTPromptOptions } from '../common/kt_overlay'
 
 /**
@@ -26,14 +24,15 @@ export interface KTOverlayView {
   progress: { text: string; max: number; value: number; cancelText: string; onCancel: (() => void) | null } | null
 }
 
+let toastCode: Promise<typeof import('./kt_vant_toasts')> | undefined
+
 /**
- * Vant's options that put a toast `height` tall where it covers no control. Vant draws a toast
- * centred on its `top`; "top" is the position whose place a style can move. The one toast Vant
- * keeps takes every option anew, so a toast without a free place is put back in the middle.
+ * Runs `show` with Vant's toasts once their code (and style) has loaded: on the first toast, not
+ * with the first screen. Calls keep their order (a loading toast closed at once stays closed).
  */
-function toastPlace(height: number): { position: 'top' | 'middle'; style: Record<string, string> } {
-  const centre = toastCentreOnPage(height)
-  return centre === null ? { position: 'middle', style: {} } : { position: 'top', style: { top: `${Math.round(centre)}px` } }
+function withToasts(show: (toasts: typeof import('./kt_vant_toasts')) => void): void {
+  toastCode ??= import('./kt_vant_toasts')
+  void toastCode.then(show, (error: unknown) => console.error('The toasts could not be loaded:', error))
 }
 
 /** Layers of a stack that has none: for an overlay with no navigation under it. */
@@ -48,33 +47,34 @@ const NO_LAYERS: KTBackLayers = { addLayer: () => () => {} }
 export class KTVantOverlay implements KTOverlay {
   readonly view: KTOverlayView = reactive({ alert: null, prompt: null, progress: null })
 
-  constructor(private readonly layers: KTBackLayers = NO_LAYERS) {
-    // a toast shows 2 s; touches pass the loading overlay unless a screen asks otherwise
-    setToastDefaultOptions({ duration: 2000, forbidClick: false })
-    setToastDefaultOptions('loading', { duration: 0, forbidClick: false, loadingType: 'spinner' })
-  }
+  constructor(private readonly layers: KTBackLayers = NO_LAYERS) {}
 
   /** A passing message, placed where it covers no control of the screen (see `toastCentreOnPage`). */
   toast(text: string): void {
-    showToast({ message: text, duration: 2000, ...TOAST_ATTRS, ...toastPlace(KT_TEXT_TOAST_HEIGHT) })
+    withToasts(({ showToast, toastPlace, KT_TEXT_TOAST_HEIGHT }) =>
+      showToast({ message: text, duration: 2000, ...TOAST_ATTRS, ...toastPlace(KT_TEXT_TOAST_HEIGHT) }),
+    )
   }
 
   loading(text = '', options: { mask?: 'none' | 'clear' | 'custom' } = {}): void {
     const mask = options.mask ?? 'none'
-    showLoadingToast({
-      ...TOAST_ATTRS,
-      // one that lets touches through stays off the controls too; one over a mask keeps the middle
-      ...(mask === 'none' ? toastPlace(KT_LOADING_TOAST_HEIGHT) : { position: 'middle' as const, style: {} }),
-      message: text,
-      forbidClick: mask !== 'none',
-      overlay: mask === 'custom',
-      overlayStyle: mask === 'custom' ? { background: 'rgba(25, 137, 250, 0.5)' } : undefined,
-      duration: 0,
-    })
+    withToasts(({ showLoadingToast, toastPlace, KT_LOADING_TOAST_HEIGHT }) =>
+      showLoadingToast({
+        ...TOAST_ATTRS,
+        // one that lets touches through stays off the controls too; one over a mask keeps the middle
+        ...(mask === 'none' ? toastPlace(KT_LOADING_TOAST_HEIGHT) : { position: 'middle' as const, style: {} }),
+        message: text,
+        forbidClick: mask !== 'none',
+        overlay: mask === 'custom',
+        overlayStyle: mask === 'custom' ? { background: 'rgba(25, 137, 250, 0.5)' } : undefined,
+        duration: 0,
+      }),
+    )
   }
 
   dismiss(): void {
-    closeToast()
+    // nothing to close before the first toast
+    if (toastCode) withToasts(({ closeToast }) => closeToast())
   }
 
   alert(options: { title: string; content?: string; buttons: KTAlertButton[]; dismissible?: boolean }): Promise<number> {

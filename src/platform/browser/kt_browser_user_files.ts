@@ -10,14 +10,16 @@ const revokeAfterMs = 60_000
  * without a share plugin): there `downloads` is false and a save rejects instead of pretending.
  */
 export class KTBrowserUserFiles implements KTUserFilesPort {
-  private readonly downloads: boolean
+  private readonly downloads: boolean | (() => Promise<boolean>)
 
-  constructor(options: { downloads?: boolean } = {}) {
+  /** `downloads`: whether a save can hand the file over, or how to find out (asked at each save). */
+  constructor(options: { downloads?: boolean | (() => Promise<boolean>) } = {}) {
     this.downloads = options.downloads ?? true
   }
 
   async saveFile(name: string, text: string, mimeType: string): Promise<void> {
-    if (!this.downloads) throw new Error(`Cannot save "${name}": this shell has no way to hand a file to the user yet`)
+    const downloads = typeof this.downloads === 'function' ? await this.downloads() : this.downloads
+    if (!downloads) throw new Error(`Cannot save "${name}": this shell has no way to hand a file to the user yet`)
     const url = URL.createObjectURL(new Blob([text], { type: mimeType }))
     const link = document.createElement('a')
     link.href = url

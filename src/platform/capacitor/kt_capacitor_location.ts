@@ -1,4 +1,3 @@
-import { Geolocation } from '@capacitor/geolocation'
 import type { KTLocationFix, KTLocationPort } from '../kt_location_port'
 import { errorText } from '../../utils/kt_error_text'
 
@@ -22,6 +21,8 @@ export class KTCapacitorLocation implements KTLocationPort {
       this.stopped = () => resolve({ errorCode: 2, errorText: 'the position search was stopped' })
     })
     try {
+      // the plugin loads with the first position asked for
+      const { Geolocation } = await import('@capacitor/geolocation')
       const position = Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: this.timeoutMs, maximumAge: 60_000 }).then(
         (p): KTLocationFix => ({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
       )
