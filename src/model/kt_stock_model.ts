@@ -29,7 +29,7 @@ const marketKeys = lookupTable<KTMessageKey>({
 
 /** How long ago `time` was, in the app's language ("5分钟前", "5 min ago"). */
 function ktTimeAgo(time: Date): string {
-  return KTUtils.timeAgo(time, new Date(), (n, unit) => t(`model.ago.${unit}`, { n }, n))
+  return KTUtils.timeAgo(time)
 }
 
 // the stored form, with an optional three more digits of microseconds; a "T" and fewer fraction

@@ -1,3 +1,4 @@
+import { t } from '../i18n/kt_i18n'
 import type { KTTextStyle } from '../platform/kt_rasterizer_port'
 import { platformPort } from '../platform/kt_platform'
 import { errorText } from './kt_error_text'
@@ -42,13 +43,8 @@ export interface KTColor {
 }
 
 /** The unit of `KTUtils.timeAgo`'s count. */
-export type KTAgoUnit = 'seconds' | 'minutes' | 'hours' | 'days'
-/** "n units ago" in some language. */
-export type KTAgoWords = (n: number, unit: KTAgoUnit) => string
-
-// i18n-kept: timeAgo's words when its caller passes none; utils/ lies below the catalogue, so a shown text passes the catalogue's (model's stock rows do)
-const chineseAgoUnits: Record<KTAgoUnit, string> = { seconds: '秒前', minutes: '分钟前', hours: '小时前', days: '天前' }
-const chineseAgo: KTAgoWords = (n, unit) => `${n}${chineseAgoUnits[unit]}`
+type KTAgoUnit = 'seconds' | 'minutes' | 'hours' | 'days'
+const agoText = (n: number, unit: KTAgoUnit): string => t(`utils.ago.${unit}`, { n }, n)
 
 /** Shared helpers. An instance holds the rendering state of one text picture. */
 export class KTUtils {
@@ -150,15 +146,15 @@ export class KTUtils {
    * counted whole, truncated), and from 7 days on the date and time itself without leading zeros,
    * "2025-3-1 9:5:7". `words` says "n units ago" in the screen's language.
    */
-  static timeAgo(time: Date, now: Date = new Date(), words: KTAgoWords = chineseAgo): string {
+  static timeAgo(time: Date, now: Date = new Date()): string {
     const seconds = Math.trunc((now.getTime() - time.getTime()) / 1000)
-    if (seconds < 60) return words(seconds, 'seconds')
+    if (seconds < 60) return agoText(seconds, 'seconds')
     const minutes = Math.trunc(seconds / 60)
-    if (minutes < 60) return words(minutes, 'minutes')
+    if (minutes < 60) return agoText(minutes, 'minutes')
     const hours = Math.trunc(minutes / 60)
-    if (hours < 24) return words(hours, 'hours')
+    if (hours < 24) return agoText(hours, 'hours')
     const days = Math.trunc(hours / 24)
-    if (days < 7) return words(days, 'days')
+    if (days < 7) return agoText(days, 'days')
     return `${time.getFullYear()}-${time.getMonth() + 1}-${time.getDate()} ${time.getHours()}:${time.getMinutes()}:${time.getSeconds()}`
   }
 
