@@ -1,6 +1,5 @@
 import { enUS, zhCN, type Locale } from 'date-fns/locale'
 import { Locale as VantLocale } from 'vant'
-import vantChinese from 'vant/es/locale/lang/zh-CN'
 import { readonly, ref } from 'vue'
 import { createI18n } from 'vue-i18n'
 import { zhMessages, type KTMessages } from './kt_messages_zh'
@@ -68,10 +67,21 @@ export function dateLocale(): Locale {
 }
 
 // the other catalogues come with their own script, fetched when first needed
-const lazyCatalogues = import.meta.glob<Record<string, unknown>>('./locales/en/*.json', { import: 'default' })
+const lazyCatalogues = lazyCatalogueFiles()
+
+function lazyCatalogueFiles(): Record<string, () => Promise<Record<string, unknown>>> {
+  try {
+    return import.meta.glob<Record<string, unknown>>('./locales/en/*.json', { import: 'default' })
+  } catch {
+    // run by Node itself (the benchmarks), without the build's file lists: Chinese only
+    return {}
+  }
+}
 let englishLoaded: Promise<void> | undefined
 
-// Vant's own texts (a picker's "确认", a dialog's "取消") follow the app's language
+// Vant's own texts (a picker's "确认", a dialog's "取消") follow the app's language; Vant starts in
+// Chinese, whose texts are kept before the first change
+let vantChinese: Record<string, unknown> | undefined
 let vantEnglish: Record<string, unknown> | undefined
 
 function loadEnglish(): Promise<void> {
@@ -93,6 +103,7 @@ function loadEnglish(): Promise<void> {
 async function speak(language: KTLanguage): Promise<void> {
   if (language === 'en') await loadEnglish()
   composer.locale.value = language
+  vantChinese ??= VantLocale.messages()
   if (language === 'en') VantLocale.use('en-US', vantEnglish)
   else VantLocale.use('zh-CN', vantChinese)
   if (typeof document !== 'undefined') document.documentElement.lang = language === 'zh' ? 'zh-CN' : 'en'
