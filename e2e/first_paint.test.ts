@@ -76,22 +76,9 @@ async function firstLooks(
 test.each(['light', 'dark'] as const)(
   'in %s, the title bar the page draws before its script is the one the app mounts in its place',
   async (colorScheme) => {
-    const context = await browser().newContext({ viewport: PHONE_VIEWPORT, colorScheme, serviceWorkers: 'block' })
-    await context.addInitScript(LOOKS_SCRIPT)
-    const page = await context.newPage()
     // the app's script waits until the drawing has been painted, as on a slow phone
-    let painted: () => void = () => {}
-    const drawingPainted = new Promise<void>((resolve) => (painted = resolve))
-    await page.route(/\.js(\?|$)/, async (route) => {
-      await drawingPainted
-      await route.continue()
-    })
-    const loading = page.goto(inject('baseUrl'))
-    await page.waitForFunction(() => (window as unknown as { ktLooks: unknown[] }).ktLooks?.length > 0)
-    painted()
-    await loading
-    await page.locator('[data-test=home-title]').waitFor()
-    const [drawn, mounted, ...more] = await page.evaluate(() => (window as unknown as { ktLooks: Record<string, unknown>[] }).ktLooks)
+    const { context, page, looks } = await firstLooks({ colorScheme })
+    const [drawn, mounted, ...more] = looks
     expect(drawn.shell).toBe(true)
     expect(mounted.shell).toBe(false)
     expect(more).toEqual([])
