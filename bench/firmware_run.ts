@@ -1,7 +1,8 @@
 import { BLEDeviceStatus, KTBluetoothManager } from '../src/common/kt_bluetooth_manager'
+import { zhMessages } from '../src/i18n/kt_messages_zh'
 import type { KTNavigator } from '../src/common/kt_navigator'
 import type { KTOverlay } from '../src/common/kt_overlay'
-import { KT_FIRMWARE_ASSET, KT_FIRMWARE_BLOCK_BYTES, KT_FIRMWARE_TICK_MS, KT_UPGRADE_SUCCESS } from '../src/common/kt_firmware_transfer'
+import { KT_FIRMWARE_ASSET, KT_FIRMWARE_BLOCK_BYTES, KT_FIRMWARE_TICK_MS } from '../src/common/kt_firmware_transfer'
 import { KTDeviceInfoPageState } from '../src/device/kt_device_info_page_state'
 import { KTDeviceInfoModel } from '../src/model/kt_device_info_model'
 import { setPlatformPorts } from '../src/platform/kt_platform'
@@ -12,6 +13,9 @@ import { KTMemoryLocation } from '../src/platform/memory/kt_memory_location'
 import { KTVirtualClock } from '../src/virtual_clock/kt_virtual_clock'
 import { KTVirtualClockPeripheral } from '../src/virtual_clock/kt_virtual_clock_peripheral'
 import { resetSingletons } from '../src/test_support/kt_singletons'
+
+// the toast of a finished upgrade, as the Chinese app shows it
+const KT_UPGRADE_SUCCESS = zhMessages.common.firmware.success
 
 /** Keeps the toasts; everything else shows nothing. */
 class KTToastOverlay implements KTOverlay {

@@ -1,8 +1,10 @@
 import { expect, test } from 'vitest'
+import { zhMessages } from '../src/i18n/kt_messages_zh'
 import type { Page } from 'playwright-core'
-import { KT_LICENCES_UNREADABLE } from '../src/me/kt_licences_page_state'
 import { serveDev } from './app_build'
 import { PHONE_VIEWPORT, agreeConsent, openAbout, openApp, useBrowser, workerInControl } from './app_session'
+
+const KT_LICENCES_UNREADABLE = zhMessages.me.licences.unreadable
 
 const browser = useBrowser()
 

@@ -5,11 +5,11 @@ import {
   KT_FIRMWARE_BLOCK_BYTES,
   KT_FIRMWARE_GIVE_UP_MS,
   KT_FIRMWARE_TICK_MS,
-  KT_UPGRADE_SUCCESS,
   firmwareBlockCount,
   type KTTransferClock,
 } from '../src/common/kt_firmware_transfer'
 import { KTDeviceInfoPageState } from '../src/device/kt_device_info_page_state'
+import { zhMessages } from '../src/i18n/kt_messages_zh'
 import { KTDeviceManager } from '../src/device/kt_device_manager'
 import { KTCountDownModel } from '../src/model/kt_count_down_model'
 import { KTDeviceInfoModel } from '../src/model/kt_device_info_model'
@@ -274,7 +274,7 @@ function firmwareRun(world: KTTestWorld, rng: KTRandom, o: KTLinkFuzzOptions): K
       const limit = ((blocks + 2) * KT_FIRMWARE_TICK_MS + KT_FIRMWARE_GIVE_UP_MS) / o.firmwareTimeScale + o.slackMs * 3
       await waitFor(() => !world.overlay.progressOpen, limit).catch(() => undefined)
     },
-    successToast: `toast:${KT_UPGRADE_SUCCESS}`,
+    successToast: `toast:${zhMessages.common.firmware.success}`,
     check: () => {
       const session = world.clock.received.firmware[world.clock.received.firmware.length - 1]
       if (world.clock.received.firmware.length <= sessions || !session) return 'the clock has no firmware session'

@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { zhMessages } from '../i18n/kt_messages_zh'
 import { KTBinaryModel, KTBinaryStep } from '../model/kt_binary_model'
 import { makeTestWorld, type KTTestWorld } from '../test_support/kt_test_world'
 import { KTBluetoothManager } from './kt_bluetooth_manager'
-import {
-  KTFirmwareTransfer,
-  KT_FIRMWARE_ASSET,
-  KT_UPGRADE_CANCELLED,
-  KT_UPGRADE_FAILED,
-  KT_UPGRADE_NO_ANSWER,
-  KT_UPGRADE_SUCCESS,
-  firmwareBlockCount,
-  type KTTransferClock,
-} from './kt_firmware_transfer'
+import { KTFirmwareTransfer, KT_FIRMWARE_ASSET, firmwareBlockCount, type KTTransferClock } from './kt_firmware_transfer'
 import { KTLinkActivity } from './kt_link_activity'
 import { KTNotificaionCenter, kBinDataProgressNotification } from './kt_notification_center'
+
+// the firmware toasts as the Chinese catalogue holds them
+const {
+  success: KT_UPGRADE_SUCCESS,
+  failed: KT_UPGRADE_FAILED,
+  noAnswer: KT_UPGRADE_NO_ANSWER,
+  cancelled: KT_UPGRADE_CANCELLED,
+} = zhMessages.common.firmware
 
 /** A clock the test moves by hand: `advance` fires intervals and time-outs as they come due. */
 class ManualClock implements KTTransferClock {

@@ -9,7 +9,6 @@ import { ktLinkActivity, type KTLinkActivity } from './kt_link_activity'
 import { KTNotificaionCenter, kBinDataProgressNotification } from './kt_notification_center'
 import type { KTOverlay, KTProgressDialog } from './kt_overlay'
 import { t } from '../i18n/kt_i18n'
-import { zhMessages } from '../i18n/kt_messages_zh'
 
 /** The firmware image shipped with the app. */
 export const KT_FIRMWARE_ASSET = 'assets/firmware.bin'
@@ -27,10 +26,6 @@ export const KT_FIRMWARE_MAX_CATCH_UP_BLOCKS = 10
 export const KT_FIRMWARE_GIVE_UP_MS = 30_000
 
 // the transfer's ends as the Chinese catalogue holds them; the toasts say them in the app's language
-export const KT_UPGRADE_SUCCESS = zhMessages.common.firmware.success
-export const KT_UPGRADE_FAILED = zhMessages.common.firmware.failed
-export const KT_UPGRADE_NO_ANSWER = zhMessages.common.firmware.noAnswer
-export const KT_UPGRADE_CANCELLED = zhMessages.common.firmware.cancelled
 
 /** The time source of the transfer (the page's by default; tests drive their own). */
 export interface KTTransferClock {

@@ -1,12 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { zhMessages } from '../i18n/kt_messages_zh'
 import { KTDeviceDefault } from '../common/kt_device_default'
-import { KT_FIRMWARE_ASSET, KT_UPGRADE_SUCCESS } from '../common/kt_firmware_transfer'
+import { KT_FIRMWARE_ASSET } from '../common/kt_firmware_transfer'
 import { KTNotificaionCenter, kCurrentDeviceChangeNotification, kRemoveDeviceNotification } from '../common/kt_notification_center'
 import { KTDeviceInfoModel } from '../model/kt_device_info_model'
 import { connectClock, makeTestWorld, waitFor, type KTTestWorld } from '../test_support/kt_test_world'
-import { KTDeviceInfoPageState, KT_FIRMWARE_UP_TO_DATE } from './kt_device_info_page_state'
+import { KTDeviceInfoPageState } from './kt_device_info_page_state'
 import { KTDeviceManager } from './kt_device_manager'
 import { autoSyncOn, KT_AUTO_SYNC_KEY } from '../plug/kt_sync_all'
+
+const KT_UPGRADE_SUCCESS = zhMessages.common.firmware.success
+const KT_FIRMWARE_UP_TO_DATE = zhMessages.device.info.upToDate
 
 const image = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 7 + 3) & 0xff)
 

@@ -15,12 +15,8 @@ import type { KTAssetsPort } from '../platform/kt_assets_port'
 import type { KTPreferencesPort } from '../platform/kt_preferences_port'
 import { autoSyncOn, KT_AUTO_SYNC_KEY, syncAllForCurrentClock } from '../plug/kt_sync_all'
 import { t } from '../i18n/kt_i18n'
-import { zhMessages } from '../i18n/kt_messages_zh'
 import { errorText } from '../utils/kt_error_text'
 import { KTDeviceManager } from './kt_device_manager'
-
-/** The toast for a clock that already runs the app's firmware, as the Chinese catalogue holds it. */
-export const KT_FIRMWARE_UP_TO_DATE = zhMessages.device.info.upToDate
 
 /** What a row of the settings screen does. */
 export type KTDeviceRowKind = 'wifi' | 'firmware' | 'model' | 'unbind'

@@ -1,4 +1,5 @@
 import plugInfo from '../../public/assets/plug_info.json?raw'
+import { zhMessages } from '../i18n/kt_messages_zh'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { BLEDeviceStatus } from '../common/kt_bluetooth_manager'
 import { KTNotificaionCenter, kBLEStatusChangeNotification } from '../common/kt_notification_center'
@@ -11,7 +12,7 @@ import { KTDeviceManager } from '../device/kt_device_manager'
 import { KTCountDownModel } from '../model/kt_count_down_model'
 import { KTDeviceInfoModel } from '../model/kt_device_info_model'
 import { KTWaterSettingModel } from '../model/kt_water_setting_model'
-import { KT_OFFER_PLUG_SYNC_TITLE, KTHomeSyncState } from './kt_home_sync_state'
+import { KTHomeSyncState } from './kt_home_sync_state'
 import { KT_OFFER_PLUG_SYNC_KEY } from './kt_plug_sync_offer_note'
 import { KTPlugCountDownPageState } from '../plug/count_down/kt_plug_count_down_page_state'
 import { KTPlugInfoModel } from '../model/kt_plug_info_model'
@@ -20,6 +21,8 @@ import { KTRemindModel } from '../model/kt_remind_model'
 import { KTBluetoothManager } from '../common/kt_bluetooth_manager'
 import { KT_AUTO_SYNC_KEY } from '../plug/kt_sync_all'
 import { connectClock, makeTestWorld, resetSingletons, waitFor, type KTTestWorld } from '../test_support/kt_test_world'
+
+const KT_OFFER_PLUG_SYNC_TITLE = zhMessages.home.offerSync.title
 
 const countDownFile = '/documents/count_down_model_user_default.json'
 const waterFile = '/documents/water_setting_user_default.json'

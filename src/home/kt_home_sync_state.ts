@@ -11,14 +11,7 @@ import { KT_OFFER_PLUG_SYNC_KEY } from './kt_plug_sync_offer_note'
 import { autoSyncOn, autoSyncPlugs, plugSyncStatuses, syncAllPlugs } from '../plug/kt_sync_all'
 import type { KTPlugInfoModel } from '../model/kt_plug_info_model'
 import { t } from '../i18n/kt_i18n'
-import { zhMessages } from '../i18n/kt_messages_zh'
 import { errorText } from '../utils/kt_error_text'
-
-/**
- * The question after binding a clock or restoring a backup, when the clock lacks plug data of the
- * phone, as the Chinese catalogue holds it (asked in the app's language).
- */
-export const KT_OFFER_PLUG_SYNC_TITLE = zhMessages.home.offerSync.title
 
 /** What the home's sync part works with. */
 export interface KTHomeSyncDeps {

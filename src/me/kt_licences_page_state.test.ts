@@ -1,13 +1,10 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
+import { zhMessages } from '../i18n/kt_messages_zh'
 import { KTMemoryAssets } from '../platform/memory/kt_memory_assets'
-import {
-  KTLicencesPageState,
-  KT_LICENCES_ASSET,
-  KT_LICENCES_DAMAGED,
-  KT_LICENCES_NOT_LOADED,
-  KT_LICENCES_UNREADABLE,
-  parseLicenceFile,
-} from './kt_licences_page_state'
+import { KTLicencesPageState, KT_LICENCES_ASSET, parseLicenceFile } from './kt_licences_page_state'
+
+// the three failures as the Chinese catalogue holds them
+const { unreadable: KT_LICENCES_UNREADABLE, notLoaded: KT_LICENCES_NOT_LOADED, damaged: KT_LICENCES_DAMAGED } = zhMessages.me.licences
 
 const file = {
   texts: ['MIT License\nCopyright (c) Youzan', 'Apache License 2.0 …', 'ECharts NOTICE …'],

@@ -1,23 +1,15 @@
 import type { KTAssetsPort } from '../platform/kt_assets_port'
 import { t } from '../i18n/kt_i18n'
 import type { KTMessages } from '../i18n/kt_messages_zh'
-import { zhMessages } from '../i18n/kt_messages_zh'
 import { errorText } from '../utils/kt_error_text'
 import { lookupTable } from '../utils/kt_lookup_table'
 import { KT_LICENCES_ASSET, type KTLicence } from './kt_licence_file'
 
 export { KT_LICENCES_ASSET, type KTLicence }
 
+/** Why there is no list: fetched offline, not fetched although online, or not a licence list. */
 type KTLicencesError = 'unreadable' | 'notLoaded' | 'damaged'
 type KTLicenceUseKey = keyof KTMessages['me']['licences']['uses']
-
-// the three failures as the Chinese catalogue holds them; the screen says them in the app's language
-/** The list could not be fetched and the phone is offline. */
-export const KT_LICENCES_UNREADABLE = zhMessages.me.licences.unreadable
-/** The list could not be fetched although the phone is online. */
-export const KT_LICENCES_NOT_LOADED = zhMessages.me.licences.notLoaded
-/** What came is not a licence list. */
-export const KT_LICENCES_DAMAGED = zhMessages.me.licences.damaged
 
 // the uses the build's list names by key
 const kUseKeys = lookupTable<KTLicenceUseKey>({

@@ -1,5 +1,5 @@
 import { t } from '../i18n/kt_i18n'
-import { zhMessages, type KTMessages } from '../i18n/kt_messages_zh'
+import type { KTMessages } from '../i18n/kt_messages_zh'
 
 /** Where the provisioning flow is; one value drives everything its screen shows. */
 export enum ConnectState {
@@ -56,13 +56,6 @@ export const KT_CONNECT_STATE_TEXTS: Record<ConnectState, KTConnectStateText> = 
   [ConnectState.connectWiFiError]: stepTexts('wifiError', 3),
   [ConnectState.finish]: stepTexts('finish', 4),
 }
-
-/**
- * The input step's description when the phone did not tell its WiFi name (a web page is never told):
- * the name field is empty and has to be typed, so "已自动获取" would be untrue. As the Chinese
- * catalogue holds it; the screen reads it in the app's language.
- */
-export const KT_INPUT_WIFI_TYPED_DESCRIPTION = zhMessages.setting.wifi.typedDescription
 
 /** The page of the page area that shows a state. */
 export function pageForState(state: ConnectState): number {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { zhMessages } from '../i18n/kt_messages_zh'
 import { BLEDeviceStatus, KTBluetoothManager } from '../common/kt_bluetooth_manager'
 import { KTDeviceDefault } from '../common/kt_device_default'
 import { KTNotificaionCenter, kWiFiConnectResultNotification } from '../common/kt_notification_center'
@@ -7,15 +8,18 @@ import { KTBleError } from '../platform/kt_ble_port'
 import { KTMemoryWiFiInfo } from '../platform/memory/kt_memory_wifi_info'
 import { connectClock, makeTestWorld, type KTTestWorld } from '../test_support/kt_test_world'
 import type { KTVirtualClockOptions } from '../virtual_clock/kt_virtual_clock'
-import { ConnectState as S, KT_CONNECT_STATE_TEXTS, KT_INPUT_WIFI_TYPED_DESCRIPTION } from './kt_connect_state'
-import {
-  KT_ALERT_5G,
-  KT_ALERT_NO_PASSWORD,
-  KT_ALERT_NO_SSID,
-  KT_ALERT_PASSWORD_LENGTH,
-  KT_ALERT_SSID_TOO_LONG,
-  KTWiFiSettingStepMainPageState,
-} from './kt_wifi_setting_step_main_page_state'
+import { ConnectState as S, KT_CONNECT_STATE_TEXTS } from './kt_connect_state'
+import { KTWiFiSettingStepMainPageState } from './kt_wifi_setting_step_main_page_state'
+
+// the check alerts and the typed-name description as the Chinese catalogue holds them
+const {
+  noSsid: KT_ALERT_NO_SSID,
+  fiveG: KT_ALERT_5G,
+  noPassword: KT_ALERT_NO_PASSWORD,
+  ssidTooLong: KT_ALERT_SSID_TOO_LONG,
+  passwordLength: KT_ALERT_PASSWORD_LENGTH,
+} = zhMessages.setting.wifi.alerts
+const KT_INPUT_WIFI_TYPED_DESCRIPTION = zhMessages.setting.wifi.typedDescription
 
 /** The screen state, recording every state it goes through. */
 class RecordingState extends KTWiFiSettingStepMainPageState {

@@ -14,20 +14,12 @@ import {
   type KTConnectStateText,
 } from './kt_connect_state'
 import { t } from '../i18n/kt_i18n'
-import { zhMessages } from '../i18n/kt_messages_zh'
 import { errorText } from '../utils/kt_error_text'
 
 /** How long a waiting state (scan, connecting, sync, connectWiFi) may last. */
 export const KT_PROVISIONING_WATCHDOG_MS = 60_000
 /** The page area slides to a new page in this long, with an ease curve. */
 export const KT_PAGE_ANIMATION_MS = 500
-
-// the checks' alerts as the Chinese catalogue holds them; shown in the app's language
-export const KT_ALERT_NO_SSID = zhMessages.setting.wifi.alerts.noSsid
-export const KT_ALERT_5G = zhMessages.setting.wifi.alerts.fiveG
-export const KT_ALERT_NO_PASSWORD = zhMessages.setting.wifi.alerts.noPassword
-export const KT_ALERT_SSID_TOO_LONG = zhMessages.setting.wifi.alerts.ssidTooLong
-export const KT_ALERT_PASSWORD_LENGTH = zhMessages.setting.wifi.alerts.passwordLength
 
 /**
  * A WiFi network name is at most 32 bytes; a WPA passphrase 8 to 63 characters, or the pre-shared
@@ -109,6 +101,8 @@ export class KTWiFiSettingStepMainPageState {
   get texts(): KTConnectStateText {
     const texts = KT_CONNECT_STATE_TEXTS[this._connectState]
     if (this._connectState === ConnectState.inputWiFiInfo && !this.phoneSSID) {
+      // the phone did not tell its WiFi name (a web page is never told): the field is empty and has
+      // to be typed, so "已自动获取" would be untrue
       return { ...texts, description: t('setting.wifi.typedDescription') }
     }
     return texts
