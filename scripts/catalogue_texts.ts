@@ -14,7 +14,7 @@ export type KTCatalogueLanguage = 'zh' | 'en'
 const LOCALES = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'i18n', 'locales')
 
 /** Every text of a language's catalogue by its key ("home.title"). */
-export function readCatalogue(language: KTCatalogueLanguage, root = LOCALES): Map<string, string> {
+function readCatalogue(language: KTCatalogueLanguage, root = LOCALES): Map<string, string> {
   const texts = new Map<string, string>()
   const walk = (value: unknown, key: string): void => {
     if (typeof value === 'string') texts.set(key, value)
@@ -32,7 +32,7 @@ export function readCatalogue(language: KTCatalogueLanguage, root = LOCALES): Ma
 /**
  * For each Chinese text of the catalogues, what the app shows in `language` where it would show it:
  * the texts under the keys that hold it (more than one when one Chinese word has two translations),
- * the Chinese text itself for a key the other catalogue lacks. `area` keeps only one file's keys.
+ * the Chinese text itself for a key the other catalogue lacks.
  */
 export function translations(language: KTCatalogueLanguage, root = LOCALES): Map<string, string[]> {
   const chinese = readCatalogue('zh', root)
@@ -45,13 +45,4 @@ export function translations(language: KTCatalogueLanguage, root = LOCALES): Map
     found.set(text, known)
   }
   return found
-}
-
-/** The text of `language` under the key whose Chinese text is `chinese` in one file (`area`), if any. */
-export function translationIn(area: string, chinese: string, language: KTCatalogueLanguage, root = LOCALES): string | undefined {
-  const other = readCatalogue(language, root)
-  for (const [key, text] of readCatalogue('zh', root)) {
-    if (key.startsWith(`${area}.`) && text === chinese) return other.get(key)
-  }
-  return undefined
 }
