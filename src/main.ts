@@ -38,7 +38,7 @@ const start = (windowHeld: Promise<boolean>): App => {
 // once its texts have loaded). No top-level await: the notice's module imports from this one, which
 // must have finished evaluating
 const windowHeld = holdAppWindowLock().then(settleRestoreAtStart)
-const mounted = Promise.all([startLanguage(), afterFirstPaint()]).then(() => start(windowHeld))
+const mounted = Promise.all([startLanguage(platformPort('languageChoice')), afterFirstPaint()]).then(() => start(windowHeld))
 void Promise.all([mounted, windowHeld]).then(async ([app, held]) => {
   if (held) return
   // the app runs in another window: this one shows a notice and touches no data until it may start

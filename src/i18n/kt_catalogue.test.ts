@@ -64,7 +64,7 @@ describe('the catalogues', () => {
   })
 
   test('every Chinese text is drawn exactly as written, its placeholders filled', async () => {
-    await startLanguage({ getItem: () => 'zh', setItem: () => {} })
+    await startLanguage({ read: () => 'zh', write: () => {} })
     const wrong = [...zh].flatMap(([key, text]) => {
       const values = Object.fromEntries(placeholders(text).map((name) => [name, `<${name}>`]))
       const expected = text.replace(/\{\s*(\w+)\s*\}/g, (_, name: string) => `<${name}>`)

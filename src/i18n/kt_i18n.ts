@@ -17,13 +17,15 @@ export type KTMessageKey = Leaves<KTMessages>
 /** The values of a text's placeholders ("{name}"). */
 export type KTMessageValues = Record<string, string | number>
 
-/** Where the choice is kept: read before the first screen is drawn, so it must answer at once. */
+/**
+ * Where the choice is kept: read before the first screen is drawn, so it answers at once; it never
+ * throws (a store that cannot keep the choice drops it). The platform's start-up note has this shape.
+ */
 export interface KTLanguageStore {
-  getItem(key: string): string | null
-  setItem(key: string, value: string): void
+  read(): string | undefined
+  write(text: string): void
 }
 
-const kChoiceKey = 'kt.language'
 const kChoices: readonly KTLanguageChoice[] = ['system', 'zh', 'en']
 
 const i18n = createI18n({
@@ -113,29 +115,15 @@ function systemLanguages(): readonly string[] {
   return typeof navigator === 'undefined' ? [] : navigator.languages
 }
 
-function defaultStore(): KTLanguageStore | undefined {
-  try {
-    return globalThis.localStorage
-  } catch {
-    // storage turned off for this origin: the choice lasts until the page is closed
-    return undefined
-  }
-}
-
 let store: KTLanguageStore | undefined
 
 /**
  * Reads the kept choice and speaks its language; resolves once that language's texts are loaded
  * (at once for Chinese). The app draws its first screen after it.
  */
-export function startLanguage(from: KTLanguageStore | undefined = defaultStore()): Promise<void> {
+export function startLanguage(from?: KTLanguageStore): Promise<void> {
   store = from
-  let kept: string | null = null
-  try {
-    kept = from?.getItem(kChoiceKey) ?? null
-  } catch {
-    // unreadable storage: the system's language
-  }
+  const kept = from?.read()
   choiceRef.value = kChoices.find((choice) => choice === kept) ?? 'system'
   return speak(resolveLanguage(choiceRef.value, systemLanguages())).catch((error: unknown) => {
     // the English texts did not load (e.g. offline before they were ever cached): Chinese it stays
@@ -147,9 +135,5 @@ export function startLanguage(from: KTLanguageStore | undefined = defaultStore()
 export async function chooseLanguage(choice: KTLanguageChoice): Promise<void> {
   await speak(resolveLanguage(choice, systemLanguages()))
   choiceRef.value = choice
-  try {
-    store?.setItem(kChoiceKey, choice)
-  } catch (error) {
-    console.warn('The language choice could not be kept:', error)
-  }
+  store?.write(choice)
 }

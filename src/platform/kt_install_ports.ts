@@ -9,7 +9,7 @@ import { lazyAsyncPort } from './kt_lazy_port'
 import { lazySqlitePort } from './kt_lazy_sqlite'
 import { setPlatformPorts } from './kt_platform'
 import { KTBrowserUserFiles } from './browser/kt_browser_user_files'
-import { KTLocalStorageHint } from './browser/kt_local_storage_hint'
+import { KT_LANGUAGE_CHOICE_KEY, KTLocalStorageHint } from './browser/kt_local_storage_hint'
 import { inNativeShell } from './kt_native_shell'
 
 /** Which BLE adapter runs: the built-in virtual clock, Web Bluetooth, or the native plugin. */
@@ -95,5 +95,6 @@ export function installPlatformPorts(options: { bleAfter?: Promise<unknown> } = 
     userFiles: new KTBrowserUserFiles({ downloads: async () => !(await inNativeShell()) }),
     // read before the registry's file answers: the web view's local storage on every platform
     startHint: new KTLocalStorageHint(),
+    languageChoice: new KTLocalStorageHint(undefined, KT_LANGUAGE_CHOICE_KEY),
   })
 }

@@ -35,6 +35,8 @@ export interface KTPlatformPorts {
   http: KTHttpPort
   userFiles: KTUserFilesPort
   startHint: KTStartHintPort
+  /** the language chosen on the about screen, read before the first screen is drawn */
+  languageChoice: KTStartHintPort
 }
 
 const installed: Partial<KTPlatformPorts> = {}

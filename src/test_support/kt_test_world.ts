@@ -95,6 +95,7 @@ export interface KTTestWorld {
   geocoder: KTMemoryGeocoder
   http: KTMemoryHttp
   startHint: KTMemoryStartHint
+  languageChoice: KTMemoryStartHint
   overlay: KTRecordingOverlay
   nav: KTRecordingNavigator
   clock: KTVirtualClock
@@ -124,6 +125,7 @@ export async function makeTestWorld(clockOptions: KTVirtualClockOptions = {}): P
     geocoder: new KTMemoryGeocoder(),
     http: new KTMemoryHttp(),
     startHint: new KTMemoryStartHint(),
+    languageChoice: new KTMemoryStartHint(),
     overlay: new KTRecordingOverlay(),
     nav: new KTRecordingNavigator(),
     clock,
